@@ -1,0 +1,34 @@
+import tseslint from 'typescript-eslint';
+
+const platformOnly = {
+  paths: [
+    { name: 'leaflet', message: 'Only src/platform/ talks to the map library.' },
+    { name: 'leaflet.markercluster', message: 'Only src/platform/ talks to the map library.' },
+    { name: 'pouchdb-browser', message: 'Only src/platform/ talks to the document store.' },
+    { name: 'pouchdb', message: 'Only src/platform/ talks to the document store.' },
+    { name: '@ionic/core', message: 'Only src/platform/ uses the Ionic controllers.' },
+    { name: '@ionic/core/components', message: 'Only src/platform/ uses the Ionic controllers.' },
+  ],
+  patterns: [
+    { group: ['@capacitor/*'], message: 'Only src/platform/ talks to Capacitor.' },
+    { group: ['pouchdb-*'], message: 'Only src/platform/ talks to the document store.' },
+    { group: ['leaflet/*', 'leaflet.markercluster/*'], message: 'Only src/platform/ talks to the map library.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'www/**', '.data/**', 'android/**', 'ios/**', 'dist/**'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-empty': ['error', { allowEmptyCatch: false }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+);

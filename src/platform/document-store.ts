@@ -1,0 +1,52 @@
+/** A stored JSON document with the store's own id and revision. */
+export interface StoredDocument {
+  _id: string;
+  _rev?: string;
+  [field: string]: unknown;
+}
+
+export interface ChangeReport {
+  id: string;
+  deleted: boolean;
+  doc?: StoredDocument;
+}
+
+export interface ReplicationOptions {
+  live: boolean;
+  retry: boolean;
+  continuous: boolean;
+}
+
+export interface AllDocumentsResult {
+  totalRows: number;
+  /** Documents whose ids sort at or before the end key, bodies included, design documents left out. */
+  rows: StoredDocument[];
+}
+
+export interface LocalDatabase {
+  /** Replicates with the server's database of that name, both ways. */
+  replicateBothWays(remoteName: string, options: ReplicationOptions): void;
+  allDocuments(options: { includeDocs: true; endKey: string }): Promise<AllDocumentsResult>;
+  followChanges(options: { live: true; since: 'now'; includeDocs: true }, onChange: (change: ChangeReport) => void): void;
+  /** Listeners registered by earlier calls, change feeds included, are not called again. */
+  removeAllListeners(): void;
+  close(): Promise<void>;
+}
+
+export interface PostReport {
+  ok: boolean;
+  id?: string;
+  error?: string;
+}
+
+export interface RemoteDatabase {
+  /** Stores the document under a new id; `done` reports the outcome once the post has completed. */
+  post(document: Record<string, unknown>, done: (report: PostReport) => void): void;
+  close(): Promise<void>;
+}
+
+export interface DocumentStore {
+  openLocal(name: string, options: { autoCompaction: boolean }): LocalDatabase;
+  /** A handle on the server's database of that name; credentials travel as options, never in the address. */
+  openRemote(name: string): RemoteDatabase;
+}

@@ -1,0 +1,18 @@
+export * from './geo';
+export * from './property-holder';
+export type * from './map-view';
+export type * from './document-store';
+export type * from './key-value-store';
+export type * from './data-directory';
+export type * from './downloader';
+export type * from './zip-extractor';
+export type * from './dialogs';
+export type * from './toasts';
+export type * from './navigator';
+export type * from './launcher';
+export type * from './device';
+export type * from './http';
+export type * from './log';
+export type * from './timers';
+export type * from './settings';
+export type * from './platform';

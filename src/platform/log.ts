@@ -1,0 +1,4 @@
+/** Plain text lines, no levels. */
+export interface Log {
+  log(...parts: unknown[]): void;
+}

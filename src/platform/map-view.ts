@@ -1,0 +1,138 @@
+import type { LatLng, LatLngBounds } from './geo';
+import type { PropertyHolder } from './property-holder';
+
+export type MapType = 'normal' | 'terrain' | 'satellite' | 'hybrid' | 'none';
+
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+}
+
+/** Pixels from the icon's top-left corner. */
+export interface PixelPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * What a marker is made from. Every field whose name begins with "m" is carried by the marker as a
+ * named value of the same name.
+ */
+export interface MarkerOptions {
+  position: LatLng;
+  icon?: MarkerIcon;
+  infoWindowAnchor?: PixelPoint;
+  visible?: boolean;
+  draggable?: boolean;
+  [namedValue: `m${string}`]: unknown;
+}
+
+export interface PoiMarker extends PropertyHolder {
+  /** Runs at every tap, and at every `triggerClick`. */
+  onClick(handler: (position: LatLng) => void): void;
+  triggerClick(position: LatLng): void;
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+  getPosition(): LatLng;
+  setSnippet(text: string): void;
+}
+
+export interface ClusterLabel {
+  bold: boolean;
+  fontSize: number;
+  color: string;
+}
+
+export interface ClusterIcon {
+  min: number;
+  max?: number;
+  url: string;
+  label: ClusterLabel;
+}
+
+export interface MarkerClusterOptions {
+  markers: readonly MarkerOptions[];
+  icons: readonly ClusterIcon[];
+  boundsDraw: boolean;
+  /** The highest zoom level at which markers are still clustered. */
+  maxZoomLevel: number;
+}
+
+export interface MarkerCluster {
+  onMarkerClick(handler: (position: LatLng, marker: PoiMarker) => void): void;
+}
+
+export interface TileOverlayOptions {
+  opacity: number;
+  getTile: (x: number, y: number, zoom: number) => string;
+}
+
+export interface TileOverlay {
+  remove(): void;
+}
+
+export interface CameraTarget {
+  target: LatLng | LatLngBounds;
+  zoom?: number;
+}
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+}
+
+export interface MapControls {
+  zoom?: boolean;
+  compass?: boolean;
+  mapToolbar?: boolean;
+}
+
+export interface MapOptions {
+  camera: { target: LatLng; padding?: number; zoom?: number };
+  controls?: MapControls;
+  mapType?: MapType;
+}
+
+export interface MapView {
+  /** Fires once, when markers may be added; a handler added after that runs at once. */
+  onReady(handler: () => void): void;
+  attach(elementId: string): void;
+  /** Takes the view off screen; its content stays. */
+  detach(): void;
+  isAttached(): boolean;
+  /** All markers, clusters and tile overlays go. */
+  clear(): void;
+  moveCamera(camera: CameraTarget): void;
+  animateCamera(camera: CameraTarget, durationMs: number): Promise<void>;
+  getCameraPosition(): CameraPosition;
+  addMarker(options: MarkerOptions): Promise<PoiMarker>;
+  addMarkerSync(options: MarkerOptions): PoiMarker;
+  addMarkerCluster(options: MarkerClusterOptions): Promise<MarkerCluster>;
+  addTileOverlay(options: TileOverlayOptions): Promise<TileOverlay>;
+  setMapType(type: MapType): void;
+  getMapType(): MapType;
+  setMyLocationEnabled(enabled: boolean): void;
+  setMyLocationButtonEnabled(enabled: boolean): void;
+  remove(): void;
+}
+
+/** A window of any content, anchored at a marker. */
+export interface InfoWindow {
+  setContent(content: HTMLElement, width: string, height?: string): void;
+  open(marker: PoiMarker): void;
+  close(): void;
+  setBackgroundColor(color: string): void;
+  isOpen(): boolean;
+}
+
+export interface BrowserKeys {
+  API_KEY_FOR_BROWSER_RELEASE: string;
+  API_KEY_FOR_BROWSER_DEBUG: string;
+}
+
+export interface MapViewFactory {
+  createMap(elementId: string, options: MapOptions): MapView;
+  createInfoWindow(): InfoWindow;
+  setBrowserKeys(keys: BrowserKeys): void;
+}
