@@ -1,0 +1,29 @@
+// Type shapes for the development packages that ship none, limited to what dev/ uses.
+
+declare module 'gifenc' {
+  export type Palette = number[][];
+  export interface GifEncoder {
+    writeFrame(index: Uint8Array, width: number, height: number, options?: { palette?: Palette; transparent?: boolean; transparentIndex?: number; delay?: number; repeat?: number }): void;
+    finish(): void;
+    bytes(): Uint8Array;
+  }
+  function GIFEncoder(): GifEncoder;
+  function quantize(rgba: Uint8Array, maxColours: number, options?: { format?: 'rgb565' | 'rgb444' | 'rgba4444'; oneBitAlpha?: boolean | number; clearAlpha?: boolean; clearAlphaThreshold?: number; clearAlphaColor?: number }): Palette;
+  function applyPalette(rgba: Uint8Array, palette: Palette, format?: 'rgb565' | 'rgb444' | 'rgba4444'): Uint8Array;
+  // The package is CommonJS, so Node's ESM loader offers its functions on the default export only.
+  const gifenc: { GIFEncoder: typeof GIFEncoder; quantize: typeof quantize; applyPalette: typeof applyPalette };
+  export default gifenc;
+}
+
+declare module 'express-pouchdb' {
+  import type { IncomingMessage, ServerResponse } from 'node:http';
+  export interface ExpressPouchDbOptions {
+    mode?: 'fullCouchDB' | 'minimumForPouchDB' | 'custom';
+    configPath?: string;
+    logPath?: string;
+    inMemoryConfig?: boolean;
+    overrideMode?: { include?: string[]; exclude?: string[] };
+  }
+  type Handler = (req: IncomingMessage, res: ServerResponse, next?: (err?: unknown) => void) => void;
+  export default function expressPouchdb(pouchDb: unknown, options?: ExpressPouchDbOptions): Handler;
+}
