@@ -3,7 +3,7 @@ import { PropertyStore, type LatLng, type MarkerIcon, type PixelPoint } from '..
 export type { LatLng } from '../platform';
 
 /** The marker record built from one placemark of the map document. */
-export interface PoiMarkerSpec {
+export type PoiMarkerSpec = {
   icon: MarkerIcon;
   infoWindowAnchor: PixelPoint;
   mTitle: string;
@@ -11,7 +11,7 @@ export interface PoiMarkerSpec {
   mFolderName: string;
   position: LatLng;
   visible: boolean;
-}
+};
 
 /** Whether one folder (layer) is shown: a property holder with the single named value "visible". */
 export class FolderState extends PropertyStore {

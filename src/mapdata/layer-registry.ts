@@ -1,0 +1,65 @@
+import type { ChangeReport, DocumentStore, LocalDatabase, Log, StoredDocument } from '../platform';
+
+export const LOCAL_LAYERS = 'layers';
+export const REMOTE_LAYERS = 'ie_layers';
+/** Ids up to here are read; design documents start with "_design/". */
+const READ_END_KEY = '_design';
+
+export interface LayerDocument extends StoredDocument {
+  name?: string;
+}
+
+/**
+ * Answer of a registry read: the list, false for an empty database, or undefined when there is
+ * nothing to give (a failed read, or documents that all lie outside the read range).
+ */
+export type LayerRead = LayerDocument[] | false | undefined;
+
+/** The registry of published layers, replicated from the document server for the life of the app. */
+export class LayerListener {
+  readonly db: LocalDatabase;
+  data: LayerDocument[] | undefined;
+
+  constructor(
+    documents: DocumentStore,
+    private readonly log: Log,
+  ) {
+    this.db = documents.openLocal(LOCAL_LAYERS, { autoCompaction: true });
+    this.db.replicateBothWays(REMOTE_LAYERS, { live: true, retry: true, continuous: true });
+    log.log('LayerListener - sync has begun');
+  }
+
+  async getDocuments(): Promise<LayerRead> {
+    // A feed started by an earlier read must no longer reach the list that this read replaces.
+    this.db.removeAllListeners();
+    let read;
+    try {
+      read = await this.db.allDocuments({ includeDocs: true, endKey: READ_END_KEY });
+    } catch (error) {
+      this.log.log('ERROR: ' + (error instanceof Error ? error.message : String(error)));
+      return undefined;
+    }
+    this.data = [...read.rows];
+    this.db.followChanges({ live: true, since: 'now', includeDocs: true }, (change) => this.handleChange(change));
+    if (read.totalRows === 0) return false;
+    return this.data.length > 0 ? this.data : undefined;
+  }
+
+  handleChange(change: ChangeReport): void {
+    const data = this.data;
+    if (!data) return;
+    let index = -1;
+    for (let i = data.length - 1; i >= 0; i--) {
+      if (data[i]._id === change.id) {
+        index = i;
+        break;
+      }
+    }
+    if (change.deleted) {
+      if (index >= 0) data.splice(index, 1);
+    } else if (change.doc) {
+      if (index >= 0) data[index] = change.doc;
+      else data.push(change.doc);
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { StoredKeys } from '../services';
+import type { HomePage } from './home-page';
+
+/** The icon names the action the button offers: single pins while clustered, a cluster otherwise. */
+export const CLUSTERED_ICON = 'location-outline';
+export const UNCLUSTERED_ICON = 'radio-button-off-outline';
+
+export function clusterIconFor(clusterOn: boolean): string {
+  return clusterOn ? CLUSTERED_ICON : UNCLUSTERED_ICON;
+}
+
+export async function doCluster(page: HomePage): Promise<void> {
+  const on = page.clusterOn;
+  await page.platform.dialogs.alert({
+    header: on ? 'Clustering Off' : 'Clustering On',
+    message: on ? 'This will turn clustering off.' : 'This will turn on clustering to speed up loading, if needed.',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      {
+        text: 'Okay',
+        handler: () => {
+          page.clusterOn = !page.clusterOn;
+          void page.platform.keyValue.set(StoredKeys.clusterOn, page.clusterOn);
+          void page.drawMap(false);
+          page.clusterIcon = clusterIconFor(page.clusterOn);
+          page.changed();
+        },
+      },
+    ],
+  });
+}
+
+export async function restoreClusterFlag(page: HomePage): Promise<void> {
+  const stored = await page.platform.keyValue.get(StoredKeys.clusterOn);
+  page.clusterOn = stored === true;
+  page.clusterIcon = clusterIconFor(page.clusterOn);
+  page.changed();
+}

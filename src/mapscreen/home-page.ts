@@ -1,0 +1,283 @@
+import { LayerListener, MapDownload, readMapArchive, type LayerDocument } from '../mapdata';
+import type { InfoWindow, LatLng, LatLngBounds, MapType, MapView, Navigator, Platform, PoiMarker, Settings, TileOverlay } from '../platform';
+import type { FolderMap, PageServices } from '../services';
+import type { Screen } from '../shell';
+import { clusterIconFor, doCluster, restoreClusterFlag } from './cluster-switch';
+import { DrawingCycle } from './drawing-cycle';
+import { CAMERA_PADDING, HOME_LOCATION, REDRAW_ZOOM, START_ZOOM, homeRegion } from './home-region';
+import { buildInfoWindow } from './info-window';
+import { getVisibleFolders, showFolders } from './layer-chooser';
+import { MAP_CANVAS } from './map-canvas';
+import { askForDownload, checkForNewMap } from './map-refresh';
+import { loadOSMTiles, restoreMapType, setMapType } from './map-type';
+import { placeMarkers } from './marker-placement';
+import { showLocation } from './my-location';
+import { doDirections } from './navigation-handoff';
+import { bindAccessLayers, checkForAccessChange, hasAccess } from './registry-access';
+
+const ACCESS_CHECK_MS = 5000;
+const MAP_CHECK_MS = 30_000;
+/** Lets the screen settle after its entry before the map view is laid over it again. */
+const REATTACH_DELAY_MS = 150;
+const LOADING_TOAST_MS = 30_000;
+const RESET_ANIMATION_MS = 1000;
+const SCROLL_TOP_MS = 100;
+
+export interface HomePageDeps {
+  platform: Platform;
+  settings: Settings;
+  services: PageServices;
+  layerListener: LayerListener;
+  navigator: Navigator;
+}
+
+/** Scrolls the screen's content area; the web view provides it. */
+export interface ContentScroller {
+  scrollToTop(durationMs: number): void;
+}
+
+/**
+ * The map screen: owns the map view, the two toolbars, the repeating checks and the drawing cycle.
+ * Each concern lives in its own module; this class holds the state and the named operations.
+ */
+export class HomePage implements Screen {
+  readonly platform: Platform;
+  readonly settings: Settings;
+  readonly services: PageServices;
+  readonly layerListener: LayerListener;
+  readonly navigator: Navigator;
+
+  map: MapView | undefined;
+  mapLoaded = false;
+  homeLocation: LatLng = HOME_LOCATION;
+  zoom = START_ZOOM;
+  latLngBounds: LatLngBounds = homeRegion();
+  htmlInfoWindow: InfoWindow | undefined;
+  mapType: MapType = 'normal';
+  tileOverlay: TileOverlay | undefined;
+  clusterOn = false;
+  clusterIcon = clusterIconFor(false);
+  folders: FolderMap = new Map();
+  mapURL: string;
+  appIsBackground = false;
+  accessLayers: LayerDocument[] | undefined;
+  accessLayersBound = false;
+  accessLayersHash: string | undefined;
+  locationVisible = false;
+
+  /** Set by the view; called when a field the view shows has changed. */
+  onChange: (() => void) | undefined;
+  contentScroller: ContentScroller | undefined;
+
+  readonly mapFile: MapDownload;
+  readonly #drawing = new DrawingCycle((moveCamera) => this.#draw(moveCamera));
+  /** After a failed first download, a later good one builds the map view that start-up could not. */
+  #setUp: 'waiting' | 'running' | 'failed' | 'done' = 'waiting';
+
+  constructor(deps: HomePageDeps) {
+    this.platform = deps.platform;
+    this.settings = deps.settings;
+    this.services = deps.services;
+    this.layerListener = deps.layerListener;
+    this.navigator = deps.navigator;
+    this.mapURL = deps.settings.mapURL;
+    this.mapFile = new MapDownload(deps.platform, this.mapURL);
+
+    const { events, timers } = this.platform;
+    void events.ready().then(() => this.#platformReady());
+    void this.bindAccessLayers();
+    timers.setInterval(() => this.checkForAccessChange(), ACCESS_CHECK_MS);
+    timers.setInterval(() => void this.checkForNewMap(), MAP_CHECK_MS);
+  }
+
+  changed(): void {
+    this.onChange?.();
+  }
+
+  /** The view calls this once it has been built, so the buttons show the stored choices at once. */
+  async viewBuilt(): Promise<void> {
+    await restoreMapType(this, false);
+    await restoreClusterFlag(this);
+  }
+
+  #platformReady(): void {
+    this.platform.events.onPause(() => (this.appIsBackground = true));
+    this.platform.events.onResume(() => (this.appIsBackground = false));
+    this.homeLocation = HOME_LOCATION;
+    this.latLngBounds = homeRegion();
+    void this.setUpAndRun();
+  }
+
+  async setUpAndRun(): Promise<void> {
+    this.#setUp = 'running';
+    if (!(await this.downloadMap(false))) {
+      this.#setUp = 'failed';
+      return;
+    }
+    await this.#buildMap();
+  }
+
+  async #buildMap(): Promise<void> {
+    this.#setUp = 'running';
+    await this.loadStoredData();
+    this.loadMap();
+    this.#setUp = 'done';
+  }
+
+  async loadStoredData(): Promise<void> {
+    await restoreMapType(this, true);
+    await restoreClusterFlag(this);
+    await getVisibleFolders(this);
+  }
+
+  loadMap(): void {
+    const map = this.platform.maps.createMap(MAP_CANVAS, {
+      camera: { target: this.homeLocation, padding: CAMERA_PADDING, zoom: this.zoom },
+      controls: { zoom: true, compass: true, mapToolbar: false },
+      mapType: this.mapType,
+    });
+    this.map = map;
+    if (this.mapType === 'none') void loadOSMTiles(this);
+    map.onReady(() => {
+      void this.drawMap(true);
+      this.mapLoaded = true;
+    });
+  }
+
+  /** Redraws every marker; drawings never overlap, and requests made meanwhile merge into one. */
+  drawMap(moveCamera: boolean): Promise<void> {
+    if (!this.map) return Promise.resolve();
+    return this.#drawing.request(moveCamera);
+  }
+
+  async #draw(moveCamera: boolean): Promise<void> {
+    const map = this.map;
+    if (!map) return;
+    map.detach();
+    if (moveCamera) map.moveCamera({ target: this.homeLocation, zoom: REDRAW_ZOOM });
+    const toast = this.platform.toasts.create({ message: 'Loading Map...', position: 'middle', duration: LOADING_TOAST_MS });
+    void toast.present();
+    map.clear();
+    this.tileOverlay = undefined;
+    if (this.mapType === 'none') void loadOSMTiles(this);
+    try {
+      await this.createMarkers();
+    } catch (error) {
+      this.platform.log.log('Drawing failed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+    void toast.dismiss();
+    this.contentScroller?.scrollToTop(SCROLL_TOP_MS);
+    map.attach(MAP_CANVAS);
+    if (moveCamera) this.centreMap();
+  }
+
+  /** Reads the map archive and places its POIs; false when the archive cannot be had or read. */
+  async createMarkers(): Promise<boolean> {
+    const { log } = this.platform;
+    if (await this.mapFile.archivePresent()) {
+      log.log('File already downloaded...');
+    } else if (!(await this.mapFile.fetchArchive())) {
+      return false;
+    }
+    const read = await readMapArchive(this.platform, {
+      clusterOn: this.clusterOn,
+      folders: this.folders,
+      hasAccess: (name) => this.hasAccess(name),
+    });
+    if (!read.ok) {
+      log.log('The map could not be read: ' + read.error);
+      return false;
+    }
+    this.services.search.setMarkers(read.records);
+    const map = this.map;
+    if (!map) return false;
+    await placeMarkers(read.records, {
+      map,
+      folders: this.folders,
+      clusterOn: this.clusterOn,
+      onIOS: this.platform.events.is('ios'),
+      onMarkerTap: (marker) => this.openMarker(marker),
+      log: (line) => log.log(line),
+    });
+    return true;
+  }
+
+  /** What a tap on a POI marker does: select it, build its window and open it there. */
+  openMarker(marker: PoiMarker): void {
+    this.services.info.setMarker(marker);
+    this.buildInfoWindow();
+    this.htmlInfoWindow?.open(marker);
+  }
+
+  centreMap(): void {
+    this.map?.moveCamera({ target: this.latLngBounds });
+  }
+
+  moveMap(target: LatLng, durationMs: number): void {
+    void this.map?.animateCamera({ target }, durationMs);
+  }
+
+  resetMap(): void {
+    if (!this.map) return;
+    this.htmlInfoWindow?.close();
+    void this.map.animateCamera({ target: this.latLngBounds }, RESET_ANIMATION_MS);
+  }
+
+  showInfo(): void {
+    void this.navigator.navigate('info');
+  }
+
+  doSearch(): void {
+    this.htmlInfoWindow?.close();
+    void this.navigator.navigate('search-page');
+  }
+
+  addPOI(): void {
+    this.services.category.setFolders(this.folders);
+    void this.navigator.navigate('/new-poi');
+  }
+
+  downloadMap(force: boolean): Promise<boolean> {
+    return this.mapFile.downloadMap(force);
+  }
+
+  /** After a new archive: redraw, or build the map view when the first download had failed. */
+  async showNewMap(): Promise<void> {
+    if (this.map) {
+      await this.drawMap(true);
+    } else if (this.#setUp === 'failed' && (await this.mapFile.archivePresent())) {
+      await this.#buildMap();
+    }
+  }
+
+  askForDownload = (): Promise<void> => askForDownload(this);
+  checkForNewMap = (): Promise<void> => checkForNewMap(this);
+  bindAccessLayers = (): Promise<void> => bindAccessLayers(this);
+  hasAccess = (folderName: string): boolean => hasAccess(this, folderName);
+  checkForAccessChange = (): void => checkForAccessChange(this);
+  doCluster = (): Promise<void> => doCluster(this);
+  buildInfoWindow = (): void => buildInfoWindow(this);
+  doDirections = (): Promise<void> => doDirections(this);
+  showFolders = (): Promise<void> => showFolders(this);
+  setMapType = (): Promise<void> => setMapType(this);
+  showLocation = (): void => showLocation(this);
+
+  didEnter(): void {
+    if (this.services.search.hasResult) {
+      this.showSearchResult();
+      return;
+    }
+    this.platform.timers.setTimeout(() => {
+      if (this.mapLoaded) this.map?.attach(MAP_CANVAS);
+    }, REATTACH_DELAY_MS);
+  }
+
+  willLeave(): void {
+    this.map?.detach();
+  }
+
+  /** Shows the POI chosen on the search screen; the search screen's own work fills this in. */
+  showSearchResult(): void {
+    this.map?.attach(MAP_CANVAS);
+  }
+}

@@ -1,0 +1,2 @@
+export { HomePage, type HomePageDeps, type ContentScroller } from './home-page';
+export { MAP_CANVAS } from './map-canvas';

@@ -1,0 +1,65 @@
+import type { AlertValue } from '../platform';
+import { FolderState, StoredKeys } from '../services';
+import { MAP_CANVAS } from './map-canvas';
+import type { HomePage } from './home-page';
+
+const RELOAD_TOAST_MS = 30_000;
+const ANDROID_TOAST_LINGER_MS = 2000;
+const TOAST_LINGER_MS = 1000;
+
+interface StoredFolder {
+  key: string;
+  value: boolean;
+}
+
+function isStoredFolder(item: unknown): item is StoredFolder {
+  const record = item as StoredFolder;
+  return typeof record === 'object' && record !== null && typeof record.key === 'string' && typeof record.value === 'boolean';
+}
+
+export async function getVisibleFolders(page: HomePage): Promise<void> {
+  const stored = await page.platform.keyValue.get(StoredKeys.visibleFolders);
+  if (!Array.isArray(stored)) return;
+  for (const item of stored) {
+    if (isStoredFolder(item)) page.folders.set(item.key, new FolderState(item.value));
+    else page.platform.log.log('Ignored a stored layer entry that is not a name and a flag');
+  }
+}
+
+export async function saveVisibleFolders(page: HomePage): Promise<void> {
+  const list: StoredFolder[] = [...page.folders].map(([key, state]) => ({ key, value: state.isVisible() }));
+  await page.platform.keyValue.set(StoredKeys.visibleFolders, list);
+}
+
+export async function showFolders(page: HomePage): Promise<void> {
+  const inputs = [...page.folders]
+    .filter(([name]) => page.hasAccess(name))
+    .map(([name, state]) => ({ type: 'checkbox' as const, label: name, value: name, checked: state.isVisible() }));
+  await page.platform.dialogs.alert({
+    header: 'Show Layers',
+    inputs,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      {
+        text: 'OK',
+        handler: (value: AlertValue) => {
+          if (!page.map) return;
+          void hideMarkers(page, Array.isArray(value) ? value : []);
+        },
+      },
+    ],
+  });
+}
+
+export async function hideMarkers(page: HomePage, shown: readonly string[]): Promise<void> {
+  const { toasts, timers, events } = page.platform;
+  const toast = toasts.create({ message: 'Reloading Map...', position: 'middle', duration: RELOAD_TOAST_MS });
+  void toast.present();
+  if (!page.clusterOn) page.map?.detach();
+  const wanted = new Set(shown);
+  for (const [name, state] of page.folders) state.set('visible', wanted.has(name));
+  if (page.clusterOn) void page.drawMap(false);
+  else page.map?.attach(MAP_CANVAS);
+  timers.setTimeout(() => void toast.dismiss(), events.is('android') ? ANDROID_TOAST_LINGER_MS : TOAST_LINGER_MS);
+  await saveVisibleFolders(page);
+}

@@ -1,0 +1,1 @@
+export const MAP_CANVAS = 'map_canvas';

@@ -1,0 +1,59 @@
+import type { AlertValue, MapType } from '../platform';
+import { StoredKeys } from '../services';
+import type { HomePage } from './home-page';
+
+/** The dialog's choices, in order; OpenStreetMap is tiles over no base map. */
+const CHOICES: ReadonlyArray<{ name: string; label: string; type: MapType }> = [
+  { name: 'normal', label: 'Normal', type: 'normal' },
+  { name: 'terrain', label: 'Terrain', type: 'terrain' },
+  { name: 'satellite', label: 'Satellite', type: 'satellite' },
+  { name: 'hybrid', label: 'Hybrid', type: 'hybrid' },
+  { name: 'osm', label: 'Open Street Map', type: 'none' },
+];
+
+const MAP_TYPES: ReadonlySet<string> = new Set(CHOICES.map((choice) => choice.type));
+
+function asMapType(value: unknown): MapType | undefined {
+  return typeof value === 'string' && MAP_TYPES.has(value) ? (value as MapType) : undefined;
+}
+
+export function currentMapType(page: HomePage, type: MapType): boolean {
+  return page.mapType === type;
+}
+
+/** Reads the stored type; with `storeDefault`, a first start stores the normal map. */
+export async function restoreMapType(page: HomePage, storeDefault: boolean): Promise<void> {
+  const stored = asMapType(await page.platform.keyValue.get(StoredKeys.mapType));
+  if (stored) page.mapType = stored;
+  else if (storeDefault) await page.platform.keyValue.set(StoredKeys.mapType, page.mapType);
+}
+
+export async function loadOSMTiles(page: HomePage): Promise<void> {
+  const map = page.map;
+  if (!map) return;
+  const server = page.settings.tileServer.replace(/\/+$/, '');
+  page.tileOverlay = await map.addTileOverlay({
+    opacity: 1,
+    getTile: (x, y, zoom) => `${server}/${zoom}/${x}/${y}.png`,
+  });
+}
+
+export async function setMapType(page: HomePage): Promise<void> {
+  if (!page.map) return;
+  await page.platform.dialogs.alert({
+    header: 'Select Map Type',
+    inputs: CHOICES.map(({ name, label, type }) => ({ type: 'radio', name, label, value: type, checked: currentMapType(page, type) })),
+    buttons: [{ text: 'OK', handler: (value: AlertValue) => void applyMapType(page, asMapType(value)) }],
+  });
+}
+
+async function applyMapType(page: HomePage, type: MapType | undefined): Promise<void> {
+  const map = page.map;
+  if (!map || !type) return;
+  page.tileOverlay?.remove();
+  page.tileOverlay = undefined;
+  page.mapType = type;
+  map.setMapType(type);
+  await page.platform.keyValue.set(StoredKeys.mapType, type);
+  if (type === 'none') await loadOSMTiles(page);
+}

@@ -1,0 +1,60 @@
+import type { ClusterIcon, LatLng, MapView, PoiMarker } from '../platform';
+import type { FolderMap, PoiMarkerSpec } from '../services';
+
+/** Clusters stop at this zoom; closer in, every POI stands on its own. */
+export const CLUSTER_MAX_ZOOM = 13;
+
+const LABEL = { bold: true, fontSize: 15, color: 'white' } as const;
+
+/** Cluster image by the number of markers it holds. */
+const CLUSTER_ROWS: ReadonlyArray<{ min: number; max?: number; image: string }> = [
+  { min: 5, max: 14, image: 'm1.png' },
+  { min: 15, max: 49, image: 'm2.png' },
+  { min: 50, max: 149, image: 'm3.png' },
+  { min: 150, image: 'm4.png' },
+];
+
+/** The app's own images sit under "www/" inside the iOS bundle. */
+export function clusterIcons(onIOS: boolean): ClusterIcon[] {
+  const base = onIOS ? 'www/assets/img/' : './assets/img/';
+  return CLUSTER_ROWS.map(({ min, max, image }) => ({ min, ...(max === undefined ? {} : { max }), url: base + image, label: { ...LABEL } }));
+}
+
+export interface PlacementDeps {
+  map: MapView;
+  folders: FolderMap;
+  clusterOn: boolean;
+  onIOS: boolean;
+  /** What a tap on any POI marker does. */
+  onMarkerTap: (marker: PoiMarker, position: LatLng) => void;
+  log: (line: string) => void;
+}
+
+/** Puts the records on the map; resolves once every marker is placed. */
+export async function placeMarkers(records: readonly PoiMarkerSpec[], deps: PlacementDeps): Promise<void> {
+  if (deps.clusterOn) {
+    const cluster = await deps.map.addMarkerCluster({
+      markers: records,
+      icons: clusterIcons(deps.onIOS),
+      boundsDraw: false,
+      maxZoomLevel: CLUSTER_MAX_ZOOM,
+    });
+    cluster.onMarkerClick((position, marker) => deps.onMarkerTap(marker, position));
+    return;
+  }
+  // Every addition is answered on its own; waiting for all of them (not only the last) means a
+  // marker the map view refused cannot leave the drawing hanging.
+  await Promise.all(records.map((record) => placeOne(record, deps)));
+}
+
+async function placeOne(record: PoiMarkerSpec, deps: PlacementDeps): Promise<void> {
+  let marker: PoiMarker;
+  try {
+    marker = await deps.map.addMarker(record);
+  } catch (error) {
+    deps.log('Marker "' + record.mTitle + '" could not be placed: ' + (error instanceof Error ? error.message : String(error)));
+    return;
+  }
+  marker.onClick((position) => deps.onMarkerTap(marker, position));
+  deps.folders.get(record.mFolderName)?.bindTo('visible', marker);
+}

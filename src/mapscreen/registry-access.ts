@@ -1,0 +1,41 @@
+import SparkMD5 from 'spark-md5';
+import type { LayerDocument } from '../mapdata';
+import type { HomePage } from './home-page';
+
+const REBIND_MS = 500;
+
+/** The digest the registry is compared by: MD5, as hexadecimal text, of its JSON text. */
+export function registryDigest(layers: readonly LayerDocument[] | undefined): string {
+  return SparkMD5.hash(layers === undefined ? 'null' : JSON.stringify(layers));
+}
+
+export async function bindAccessLayers(page: HomePage): Promise<void> {
+  const layers = await page.layerListener.getDocuments();
+  if (layers === false) {
+    page.platform.timers.setTimeout(() => void bindAccessLayers(page), REBIND_MS);
+    return;
+  }
+  // A failed read, or one that found only ids past the read range, leaves the registry unread.
+  if (layers === undefined) return;
+  page.accessLayers = layers;
+  page.accessLayersBound = true;
+  page.accessLayersHash = registryDigest(layers);
+}
+
+export function hasAccess(page: HomePage, folderName: string): boolean {
+  if (!page.accessLayersBound) return true;
+  return page.accessLayers?.some((layer) => layer.name === folderName) ?? false;
+}
+
+export function checkForAccessChange(page: HomePage): void {
+  const digest = registryDigest(page.accessLayers);
+  if (digest === page.accessLayersHash) return;
+  page.platform.log.log('Something changed .... AccessLayers');
+  makeAllFoldersVisible(page);
+  void page.drawMap(true);
+  page.accessLayersHash = digest;
+}
+
+export function makeAllFoldersVisible(page: HomePage): void {
+  for (const state of page.folders.values()) state.set('visible', true);
+}

@@ -1,0 +1,10 @@
+export * from './types';
+export type * from './drafts';
+export { InfoService } from './info-service';
+export { SearchService } from './search-service';
+export { ReviewService } from './review-service';
+export { AddPOIService } from './add-poi-service';
+export { CategoryService } from './category-service';
+export { PageServiceRegistry, type PageServices } from './page-services';
+export { loadSettings, parseSettings, SettingsError } from './settings-reader';
+export { StoredKeys } from './stored-keys';

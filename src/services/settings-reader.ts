@@ -1,0 +1,83 @@
+import type { Settings } from '../platform';
+
+/** config.json is missing, unreadable or incomplete. The message names the field, never its value. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Shape = { [key: string]: 'string' | Shape };
+
+const SHAPE: Shape = {
+  mapURL: 'string',
+  documentServer: { url: 'string', username: 'string', password: 'string' },
+  mapApiKey: 'string',
+  browserMapKey: 'string',
+  tileServer: 'string',
+  mapTypeTiles: { normal: 'string', terrain: 'string', satellite: 'string', hybrid: 'string' },
+  geocodingHost: 'string',
+  about: {
+    sponsorName: 'string',
+    sponsorUrl: 'string',
+    sponsorLogo: 'string',
+    contactEmail: 'string',
+    privacyUrl: 'string',
+    termsUrl: 'string',
+  },
+};
+
+const ADDRESSES = ['mapURL', 'documentServer.url', 'tileServer', 'geocodingHost'];
+
+function check(value: unknown, shape: Shape, path: string): void {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SettingsError(`config.json: "${path || 'the file'}" must be an object`);
+  }
+  const record = value as Record<string, unknown>;
+  for (const [key, expected] of Object.entries(shape)) {
+    const name = path ? `${path}.${key}` : key;
+    if (expected === 'string') {
+      if (typeof record[key] !== 'string' || record[key] === '') {
+        throw new SettingsError(`config.json: "${name}" is missing or not a text`);
+      }
+    } else {
+      check(record[key], expected, name);
+    }
+  }
+}
+
+function field(settings: Settings, path: string): string {
+  let value: unknown = settings;
+  for (const key of path.split('.')) value = (value as Record<string, unknown>)[key];
+  return value as string;
+}
+
+/** Parses and checks the text of config.json. */
+export function parseSettings(text: string): Settings {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SettingsError('config.json is not valid JSON');
+  }
+  check(parsed, SHAPE, '');
+  const settings = parsed as Settings;
+  for (const path of ADDRESSES) {
+    let address: URL;
+    try {
+      address = new URL(field(settings, path));
+    } catch {
+      throw new SettingsError(`config.json: "${path}" is not an address`);
+    }
+    // Credentials belong in documentServer.username/password, where they travel as auth options.
+    if (address.username || address.password) {
+      throw new SettingsError(`config.json: "${path}" must not hold a user name or password`);
+    }
+  }
+  return settings;
+}
+
+/** Reads config.json beside the app's start document. */
+export async function loadSettings(fetchText: (path: string) => Promise<string | undefined>): Promise<Settings> {
+  const text = await fetchText('config.json');
+  if (text === undefined) throw new SettingsError('config.json was not found beside the app');
+  return parseSettings(text);
+}

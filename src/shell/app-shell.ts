@@ -1,0 +1,36 @@
+import type { Platform, Settings } from '../platform';
+import type { ScreenStack } from './screen-stack';
+
+const STATUS_BAR_COLOUR = '#ffffff';
+
+/**
+ * Starts the app: prepares the status bar and the map view's browser keys once the platform is
+ * ready, and opens the map screen.
+ */
+export class AppShell {
+  constructor(
+    private readonly platform: Platform,
+    private readonly settings: Settings,
+    readonly stack: ScreenStack,
+  ) {}
+
+  async start(): Promise<void> {
+    const prepared = this.platform.events.ready().then(() => this.#preparePlatform());
+    await this.stack.navigate('');
+    await prepared;
+  }
+
+  async #preparePlatform(): Promise<void> {
+    const { statusBar, events, maps } = this.platform;
+    await statusBar.setOverlaysWebView(false);
+    await statusBar.setBackgroundColor(STATUS_BAR_COLOUR);
+    await statusBar.setStyleDefault();
+    // Only a build served over the web needs the keys; a bundled file:// or capacitor:// start does not.
+    if (events.startAddress().startsWith('http')) {
+      maps.setBrowserKeys({
+        API_KEY_FOR_BROWSER_RELEASE: this.settings.browserMapKey,
+        API_KEY_FOR_BROWSER_DEBUG: this.settings.browserMapKey,
+      });
+    }
+  }
+}

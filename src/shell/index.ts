@@ -1,0 +1,4 @@
+export { AppShell } from './app-shell';
+export { ScreenStack } from './screen-stack';
+export { HeadlessScreenHost, type Screen, type ScreenHost } from './screen';
+export { HOME_ROUTE, ROUTE_PATHS, normalisePath, type RouteEntry, type RoutePath, type RouteTable } from './routes';

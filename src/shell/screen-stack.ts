@@ -1,0 +1,106 @@
+import type { Log, Navigator } from '../platform';
+import { normalisePath, type RouteTable } from './routes';
+import type { Screen, ScreenHost } from './screen';
+
+interface StackEntry {
+  route: string;
+  screen: Screen;
+}
+
+/**
+ * The stack of open screens. The map screen sits at the bottom for the whole run; opening a route
+ * already in the stack goes back to it and closes the screens above, so "/home" from the search screen
+ * returns to the very map screen the app started with.
+ */
+export class ScreenStack implements Navigator {
+  #entries: StackEntry[] = [];
+  #modal: { screen: Screen; close: (result: unknown) => void } | undefined;
+
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly host: ScreenHost,
+    private readonly log: Log,
+  ) {}
+
+  get depth(): number {
+    return this.#entries.length;
+  }
+
+  /** The routes of the open screens, bottom first. */
+  routesInStack(): string[] {
+    return this.#entries.map((entry) => entry.route);
+  }
+
+  top(): Screen | undefined {
+    return this.#entries.at(-1)?.screen;
+  }
+
+  async navigate(path: string): Promise<void> {
+    const route = normalisePath(path);
+    const entry = this.routes.get(route);
+    if (!entry) {
+      // Nothing in the app opens an unknown path; a mistyped one must not wreck the current screen.
+      this.log.log('No screen for the path "' + path + '"; staying on the current screen');
+      return;
+    }
+    const index = this.#entries.findIndex((open) => open.route === route);
+    if (index >= 0) {
+      this.#returnTo(index);
+      return;
+    }
+    const screen = entry.create();
+    const below = this.top();
+    below?.willLeave?.();
+    this.#entries.push({ route, screen });
+    this.host.mount(route, screen);
+    screen.willEnter?.();
+    if (below) this.host.hide(below);
+    this.host.show(screen);
+    screen.didEnter?.();
+  }
+
+  async back(): Promise<void> {
+    if (this.#entries.length < 2) return;
+    this.#returnTo(this.#entries.length - 2);
+  }
+
+  /**
+   * Shows a screen over the top one until it closes itself with a result; only one at a time, since
+   * a second picker over the first would leave the user two results to give.
+   */
+  presentModal(create: (close: (result: unknown) => void) => Screen): Promise<unknown> {
+    if (this.#modal) return Promise.reject(new Error('a modal screen is already open'));
+    return new Promise((resolve) => {
+      const close = (result: unknown): void => {
+        const modal = this.#modal;
+        if (!modal) return;
+        this.#modal = undefined;
+        modal.screen.willLeave?.();
+        this.host.unmount(modal.screen);
+        modal.screen.dispose?.();
+        resolve(result);
+      };
+      const screen = create(close);
+      this.#modal = { screen, close };
+      this.host.mount('modal', screen);
+      screen.willEnter?.();
+      this.host.show(screen);
+      screen.didEnter?.();
+    });
+  }
+
+  #returnTo(index: number): void {
+    const target = this.#entries[index];
+    const closing = this.#entries.slice(index + 1);
+    if (closing.length === 0) return;
+    closing.at(-1)?.screen.willLeave?.();
+    target.screen.willEnter?.();
+    this.#entries.length = index + 1;
+    for (const { screen } of closing.reverse()) {
+      this.host.unmount(screen);
+      screen.dispose?.();
+    }
+    this.host.show(target.screen);
+    target.screen.didEnter?.();
+  }
+}

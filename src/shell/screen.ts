@@ -1,0 +1,27 @@
+/**
+ * A screen of the stack. The three events are optional; `view` is what the web host renders, so the
+ * behaviour of a screen can run in Node without any DOM.
+ */
+export interface Screen {
+  willEnter?(): void;
+  didEnter?(): void;
+  willLeave?(): void;
+  /** Called once when the screen is closed and dropped. */
+  dispose?(): void;
+}
+
+/** Shows and hides the screens of the stack; the web host renders them, a test host records them. */
+export interface ScreenHost {
+  mount(route: string, screen: Screen): void;
+  show(screen: Screen): void;
+  hide(screen: Screen): void;
+  unmount(screen: Screen): void;
+}
+
+/** A host that draws nothing, for running screens in Node. */
+export class HeadlessScreenHost implements ScreenHost {
+  mount(): void {}
+  show(): void {}
+  hide(): void {}
+  unmount(): void {}
+}
