@@ -1,0 +1,93 @@
+import type { Platform } from '../../src/platform/platform';
+import type { PlatformName } from '../../src/platform/device';
+import { MemoryDataDirectory } from './memory-data-directory';
+import { MemoryAppInfo, MemoryGeolocation, MemoryPlatformEvents, MemoryStatusBar } from './memory-device';
+import { MemoryDialogs } from './memory-dialogs';
+import { MemoryDocumentStore } from './memory-document-store';
+import { MemoryDownloader } from './memory-downloader';
+import { MemoryHttp } from './memory-http';
+import { MemoryKeyValueStore } from './memory-key-value-store';
+import { MemoryLauncher } from './memory-launcher';
+import { MemoryMapViewFactory } from './memory-map-view-factory';
+import { MemoryToasts } from './memory-toasts';
+import { MemoryZipExtractor } from './memory-zip-extractor';
+import { RecordingLog } from './recording-log';
+import { RecordingNavigator } from './recording-navigator';
+import { TestTimers } from './test-timers';
+
+export { flush } from './flush';
+export * from './memory-data-directory';
+export * from './memory-device';
+export * from './memory-dialogs';
+export * from './memory-document-store';
+export * from './memory-downloader';
+export * from './memory-http';
+export * from './memory-info-window';
+export * from './memory-key-value-store';
+export * from './memory-launcher';
+export * from './memory-map-view';
+export * from './memory-map-view-factory';
+export * from './memory-marker-cluster';
+export * from './memory-poi-marker';
+export * from './memory-toasts';
+export * from './memory-zip-extractor';
+export * from './recording-log';
+export * from './recording-navigator';
+export * from './test-timers';
+
+export interface TestPlatformOptions {
+  platformName?: PlatformName;
+  startAddress?: string;
+  /** Ready from the start; otherwise the test calls `events.fireReady()`. */
+  ready?: boolean;
+  /** The fake clock's start, in ms since the epoch. */
+  now?: number;
+  /** The data directory's path. */
+  dataPath?: string;
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  maps: MemoryMapViewFactory;
+  keyValue: MemoryKeyValueStore;
+  dataDirectory: MemoryDataDirectory;
+  downloader: MemoryDownloader;
+  zip: MemoryZipExtractor;
+  dialogs: MemoryDialogs;
+  toasts: MemoryToasts;
+  launcher: MemoryLauncher;
+  geolocation: MemoryGeolocation;
+  appInfo: MemoryAppInfo;
+  statusBar: MemoryStatusBar;
+  events: MemoryPlatformEvents;
+  http: MemoryHttp;
+  log: RecordingLog;
+  timers: TestTimers;
+  documents: MemoryDocumentStore;
+  /** Not part of `Platform`: screens get the navigator from the shell. */
+  navigator: RecordingNavigator;
+}
+
+/** A whole platform of working in-memory facilities, with each one also handed out by its concrete type. */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const parts = {
+    maps: new MemoryMapViewFactory(),
+    keyValue: new MemoryKeyValueStore(),
+    dataDirectory: new MemoryDataDirectory(options.dataPath),
+    downloader: new MemoryDownloader(),
+    zip: new MemoryZipExtractor(),
+    dialogs: new MemoryDialogs(),
+    toasts: new MemoryToasts(),
+    launcher: new MemoryLauncher(),
+    geolocation: new MemoryGeolocation(),
+    appInfo: new MemoryAppInfo(),
+    statusBar: new MemoryStatusBar(),
+    events: new MemoryPlatformEvents({ platformName: options.platformName, startAddress: options.startAddress, ready: options.ready }),
+    http: new MemoryHttp(),
+    log: new RecordingLog(),
+    timers: new TestTimers(options.now),
+    documents: new MemoryDocumentStore(),
+  };
+  const platform: Platform = { ...parts };
+  return { platform, ...parts, navigator: new RecordingNavigator() };
+}

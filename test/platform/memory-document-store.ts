@@ -1,0 +1,172 @@
+import type {
+  AllDocumentsResult,
+  ChangeReport,
+  DocumentStore,
+  LocalDatabase,
+  PostReport,
+  ReplicationOptions,
+  RemoteDatabase,
+  StoredDocument,
+} from '../../src/platform/document-store';
+
+const DESIGN_PREFIX = '_design/';
+
+/** Compares by UTF-16 code unit, the order the store sorts ids in. */
+function byCharacterCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class MemoryLocalDatabase implements LocalDatabase {
+  readonly name: string;
+  readonly autoCompaction: boolean;
+  readonly replications: Array<{ remoteName: string; options: ReplicationOptions }> = [];
+  closed = false;
+  /** When set, `allDocuments` rejects with it. */
+  readFailure: Error | undefined;
+  readonly #documents = new Map<string, StoredDocument>();
+  #listeners: Array<(change: ChangeReport) => void> = [];
+
+  constructor(name: string, autoCompaction: boolean) {
+    this.name = name;
+    this.autoCompaction = autoCompaction;
+  }
+
+  replicateBothWays(remoteName: string, options: ReplicationOptions): void {
+    this.replications.push({ remoteName, options: { ...options } });
+  }
+
+  async allDocuments(options: { includeDocs: true; endKey: string }): Promise<AllDocumentsResult> {
+    if (this.readFailure) throw this.readFailure;
+    const rows = [...this.#documents.values()]
+      .filter((document) => byCharacterCode(document._id, options.endKey) <= 0 && !document._id.startsWith(DESIGN_PREFIX))
+      .sort((a, b) => byCharacterCode(a._id, b._id))
+      .map((document) => structuredClone(document));
+    return { totalRows: this.#documents.size, rows };
+  }
+
+  followChanges(_options: { live: true; since: 'now'; includeDocs: true }, onChange: (change: ChangeReport) => void): void {
+    this.#listeners.push(onChange);
+  }
+
+  removeAllListeners(): void {
+    this.#listeners = [];
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.length;
+  }
+
+  get documents(): StoredDocument[] {
+    return [...this.#documents.values()].map((document) => structuredClone(document));
+  }
+
+  /** Stores a document as replication would, with a new revision, and reports it to the change listeners. */
+  put(document: StoredDocument): StoredDocument {
+    const stored: StoredDocument = { ...structuredClone(document), _rev: nextRevision(this.#documents.get(document._id)?._rev) };
+    this.#documents.set(stored._id, stored);
+    this.#report({ id: stored._id, deleted: false, doc: structuredClone(stored) });
+    return structuredClone(stored);
+  }
+
+  remove(id: string): void {
+    const existing = this.#documents.get(id);
+    if (!existing) throw new Error(`no document ${id} in ${this.name}`);
+    this.#documents.delete(id);
+    this.#report({ id, deleted: true, doc: { _id: id, _rev: nextRevision(existing._rev), _deleted: true } });
+  }
+
+  /** Reports come later, as a live feed's do; a listener removed before then hears nothing. */
+  #report(change: ChangeReport): void {
+    for (const listener of this.#listeners) {
+      queueMicrotask(() => {
+        if (this.#listeners.includes(listener)) listener(structuredClone(change));
+      });
+    }
+  }
+}
+
+export class MemoryRemoteDatabase implements RemoteDatabase {
+  readonly name: string;
+  closed = false;
+  readonly #store: MemoryDocumentStore;
+
+  constructor(name: string, store: MemoryDocumentStore) {
+    this.name = name;
+    this.#store = store;
+  }
+
+  post(document: Record<string, unknown>, done: (report: PostReport) => void): void {
+    const report = this.#store.receivePost(this.name, document);
+    queueMicrotask(() => done(report));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+/** Local databases kept by name for the whole test, and the documents posted to each server database. */
+export class MemoryDocumentStore implements DocumentStore {
+  readonly locals = new Map<string, MemoryLocalDatabase>();
+  /** Every remote handle opened, in order. */
+  readonly remoteHandles: MemoryRemoteDatabase[] = [];
+  readonly #posted = new Map<string, StoredDocument[]>();
+  readonly #postFailures = new Map<string, string>();
+  #nextId = 1;
+
+  openLocal(name: string, options: { autoCompaction: boolean }): MemoryLocalDatabase {
+    let database = this.locals.get(name);
+    if (!database) {
+      database = new MemoryLocalDatabase(name, options.autoCompaction);
+      this.locals.set(name, database);
+    }
+    return database;
+  }
+
+  openRemote(name: string): MemoryRemoteDatabase {
+    const handle = new MemoryRemoteDatabase(name, this);
+    this.remoteHandles.push(handle);
+    return handle;
+  }
+
+  /** The local database `name`, created empty if no one opened it yet. */
+  local(name: string): MemoryLocalDatabase {
+    return this.openLocal(name, { autoCompaction: true });
+  }
+
+  putLocal(name: string, document: StoredDocument): StoredDocument {
+    return this.local(name).put(document);
+  }
+
+  removeLocal(name: string, id: string): void {
+    this.local(name).remove(id);
+  }
+
+  /** The documents posted to the server database `name`, with their new ids, in order. */
+  posted(name: string): StoredDocument[] {
+    return (this.#posted.get(name) ?? []).map((document) => structuredClone(document));
+  }
+
+  /** Makes posts to `name` fail with `error`; nothing is stored. */
+  failPosts(name: string, error = 'post failed'): void {
+    this.#postFailures.set(name, error);
+  }
+
+  receivePost(name: string, document: Record<string, unknown>): PostReport {
+    const error = this.#postFailures.get(name);
+    if (error !== undefined) return { ok: false, error };
+    const id = `posted-${this.#nextId++}`;
+    const stored: StoredDocument = { ...structuredClone(document), _id: id, _rev: nextRevision(undefined) };
+    this.#posted.set(name, [...(this.#posted.get(name) ?? []), stored]);
+    return { ok: true, id };
+  }
+}
+
+function nextRevision(previous: string | undefined): string {
+  const generation = previous ? Number.parseInt(previous, 10) + 1 : 1;
+  return `${generation}-memory`;
+}
