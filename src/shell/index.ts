@@ -1,4 +1,5 @@
 export { AppShell } from './app-shell';
 export { ScreenStack } from './screen-stack';
+export { PlaceholderPage } from './placeholder-page';
 export { HeadlessScreenHost, type Screen, type ScreenHost } from './screen';
 export { HOME_ROUTE, ROUTE_PATHS, normalisePath, type RouteEntry, type RoutePath, type RouteTable } from './routes';

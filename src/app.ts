@@ -1,0 +1,55 @@
+import { LayerListener } from './mapdata';
+import { HomePage } from './mapscreen';
+import type { Platform, Settings } from './platform';
+import { PageServiceRegistry, type PageServices } from './services';
+import { AppShell, PlaceholderPage, ScreenStack, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
+
+/** Titles of the screens that are not built yet. */
+const PLACEHOLDER_TITLES: ReadonlyArray<[RoutePath, string, string]> = [
+  ['info-window', 'InfoWindowPage', 'Details'],
+  ['info-test', 'InfoTestPage', 'InfoTest'],
+  ['add-review', 'AddReviewPage', 'Add Review'],
+  ['info', 'InfoPage', 'Information'],
+  ['search-page', 'SearchPagePage', 'Search'],
+  ['submit-review', 'SubmitReviewPage', 'Submit Review'],
+  ['new-poi', 'NewPOIPage', 'New POI'],
+  ['submit-poi', 'SubmitPOIPage', 'Submit POI'],
+];
+
+export interface App {
+  shell: AppShell;
+  stack: ScreenStack;
+  services: PageServices;
+  /** Created with the map screen; undefined until then. */
+  layerListener(): LayerListener | undefined;
+  home(): HomePage | undefined;
+}
+
+/** Wires the screens, services and platform together; the one place that knows them all. */
+export function createApp(platform: Platform, settings: Settings, host: ScreenHost): App {
+  const services = new PageServiceRegistry(platform.log);
+  const routes = new Map<string, RouteEntry>();
+  const stack = new ScreenStack(routes, host, platform.log);
+  let layerListener: LayerListener | undefined;
+  let home: HomePage | undefined;
+
+  routes.set('home', {
+    screen: 'HomePage',
+    create: () => {
+      layerListener ??= new LayerListener(platform.documents, platform.log);
+      home = new HomePage({ platform, settings, services, layerListener, navigator: stack });
+      return home;
+    },
+  });
+  for (const [path, screen, title] of PLACEHOLDER_TITLES) {
+    routes.set(path, { screen, create: () => new PlaceholderPage(title, stack) });
+  }
+
+  return {
+    shell: new AppShell(platform, settings, stack),
+    stack,
+    services,
+    layerListener: () => layerListener,
+    home: () => home,
+  };
+}

@@ -1,0 +1,54 @@
+import { html } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import type { HomePage } from './home-page';
+import { MAP_CANVAS } from './map-canvas';
+
+interface ScrollableContent extends HTMLElement {
+  scrollToTop(durationMs: number): Promise<void>;
+}
+
+const built = new WeakSet<HomePage>();
+
+const iconButton = (label: string, icon: string, action: () => void) =>
+  html`<ion-button aria-label=${label} @click=${action}><ion-icon slot="icon-only" name=${icon}></ion-icon></ion-button>`;
+
+function contentReady(page: HomePage, element: Element | undefined): void {
+  if (!element) return;
+  const content = element as ScrollableContent;
+  page.contentScroller = { scrollToTop: (ms) => void content.scrollToTop?.(ms) };
+  if (built.has(page)) return;
+  built.add(page);
+  void page.viewBuilt();
+}
+
+/** The map screen: header tools, the map area, footer tools. */
+export const homeView = (page: HomePage) => html`
+  <ion-header>
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        ${iconButton('Information', 'information-outline', () => page.showInfo())}
+        ${iconButton('Search', 'search-outline', () => page.doSearch())}
+      </ion-buttons>
+      <ion-buttons slot="end">
+        ${iconButton('Reset map', 'reload-outline', () => page.resetMap())}
+        ${iconButton('Layers', 'layers-outline', () => void page.showFolders())}
+        ${iconButton('Map type', 'globe-outline', () => void page.setMapType())}
+        ${iconButton('My location', 'locate', () => page.showLocation())}
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content ${ref((element) => contentReady(page, element))} scroll-y="false">
+    <div id=${MAP_CANVAS} class="map-canvas"></div>
+  </ion-content>
+  <ion-footer>
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        ${iconButton('Download map', 'download-outline', () => void page.askForDownload())}
+        ${iconButton(page.clusterOn ? 'Single markers' : 'Cluster markers', page.clusterIcon, () => void page.doCluster())}
+      </ion-buttons>
+      <ion-buttons slot="end">
+        <ion-button fill="clear" @click=${() => page.addPOI()}>Add POI</ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-footer>
+`;
