@@ -3,6 +3,8 @@
  * behaviour of a screen can run in Node without any DOM.
  */
 export interface Screen {
+  /** The title its header shows, where it has one. */
+  readonly title?: string;
   willEnter?(): void;
   didEnter?(): void;
   willLeave?(): void;
