@@ -1,0 +1,315 @@
+import { FolderState, type FolderMap, type PoiMarkerSpec } from '../services/types';
+import { readCoordinates } from './coordinates';
+import { scanXml, XmlSyntaxError, type XmlAttributes, type XmlHandler } from './xml-scanner';
+
+export interface KmlReadOptions {
+  /** While clustering is on, the placemarks of hidden folders are left out altogether. */
+  clusterOn: boolean;
+  /** The map screen's folder map; new published folders are added to it when the whole read succeeds. */
+  folders: FolderMap;
+  /** Whether the folder of this name is published. */
+  hasAccess(name: string): boolean;
+  /** Put before each icon path; the data directory's path, ending with a separator. */
+  iconBase: string;
+}
+
+export interface SkippedPlacemark {
+  name: string;
+  reason: string;
+}
+
+export type KmlReadResult =
+  | { ok: true; records: PoiMarkerSpec[]; skipped: SkippedPlacemark[] }
+  | { ok: false; error: string };
+
+export const NO_DESCRIPTION = 'There is currently no description. If you have been at this location please leave a review';
+
+/** Never a layer: the map's makers keep settings in it, not places. */
+export const CONFIGURATION_FOLDER = 'Configuration';
+
+export const ICON_SIZE = 30;
+// The icons are drawn 30 pixels wide; the window sits one pixel right of their middle, as it always has.
+export const INFO_WINDOW_ANCHOR = { x: 16, y: 0 } as const;
+
+/**
+ * Where a record points when its styleUrl names no style map with an icon: an empty url means the map
+ * view's own default marker, so such a place is still shown and can be found.
+ */
+export const DEFAULT_MARKER_URL = '';
+
+// What an open element means to the reader; anything not listed is IGNORED, and so is all below it.
+const IGNORED = 0;
+const KML = 1;
+const DOCUMENT = 2;
+const STYLE = 3;
+const ICON_STYLE = 4;
+const ICON = 5;
+const ICON_HREF = 6;
+const STYLE_MAP = 7;
+const PAIR = 8;
+const PAIR_STYLE_URL = 9;
+const FOLDER = 10;
+const FOLDER_NAME = 11;
+const PLACEMARK = 12;
+const PLACEMARK_NAME = 13;
+const PLACEMARK_DESCRIPTION = 14;
+const PLACEMARK_STYLE_URL = 15;
+const POINT = 16;
+const COORDINATES = 17;
+
+interface PlacemarkTexts {
+  name: string | undefined;
+  description: string | undefined;
+  styleUrl: string | undefined;
+  coordinates: string | undefined;
+}
+
+function childRole(parent: number, name: string): number {
+  switch (parent) {
+    case IGNORED:
+      return IGNORED;
+    case DOCUMENT:
+      if (name === 'Folder') return FOLDER;
+      if (name === 'Style') return STYLE;
+      return name === 'StyleMap' ? STYLE_MAP : IGNORED;
+    case FOLDER:
+      if (name === 'Placemark') return PLACEMARK;
+      return name === 'name' ? FOLDER_NAME : IGNORED;
+    case PLACEMARK:
+      switch (name) {
+        case 'name':
+          return PLACEMARK_NAME;
+        case 'description':
+          return PLACEMARK_DESCRIPTION;
+        case 'styleUrl':
+          return PLACEMARK_STYLE_URL;
+        case 'Point':
+          return POINT;
+        default:
+          return IGNORED;
+      }
+    case POINT:
+      return name === 'coordinates' ? COORDINATES : IGNORED;
+    case STYLE:
+      return name === 'IconStyle' ? ICON_STYLE : IGNORED;
+    case ICON_STYLE:
+      return name === 'Icon' ? ICON : IGNORED;
+    case ICON:
+      return name === 'href' ? ICON_HREF : IGNORED;
+    case STYLE_MAP:
+      return name === 'Pair' ? PAIR : IGNORED;
+    case PAIR:
+      return name === 'styleUrl' ? PAIR_STYLE_URL : IGNORED;
+    default:
+      return IGNORED;
+  }
+}
+
+/** Follows the few paths of the map document the app reads, as the scanner reports elements. */
+class KmlCollector implements XmlHandler {
+  readonly roles: number[] = [];
+  documentSeen = false;
+  /** "#" + Style id → icon path. */
+  readonly styles = new Map<string, string>();
+  /** "#" + StyleMap id → styleUrl of its first Pair, if it has one. */
+  readonly styleMapTargets = new Map<string, string | undefined>();
+  readonly records: PoiMarkerSpec[] = [];
+  readonly recordStyleUrls: (string | undefined)[] = [];
+  readonly skipped: { name: string; reason: string }[] = [];
+  /** Folders new to the folder map, in the order they were met; only added once the read succeeds. */
+  readonly newFolders = new Map<string, FolderState>();
+
+  #styleId: string | undefined;
+  #styleHref: string | undefined;
+  #styleMapId: string | undefined;
+  #pairCount = 0;
+  #pairStyleUrl: string | undefined;
+  #folderName: string | undefined;
+  #folderPlacemarks: PlacemarkTexts[] = [];
+  #placemark: PlacemarkTexts | undefined;
+
+  constructor(readonly options: KmlReadOptions) {}
+
+  openElement(name: string, attributes: XmlAttributes): boolean {
+    const depth = this.roles.length;
+    let role: number;
+    if (depth === 0) {
+      if (name !== 'kml') throw new KmlShapeError(`the root element is <${name}>, not <kml>`);
+      role = KML;
+    } else if (this.roles[depth - 1] === KML) {
+      // A kml element holds one Document; should a second appear it is not read.
+      role = name === 'Document' && !this.documentSeen ? DOCUMENT : IGNORED;
+      if (role === DOCUMENT) this.documentSeen = true;
+    } else {
+      role = childRole(this.roles[depth - 1], name);
+    }
+    this.roles.push(role);
+    switch (role) {
+      case STYLE:
+        this.#styleId = attributes.get('id');
+        this.#styleHref = undefined;
+        return false;
+      case STYLE_MAP:
+        this.#styleMapId = attributes.get('id');
+        this.#pairCount = 0;
+        this.#pairStyleUrl = undefined;
+        return false;
+      case PAIR:
+        this.#pairCount++;
+        return false;
+      case FOLDER:
+        this.#folderName = undefined;
+        this.#folderPlacemarks = [];
+        return false;
+      case PLACEMARK:
+        this.#placemark = { name: undefined, description: undefined, styleUrl: undefined, coordinates: undefined };
+        return false;
+      case ICON_HREF:
+        return this.#styleHref === undefined;
+      case PAIR_STYLE_URL:
+        return this.#pairCount === 1 && this.#pairStyleUrl === undefined;
+      case FOLDER_NAME:
+        return this.#folderName === undefined;
+      case PLACEMARK_NAME:
+        return this.#placemark?.name === undefined;
+      case PLACEMARK_DESCRIPTION:
+        return this.#placemark?.description === undefined;
+      case PLACEMARK_STYLE_URL:
+        return this.#placemark?.styleUrl === undefined;
+      case COORDINATES:
+        return this.#placemark?.coordinates === undefined;
+      default:
+        return false;
+    }
+  }
+
+  closeElement(_name: string, text: string | undefined): void {
+    const role = this.roles.pop();
+    const placemark = this.#placemark;
+    switch (role) {
+      case ICON_HREF:
+        if (text !== undefined) this.#styleHref = text;
+        break;
+      case STYLE:
+        if (this.#styleId === undefined) break;
+        // An empty path names no icon file; a later style without an icon takes the earlier one's place.
+        if (this.#styleHref) this.styles.set('#' + this.#styleId, this.#styleHref);
+        else this.styles.delete('#' + this.#styleId);
+        break;
+      case PAIR_STYLE_URL:
+        if (text !== undefined) this.#pairStyleUrl = text;
+        break;
+      case STYLE_MAP:
+        if (this.#styleMapId !== undefined) this.styleMapTargets.set('#' + this.#styleMapId, this.#pairStyleUrl);
+        break;
+      case FOLDER_NAME:
+        if (text !== undefined) this.#folderName = text;
+        break;
+      case PLACEMARK_NAME:
+        if (placemark && text !== undefined) placemark.name = text;
+        break;
+      case PLACEMARK_DESCRIPTION:
+        if (placemark && text !== undefined) placemark.description = text;
+        break;
+      case PLACEMARK_STYLE_URL:
+        if (placemark && text !== undefined) placemark.styleUrl = text;
+        break;
+      case COORDINATES:
+        if (placemark && text !== undefined) placemark.coordinates = text;
+        break;
+      case PLACEMARK:
+        if (placemark) this.#folderPlacemarks.push(placemark);
+        this.#placemark = undefined;
+        break;
+      case FOLDER:
+        // Decided at the folder's end, since its name may follow its placemarks.
+        this.#finishFolder(this.#folderName ?? '', this.#folderPlacemarks);
+        this.#folderPlacemarks = [];
+        break;
+    }
+  }
+
+  #finishFolder(name: string, placemarks: readonly PlacemarkTexts[]): void {
+    const options = this.options;
+    if (!options.hasAccess(name) || name === CONFIGURATION_FOLDER) return;
+    let state = options.folders.get(name) ?? this.newFolders.get(name);
+    if (!state) {
+      state = new FolderState(true);
+      this.newFolders.set(name, state);
+    }
+    if (options.clusterOn && !state.isVisible()) return;
+    for (const placemark of placemarks) this.#addRecord(name, placemark);
+  }
+
+  #addRecord(folderName: string, placemark: PlacemarkTexts): void {
+    const title = placemark.name ?? '';
+    if (placemark.coordinates === undefined) {
+      this.skipped.push({ name: title, reason: 'it has no Point with coordinates' });
+      return;
+    }
+    const position = readCoordinates(placemark.coordinates);
+    if (typeof position === 'string') {
+      this.skipped.push({ name: title, reason: position });
+      return;
+    }
+    this.records.push({
+      icon: { url: DEFAULT_MARKER_URL, width: ICON_SIZE, height: ICON_SIZE },
+      infoWindowAnchor: { x: INFO_WINDOW_ANCHOR.x, y: INFO_WINDOW_ANCHOR.y },
+      mTitle: title,
+      mDescription: placemark.description || NO_DESCRIPTION,
+      mFolderName: folderName,
+      position,
+      visible: true,
+    });
+    this.recordStyleUrls.push(placemark.styleUrl);
+  }
+
+  /** Styles and style maps may come anywhere in the document, so icons are resolved once all is read. */
+  resolveIcons(): void {
+    const styleMapIcons = new Map<string, string>();
+    for (const [id, styleUrl] of this.styleMapTargets) {
+      const path = styleUrl === undefined ? undefined : this.styles.get(styleUrl);
+      if (path === undefined) styleMapIcons.delete(id);
+      else styleMapIcons.set(id, path);
+    }
+    const base = this.options.iconBase;
+    this.records.forEach((record, index) => {
+      const styleUrl = this.recordStyleUrls[index];
+      const path = styleUrl === undefined ? undefined : styleMapIcons.get(styleUrl);
+      if (path !== undefined) record.icon.url = base + path;
+    });
+  }
+}
+
+/** A well-formed document that is not a KML map. */
+class KmlShapeError extends Error {}
+
+function describePosition(text: string, position: number): string {
+  let line = 1;
+  let lineStart = 0;
+  for (let index = text.indexOf('\n'); index !== -1 && index < position; index = text.indexOf('\n', index + 1)) {
+    line++;
+    lineStart = index + 1;
+  }
+  return `line ${line}, column ${position - lineStart + 1}`;
+}
+
+/**
+ * Reads a KML map document into marker records, one per placemark of each published folder, in document
+ * order. A document that is not well-formed XML, or has no `kml` root holding a `Document`, gives not ok
+ * and leaves the folder map as it was; otherwise the published folders new to the folder map are added.
+ */
+export function readKml(text: string, options: KmlReadOptions): KmlReadResult {
+  const collector = new KmlCollector(options);
+  try {
+    scanXml(text, collector);
+  } catch (error) {
+    if (error instanceof XmlSyntaxError) return { ok: false, error: `not well-formed XML at ${describePosition(text, error.position)}: ${error.message}` };
+    if (error instanceof KmlShapeError) return { ok: false, error: `not a KML map: ${error.message}` };
+    throw error;
+  }
+  if (!collector.documentSeen) return { ok: false, error: 'not a KML map: <kml> holds no <Document>' };
+  collector.resolveIcons();
+  for (const [name, state] of collector.newFolders) options.folders.set(name, state);
+  return { ok: true, records: collector.records, skipped: collector.skipped };
+}

@@ -1,0 +1,394 @@
+/**
+ * A strict, streaming XML scanner over a string. It never builds a tree: it reports start and end tags to
+ * a handler, and keeps the character data only of the elements the handler asks for, sliced straight from
+ * the source. Everything it skips is still checked, so a document that is not well-formed is refused even
+ * where its content is of no interest. Names are taken as written (no namespace processing); there is no
+ * DTD processing, so only the five predefined entities and character references are known.
+ *
+ * Most of the work is `indexOf` over the source; the positions of the next "&" and "]]>" are cached, so
+ * checking every text chunk for them costs one pass over the document in total.
+ */
+
+export class XmlSyntaxError extends Error {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(message);
+    this.name = 'XmlSyntaxError';
+  }
+}
+
+export interface XmlAttributes {
+  /** The attribute's value, normalised and decoded; undefined when the tag has no such attribute. */
+  get(name: string): string | undefined;
+}
+
+export interface XmlHandler {
+  /** A start tag. Returning true asks for the element's text (all its character data, CDATA included). */
+  openElement(name: string, attributes: XmlAttributes): boolean;
+  /** The matching end tag; `text` is given when it was asked for at the start. */
+  closeElement(name: string, text: string | undefined): void;
+}
+
+const PREDEFINED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+// Characters that may not appear anywhere in an XML 1.0 document.
+const ILLEGAL_CHARACTER = /[\0-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+const XML_DECLARATION =
+  /^<\?xml\s+version\s*=\s*(["'])1\.[0-9]+\1(\s+encoding\s*=\s*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?(\s+standalone\s*=\s*(["'])(yes|no)\5)?\s*\?>/;
+
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+const EQUALS = 0x3d;
+const DOUBLE_QUOTE = 0x22;
+const SINGLE_QUOTE = 0x27;
+
+function isWhitespace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
+}
+
+function isNameStart(code: number): boolean {
+  if (code < 0x80) return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f || code === 0x3a;
+  return (
+    (code >= 0xc0 && code <= 0xd6) ||
+    (code >= 0xd8 && code <= 0xf6) ||
+    (code >= 0xf8 && code <= 0x2ff) ||
+    (code >= 0x370 && code <= 0x37d) ||
+    (code >= 0x37f && code <= 0x1fff) ||
+    (code >= 0x200c && code <= 0x200d) ||
+    (code >= 0x2070 && code <= 0x218f) ||
+    (code >= 0x2c00 && code <= 0x2fef) ||
+    (code >= 0x3001 && code <= 0xdfff) || // high and low surrogates stand for names beyond the BMP
+    (code >= 0xf900 && code <= 0xfdcf) ||
+    (code >= 0xfdf0 && code <= 0xfffd)
+  );
+}
+
+function isNameChar(code: number): boolean {
+  if (code < 0x80) {
+    return (
+      (code >= 0x61 && code <= 0x7a) ||
+      (code >= 0x41 && code <= 0x5a) ||
+      (code >= 0x30 && code <= 0x39) ||
+      code === 0x5f ||
+      code === 0x3a ||
+      code === 0x2d ||
+      code === 0x2e
+    );
+  }
+  return isNameStart(code) || code === 0xb7 || (code >= 0x300 && code <= 0x36f) || code === 0x203f || code === 0x2040;
+}
+
+function isLegalCodePoint(code: number): boolean {
+  return (
+    code === 0x09 ||
+    code === 0x0a ||
+    code === 0x0d ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
+}
+
+class AttributeList implements XmlAttributes {
+  names: string[] = [];
+  values: string[] = [];
+
+  get(name: string): string | undefined {
+    const index = this.names.indexOf(name);
+    return index === -1 ? undefined : this.values[index];
+  }
+
+  clear(): void {
+    if (this.names.length === 0) return;
+    this.names.length = 0;
+    this.values.length = 0;
+  }
+}
+
+/** Scans the whole of `source`, calling `handler` for each element; throws XmlSyntaxError at the first fault. */
+export function scanXml(source: string, handler: XmlHandler): void {
+  new Scanner(source, handler).run();
+}
+
+class Scanner {
+  readonly #source: string;
+  readonly #handler: XmlHandler;
+  readonly #hasCarriageReturn: boolean;
+  readonly #attributes = new AttributeList();
+  readonly #openNames: string[] = [];
+  #rootSeen = false;
+  #nextAmpersand = -1;
+  #nextCdataClose = -1;
+  // Character data is gathered for the element opened at this depth (0: none).
+  #captureDepth = 0;
+  #captured = '';
+
+  constructor(source: string, handler: XmlHandler) {
+    this.#source = source;
+    this.#handler = handler;
+    this.#hasCarriageReturn = source.includes('\r');
+  }
+
+  run(): void {
+    const source = this.#source;
+    const illegal = ILLEGAL_CHARACTER.exec(source);
+    if (illegal) this.#fail('a character that XML does not allow', illegal.index);
+    let position = source.charCodeAt(0) === 0xfeff ? 1 : 0;
+    if (source.startsWith('<?xml', position) && isWhitespace(source.charCodeAt(position + 5))) {
+      const declaration = XML_DECLARATION.exec(source.slice(position, source.indexOf('?>', position) + 2));
+      if (!declaration) this.#fail('a malformed XML declaration', position);
+      position += declaration[0].length;
+    }
+    for (;;) {
+      const open = source.indexOf('<', position);
+      const textEnd = open === -1 ? source.length : open;
+      if (textEnd > position) this.#text(position, textEnd);
+      if (open === -1) break;
+      const next = source.charCodeAt(open + 1);
+      if (next === SLASH) position = this.#endTag(open);
+      else if (next === BANG) position = this.#markupDeclaration(open);
+      else if (next === QUESTION) position = this.#processingInstruction(open);
+      else position = this.#startTag(open);
+    }
+    const depth = this.#openNames.length;
+    if (depth > 0) this.#fail(`<${this.#openNames[depth - 1]}> is never closed`, source.length);
+    if (!this.#rootSeen) this.#fail('no root element', source.length);
+  }
+
+  #fail(message: string, position: number): never {
+    throw new XmlSyntaxError(message, position);
+  }
+
+  #text(start: number, end: number): void {
+    const source = this.#source;
+    if (this.#openNames.length === 0) {
+      for (let index = start; index < end; index++) {
+        if (!isWhitespace(source.charCodeAt(index))) this.#fail('text outside the root element', index);
+      }
+      return;
+    }
+    if (this.#nextCdataClose !== Infinity && this.#nextCdataClose < start) {
+      const found = source.indexOf(']]>', start);
+      this.#nextCdataClose = found === -1 ? Infinity : found;
+    }
+    if (this.#nextCdataClose + 2 < end) this.#fail('"]]>" in text', this.#nextCdataClose);
+    if (this.#nextAmpersand !== Infinity && this.#nextAmpersand < start) {
+      const found = source.indexOf('&', start);
+      this.#nextAmpersand = found === -1 ? Infinity : found;
+    }
+    const hasReference = this.#nextAmpersand < end;
+    if (this.#captureDepth === 0) {
+      if (hasReference) this.#decode(start, end, false);
+      return;
+    }
+    this.#capture(hasReference ? this.#decode(start, end, true) : this.#withLineEnds(source.slice(start, end)));
+  }
+
+  #capture(piece: string): void {
+    this.#captured = this.#captured === '' ? piece : this.#captured + piece;
+  }
+
+  #withLineEnds(text: string): string {
+    return this.#hasCarriageReturn && text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+  }
+
+  /** Resolves the references in source[start, end); with `produce` false it only checks them. */
+  #decode(start: number, end: number, produce: boolean): string {
+    const source = this.#source;
+    let out = '';
+    let position = start;
+    for (;;) {
+      const ampersand = source.indexOf('&', position);
+      if (ampersand === -1 || ampersand >= end) break;
+      // Escaped HTML descriptions are mostly "&lt;" and "&gt;": match those without slicing the name.
+      let replacement: string;
+      let after: number;
+      if (source.startsWith('lt;', ampersand + 1)) {
+        replacement = '<';
+        after = ampersand + 4;
+      } else if (source.startsWith('gt;', ampersand + 1)) {
+        replacement = '>';
+        after = ampersand + 4;
+      } else if (source.startsWith('amp;', ampersand + 1)) {
+        replacement = '&';
+        after = ampersand + 5;
+      } else {
+        const semicolon = source.indexOf(';', ampersand + 1);
+        if (semicolon === -1 || semicolon >= end) this.#fail('"&" that begins no reference', ampersand);
+        replacement = this.#reference(source.slice(ampersand + 1, semicolon), ampersand);
+        after = semicolon + 1;
+      }
+      if (after > end) this.#fail('"&" that begins no reference', ampersand);
+      if (produce) out += (ampersand > position ? this.#withLineEnds(source.slice(position, ampersand)) : '') + replacement;
+      position = after;
+    }
+    return produce ? out + this.#withLineEnds(source.slice(position, end)) : '';
+  }
+
+  #reference(body: string, position: number): string {
+    if (body.charCodeAt(0) !== 0x23) {
+      const entity = Object.hasOwn(PREDEFINED_ENTITIES, body) ? PREDEFINED_ENTITIES[body] : undefined;
+      if (entity === undefined) this.#fail(`unknown entity "&${body};"`, position);
+      return entity;
+    }
+    const hex = body.charCodeAt(1) === 0x78;
+    const digits = body.slice(hex ? 2 : 1);
+    const code = hex ? (/^[0-9A-Fa-f]+$/.test(digits) ? parseInt(digits, 16) : NaN) : /^[0-9]+$/.test(digits) ? parseInt(digits, 10) : NaN;
+    if (!isLegalCodePoint(code)) this.#fail(`bad character reference "&${body};"`, position);
+    return String.fromCodePoint(code);
+  }
+
+  #name(start: number): number {
+    const source = this.#source;
+    if (!isNameStart(source.charCodeAt(start))) this.#fail('a name was expected', start);
+    let end = start + 1;
+    while (isNameChar(source.charCodeAt(end))) end++;
+    return end;
+  }
+
+  #startTag(open: number): number {
+    const source = this.#source;
+    const nameEnd = this.#name(open + 1);
+    const name = source.slice(open + 1, nameEnd);
+    if (this.#openNames.length === 0) {
+      if (this.#rootSeen) this.#fail(`a second element <${name}> outside the root`, open);
+      this.#rootSeen = true;
+    }
+    const attributes = this.#attributes;
+    attributes.clear();
+    let position = nameEnd;
+    let selfClosing = false;
+    for (;;) {
+      let code = source.charCodeAt(position);
+      const spaced = isWhitespace(code);
+      while (isWhitespace(code)) code = source.charCodeAt(++position);
+      if (code === GT) break;
+      if (code === SLASH) {
+        if (source.charCodeAt(position + 1) !== GT) this.#fail('"/" not followed by ">" in a tag', position);
+        selfClosing = true;
+        position++;
+        break;
+      }
+      if (Number.isNaN(code)) this.#fail(`the tag <${name}> is never finished`, open);
+      if (!spaced) this.#fail('white space is needed before an attribute', position);
+      position = this.#attribute(position);
+    }
+    const depth = this.#openNames.push(name);
+    const wantsText = this.#handler.openElement(name, attributes);
+    if (wantsText && this.#captureDepth === 0) {
+      this.#captureDepth = depth;
+      this.#captured = '';
+    }
+    if (selfClosing) this.#close(name);
+    return position + 1;
+  }
+
+  #attribute(start: number): number {
+    const source = this.#source;
+    const nameEnd = this.#name(start);
+    const name = source.slice(start, nameEnd);
+    let position = nameEnd;
+    while (isWhitespace(source.charCodeAt(position))) position++;
+    if (source.charCodeAt(position) !== EQUALS) this.#fail(`attribute ${name} has no "="`, position);
+    position++;
+    while (isWhitespace(source.charCodeAt(position))) position++;
+    const quote = source.charCodeAt(position);
+    if (quote !== DOUBLE_QUOTE && quote !== SINGLE_QUOTE) this.#fail(`the value of attribute ${name} is not quoted`, position);
+    const close = source.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", position + 1);
+    if (close === -1) this.#fail(`the value of attribute ${name} is never closed`, position);
+    const raw = source.slice(position + 1, close);
+    const lessThan = raw.indexOf('<');
+    if (lessThan !== -1) this.#fail('"<" in an attribute value', position + 1 + lessThan);
+    const attributes = this.#attributes;
+    if (attributes.names.includes(name)) this.#fail(`attribute ${name} is given twice`, start);
+    let value = /[\t\n\r]/.test(raw) ? raw.replace(/\r\n?|[\n\t]/g, ' ') : raw;
+    if (value.includes('&')) value = this.#decodeAttribute(value, position + 1);
+    attributes.names.push(name);
+    attributes.values.push(value);
+    return close + 1;
+  }
+
+  #decodeAttribute(value: string, position: number): string {
+    return value.replace(/&([^;]*);|&/g, (match: string, body: string | undefined) => {
+      if (body === undefined) this.#fail('"&" that begins no reference', position);
+      return this.#reference(body, position);
+    });
+  }
+
+  #endTag(open: number): number {
+    const source = this.#source;
+    const depth = this.#openNames.length;
+    if (depth === 0) this.#fail('an end tag without a start tag', open);
+    const expected = this.#openNames[depth - 1];
+    let position = open + 2 + expected.length;
+    if (!source.startsWith(expected, open + 2) || isNameChar(source.charCodeAt(position))) {
+      const found = source.slice(open + 2, Math.max(open + 2, this.#nameEndLoosely(open + 2)));
+      this.#fail(`</${found}> does not close <${expected}>`, open);
+    }
+    while (isWhitespace(source.charCodeAt(position))) position++;
+    if (source.charCodeAt(position) !== GT) this.#fail(`the end tag </${expected}> is never finished`, open);
+    this.#close(expected);
+    return position + 1;
+  }
+
+  #nameEndLoosely(start: number): number {
+    let end = start;
+    while (end < this.#source.length && isNameChar(this.#source.charCodeAt(end))) end++;
+    return end;
+  }
+
+  #close(name: string): void {
+    const depth = this.#openNames.length;
+    let text: string | undefined;
+    if (this.#captureDepth === depth) {
+      text = this.#captured;
+      this.#captureDepth = 0;
+      this.#captured = '';
+    }
+    this.#openNames.pop();
+    this.#handler.closeElement(name, text);
+  }
+
+  /** `<!--` comments, `<![CDATA[` sections and a document type declaration. */
+  #markupDeclaration(open: number): number {
+    const source = this.#source;
+    if (source.startsWith('<!--', open)) {
+      const close = source.indexOf('-->', open + 4);
+      if (close === -1) this.#fail('a comment that is never closed', open);
+      if (source.indexOf('--', open + 4) !== close) this.#fail('"--" inside a comment', open);
+      return close + 3;
+    }
+    if (source.startsWith('<![CDATA[', open)) {
+      if (this.#openNames.length === 0) this.#fail('a CDATA section outside the root element', open);
+      const close = source.indexOf(']]>', open + 9);
+      if (close === -1) this.#fail('a CDATA section that is never closed', open);
+      if (this.#captureDepth !== 0) this.#capture(this.#withLineEnds(source.slice(open + 9, close)));
+      return close + 3;
+    }
+    if (source.startsWith('<!DOCTYPE', open)) {
+      if (this.#rootSeen) this.#fail('a document type declaration after the root element', open);
+      // Only a plain declaration: without DTD processing, an internal subset's entities could not be honoured.
+      const close = source.indexOf('>', open);
+      const bracket = source.indexOf('[', open);
+      if (bracket !== -1 && (close === -1 || bracket < close)) this.#fail('a document type declaration with an internal subset', open);
+      if (close === -1) this.#fail('a document type declaration that is never closed', open);
+      return close + 1;
+    }
+    return this.#fail('"<!" that begins no comment, CDATA section or declaration', open);
+  }
+
+  #processingInstruction(open: number): number {
+    const source = this.#source;
+    const targetEnd = this.#name(open + 2);
+    if (source.slice(open + 2, targetEnd).toLowerCase() === 'xml') this.#fail('an XML declaration that is not at the start', open);
+    const close = source.indexOf('?>', targetEnd);
+    if (close === -1) this.#fail('a processing instruction that is never closed', open);
+    if (close !== targetEnd && !isWhitespace(source.charCodeAt(targetEnd))) this.#fail('a malformed processing instruction', open);
+    return close + 2;
+  }
+}
