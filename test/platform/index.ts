@@ -1,5 +1,6 @@
-import type { Platform } from '../../src/platform/platform';
 import type { PlatformName } from '../../src/platform/device';
+import { FflateZipExtractor } from '../../src/platform/fflate-zip-extractor';
+import type { Platform } from '../../src/platform/platform';
 import { MemoryDataDirectory } from './memory-data-directory';
 import { MemoryAppInfo, MemoryGeolocation, MemoryPlatformEvents, MemoryStatusBar } from './memory-device';
 import { MemoryDialogs } from './memory-dialogs';
@@ -10,7 +11,6 @@ import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryLauncher } from './memory-launcher';
 import { MemoryMapViewFactory } from './memory-map-view-factory';
 import { MemoryToasts } from './memory-toasts';
-import { MemoryZipExtractor } from './memory-zip-extractor';
 import { RecordingLog } from './recording-log';
 import { RecordingNavigator } from './recording-navigator';
 import { TestTimers } from './test-timers';
@@ -30,7 +30,6 @@ export * from './memory-map-view-factory';
 export * from './memory-marker-cluster';
 export * from './memory-poi-marker';
 export * from './memory-toasts';
-export * from './memory-zip-extractor';
 export * from './recording-log';
 export * from './recording-navigator';
 export * from './test-timers';
@@ -52,7 +51,8 @@ export interface TestPlatform {
   keyValue: MemoryKeyValueStore;
   dataDirectory: MemoryDataDirectory;
   downloader: MemoryDownloader;
-  zip: MemoryZipExtractor;
+  /** The real extractor: unpacking small archives in memory is fast, and its checks are worth running. */
+  zip: FflateZipExtractor;
   dialogs: MemoryDialogs;
   toasts: MemoryToasts;
   launcher: MemoryLauncher;
@@ -70,12 +70,13 @@ export interface TestPlatform {
 
 /** A whole platform of working in-memory facilities, with each one also handed out by its concrete type. */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const log = new RecordingLog();
   const parts = {
     maps: new MemoryMapViewFactory(),
     keyValue: new MemoryKeyValueStore(),
     dataDirectory: new MemoryDataDirectory(options.dataPath),
     downloader: new MemoryDownloader(),
-    zip: new MemoryZipExtractor(),
+    zip: new FflateZipExtractor(log),
     dialogs: new MemoryDialogs(),
     toasts: new MemoryToasts(),
     launcher: new MemoryLauncher(),
@@ -84,7 +85,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     statusBar: new MemoryStatusBar(),
     events: new MemoryPlatformEvents({ platformName: options.platformName, startAddress: options.startAddress, ready: options.ready }),
     http: new MemoryHttp(),
-    log: new RecordingLog(),
+    log,
     timers: new TestTimers(options.now),
     documents: new MemoryDocumentStore(),
   };

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDataDirectory } from './memory-data-directory';
+
+describe('MemoryDataDirectory', () => {
+  it('replaces the target on rename and leaves no source behind', async () => {
+    const directory = new MemoryDataDirectory();
+    directory.putText('map.kmz', 'old');
+    directory.putText('map.kmz.part', 'new');
+
+    await directory.rename('map.kmz.part', 'map.kmz');
+
+    expect(directory.names).toEqual(['map.kmz']);
+    expect(await directory.readText('map.kmz')).toBe('new');
+  });
+
+  it.each(['readText', 'readBytes', 'remove'] as const)('rejects %s of a missing file', async (operation) => {
+    await expect(new MemoryDataDirectory()[operation]('doc.kml')).rejects.toThrow(/does not exist/);
+  });
+
+  it('counts a folder of unpacked files as existing', async () => {
+    const directory = new MemoryDataDirectory();
+    directory.putText('images/icon-1.png', 'png');
+
+    expect([await directory.exists('images'), await directory.exists('image')]).toEqual([true, false]);
+  });
+
+  it('gives addresses for full paths inside it and refuses others', async () => {
+    const directory = new MemoryDataDirectory('/data/');
+
+    expect(await directory.urlFor('/data/images/icon-1.png')).toBe('memory:images/icon-1.png');
+    await expect(directory.urlFor('/elsewhere/icon.png')).rejects.toThrow(/not inside/);
+  });
+});
