@@ -1,0 +1,93 @@
+import * as L from 'leaflet';
+import type { Log } from '../log';
+import type { MarkerIcon, PixelPoint } from '../map-view';
+import { DEFAULT_PIN } from './default-pin';
+
+/** Turns an image path into an address the page can load (files of the data directory need it). */
+export type UrlResolver = (url: string) => Promise<string>;
+
+/** Where the icon touches the map: the middle of its lower edge, as map pins are drawn. */
+export function iconAnchorOf(icon: MarkerIcon): PixelPoint {
+  return { x: icon.width / 2, y: icon.height };
+}
+
+/**
+ * Resolves icon images once per drawing and shares one Leaflet icon per image and size, since a map
+ * holds thousands of markers but only a handful of different icons.
+ */
+export class LeafletIcons {
+  #resolveUrl: UrlResolver;
+  #log: Log;
+  #resolved = new Map<string, string>();
+  #pending = new Map<string, Promise<string>>();
+  #failed = new Set<string>();
+  #icons = new Map<string, L.Icon>();
+
+  constructor(resolveUrl: UrlResolver, log: Log) {
+    this.#resolveUrl = resolveUrl;
+    this.#log = log;
+  }
+
+  /** Forgets every resolved address: the files behind them may have been rewritten since. */
+  reset(): void {
+    this.#resolved.clear();
+    this.#pending.clear();
+    this.#failed.clear();
+    this.#icons.clear();
+  }
+
+  /** The loadable address of an image; an image that cannot be resolved gives undefined. */
+  resolve(url: string): Promise<string | undefined> {
+    const known = this.#resolved.get(url);
+    if (known !== undefined) return Promise.resolve(known);
+    let pending = this.#pending.get(url);
+    if (!pending) {
+      pending = this.#resolveUrl(url);
+      this.#pending.set(url, pending);
+      pending.then(
+        (address) => this.#resolved.set(url, address),
+        () => {
+          this.#pending.delete(url);
+          this.#failed.add(url);
+        },
+      );
+    }
+    return pending.catch((error: unknown) => {
+      this.#log.log('Could not load the image', url, error instanceof Error ? error.message : String(error));
+      return undefined;
+    });
+  }
+
+  async iconFor(spec: MarkerIcon | undefined): Promise<L.Icon> {
+    const icon = spec ?? DEFAULT_PIN;
+    const address = await this.resolve(icon.url);
+    return address === undefined ? this.#icon(DEFAULT_PIN, DEFAULT_PIN.url) : this.#icon(icon, address);
+  }
+
+  /** The icon if its image is resolved already, so that a marker can be made at once. */
+  iconNow(spec: MarkerIcon | undefined): L.Icon | undefined {
+    const icon = spec ?? DEFAULT_PIN;
+    if (icon.url.startsWith('data:')) return this.#icon(icon, icon.url);
+    if (this.#failed.has(icon.url)) return this.#icon(DEFAULT_PIN, DEFAULT_PIN.url);
+    const address = this.#resolved.get(icon.url);
+    return address === undefined ? undefined : this.#icon(icon, address);
+  }
+
+  /** An empty stand-in of the icon's size, shown until its image is resolved. */
+  placeholder(spec: MarkerIcon | undefined): L.DivIcon {
+    const icon = spec ?? DEFAULT_PIN;
+    const anchor = iconAnchorOf(icon);
+    return L.divIcon({ className: '', html: '', iconSize: [icon.width, icon.height], iconAnchor: [anchor.x, anchor.y] });
+  }
+
+  #icon(icon: MarkerIcon, address: string): L.Icon {
+    const key = `${address}|${icon.width}|${icon.height}`;
+    let made = this.#icons.get(key);
+    if (!made) {
+      const anchor = iconAnchorOf(icon);
+      made = L.icon({ iconUrl: address, iconSize: [icon.width, icon.height], iconAnchor: [anchor.x, anchor.y] });
+      this.#icons.set(key, made);
+    }
+    return made;
+  }
+}

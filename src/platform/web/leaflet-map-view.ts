@@ -1,0 +1,313 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './leaflet-map-view.css';
+import { isLatLngBounds, type LatLng, type LatLngBounds } from '../geo';
+import type { Log } from '../log';
+import type {
+  BrowserKeys,
+  CameraPosition,
+  CameraTarget,
+  InfoWindow,
+  MapOptions,
+  MapType,
+  MapView,
+  MapViewFactory,
+  MarkerCluster,
+  MarkerClusterOptions,
+  MarkerOptions,
+  PoiMarker,
+  TileOverlay,
+  TileOverlayOptions,
+} from '../map-view';
+import type { Settings } from '../settings';
+import { compassControl } from './leaflet-compass-control';
+import { LeafletIcons, type UrlResolver } from './leaflet-icons';
+import { LeafletInfoWindow } from './leaflet-info-window';
+import { LeafletMarkerCluster } from './leaflet-marker-cluster';
+import { LeafletMyLocation } from './leaflet-my-location';
+import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
+import { LaterTask } from './later-task';
+import { FunctionTileLayer } from './function-tile-layer';
+
+export type MapTypeTiles = Settings['mapTypeTiles'];
+
+/** The deepest zoom of common tile servers; clusters need the map's zoom range to be finite. */
+const MAX_ZOOM = 19;
+const MIN_ZOOM = 0;
+const START_ZOOM = 6;
+/** Base maps lie under every overlay. */
+const BASE_Z_INDEX = 0;
+const OVERLAY_Z_INDEX = 10;
+/** An animation whose end Leaflet never reports (a move to where the map already is) ends after this. */
+const ANIMATION_GRACE_MS = 250;
+
+function toLeaflet(position: LatLng): L.LatLng {
+  return L.latLng(position.lat, position.lng);
+}
+
+function toLeafletBounds(bounds: LatLngBounds): L.LatLngBounds {
+  return L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
+}
+
+/** Markers placed one by one; a host is retired by `clear`, so that a marker cleared away stays away. */
+class LayerHost implements MarkerHost {
+  retired = false;
+  constructor(
+    readonly map: L.Map,
+    private readonly layer: L.LayerGroup,
+  ) {}
+  show(marker: L.Marker): void {
+    if (!this.retired) this.layer.addLayer(marker);
+  }
+  hide(marker: L.Marker): void {
+    this.layer.removeLayer(marker);
+  }
+}
+
+export class LeafletMapView implements MapView {
+  #map: L.Map;
+  #container = document.createElement('div');
+  #padding: number;
+  #tiles: MapTypeTiles;
+  #icons: LeafletIcons;
+  #later = new LaterTask();
+  #readyHandlers: Array<() => void> | undefined = [];
+  #mapType: MapType = 'normal';
+  #baseLayer: L.TileLayer | undefined;
+  #markers = L.layerGroup();
+  #host: LayerHost;
+  #clusters = new Set<LeafletMarkerCluster>();
+  #overlays = new Set<L.TileLayer>();
+  #myLocation: LeafletMyLocation;
+  /** The camera while the view is off screen, where Leaflet cannot measure it. */
+  #detachedCamera: { center: L.LatLng; zoom: number; fit?: L.LatLngBounds; maxZoom?: number } | undefined;
+
+  constructor(elementId: string, options: MapOptions, tiles: MapTypeTiles, icons: LeafletIcons, log: Log) {
+    this.#tiles = tiles;
+    this.#icons = icons;
+    this.#padding = options.camera.padding ?? 0;
+    this.#container.className = 'tolvane-map';
+    this.#parentOf(elementId).appendChild(this.#container);
+    this.#map = L.map(this.#container, {
+      center: toLeaflet(options.camera.target),
+      zoom: options.camera.zoom ?? START_ZOOM,
+      // Any zoom holds, as on a native map, so a camera at 6.5 stays at 6.5.
+      zoomSnap: 0,
+      zoomDelta: 1,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    const controls = options.controls ?? {};
+    if (controls.zoom !== false) L.control.zoom({ position: 'bottomright' }).addTo(this.#map);
+    if (controls.compass === true) compassControl().addTo(this.#map);
+    this.#markers.addTo(this.#map);
+    this.#host = new LayerHost(this.#map, this.#markers);
+    this.#myLocation = new LeafletMyLocation(this.#map, log);
+    this.setMapType(options.mapType ?? 'normal');
+    // Ready once the page has laid the container out, so that the first markers land where they show.
+    setTimeout(() => {
+      this.#map.invalidateSize({ pan: false });
+      const handlers = this.#readyHandlers ?? [];
+      this.#readyHandlers = undefined;
+      for (const handler of handlers) handler();
+    }, 0);
+  }
+
+  onReady(handler: () => void): void {
+    if (this.#readyHandlers) this.#readyHandlers.push(handler);
+    else handler();
+  }
+
+  attach(elementId: string): void {
+    const parent = this.#parentOf(elementId);
+    const camera = this.#detachedCamera;
+    this.#detachedCamera = undefined;
+    if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
+    this.#map.invalidateSize({ pan: false });
+    if (!camera) return;
+    if (camera.fit) this.#fit(camera.fit, false, camera.maxZoom);
+    else this.#map.setView(camera.center, camera.zoom, { animate: false });
+  }
+
+  detach(): void {
+    if (!this.#container.isConnected) return;
+    this.#detachedCamera = { center: this.#map.getCenter(), zoom: this.#map.getZoom() };
+    this.#container.remove();
+  }
+
+  isAttached(): boolean {
+    return this.#container.isConnected;
+  }
+
+  clear(): void {
+    this.#host.retired = true;
+    this.#host = new LayerHost(this.#map, this.#markers);
+    this.#markers.clearLayers();
+    for (const cluster of this.#clusters) cluster.remove();
+    this.#clusters.clear();
+    for (const overlay of this.#overlays) overlay.remove();
+    this.#overlays.clear();
+    this.#icons.reset();
+  }
+
+  moveCamera(camera: CameraTarget): void {
+    if (this.#detachedCamera) {
+      this.#detachedCamera = isLatLngBounds(camera.target)
+        ? { ...this.#detachedCamera, fit: toLeafletBounds(camera.target), maxZoom: camera.zoom }
+        : { center: toLeaflet(camera.target), zoom: camera.zoom ?? this.#detachedCamera.zoom };
+      return;
+    }
+    if (isLatLngBounds(camera.target)) this.#fit(toLeafletBounds(camera.target), false, camera.zoom);
+    else this.#map.setView(toLeaflet(camera.target), camera.zoom ?? this.#map.getZoom(), { animate: false });
+  }
+
+  animateCamera(camera: CameraTarget, durationMs: number): Promise<void> {
+    if (this.#detachedCamera || durationMs <= 0) {
+      this.moveCamera(camera);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        this.#map.off('moveend', finish);
+        resolve();
+      };
+      this.#map.on('moveend', finish);
+      setTimeout(finish, durationMs + ANIMATION_GRACE_MS);
+      const duration = durationMs / 1000;
+      if (isLatLngBounds(camera.target)) {
+        this.#fit(toLeafletBounds(camera.target), true, camera.zoom, duration);
+      } else {
+        this.#map.flyTo(toLeaflet(camera.target), camera.zoom ?? this.#map.getZoom(), { duration });
+      }
+    });
+  }
+
+  getCameraPosition(): CameraPosition {
+    const center = this.#detachedCamera?.center ?? this.#map.getCenter();
+    const zoom = this.#detachedCamera?.zoom ?? this.#map.getZoom();
+    return { target: { lat: center.lat, lng: center.lng }, zoom };
+  }
+
+  async addMarker(options: MarkerOptions): Promise<PoiMarker> {
+    const host = this.#host;
+    const icon = await this.#icons.iconFor(options.icon);
+    return this.#later.value(() => this.#place(options, icon, host));
+  }
+
+  addMarkerSync(options: MarkerOptions): PoiMarker {
+    const ready = this.#icons.iconNow(options.icon);
+    const marker = this.#place(options, ready ?? this.#icons.placeholder(options.icon), this.#host);
+    if (!ready) void this.#icons.iconFor(options.icon).then((icon) => marker.leaflet.setIcon(icon));
+    return marker;
+  }
+
+  async addMarkerCluster(options: MarkerClusterOptions): Promise<MarkerCluster> {
+    const host = this.#host;
+    const cluster = await LeafletMarkerCluster.prepare(this.#map, options, this.#icons);
+    if (host.retired) return cluster;
+    this.#clusters.add(cluster);
+    await cluster.load();
+    return cluster;
+  }
+
+  addTileOverlay(options: TileOverlayOptions): Promise<TileOverlay> {
+    const layer = new FunctionTileLayer(options.getTile, {
+      opacity: options.opacity,
+      zIndex: OVERLAY_Z_INDEX,
+      maxZoom: MAX_ZOOM,
+    });
+    layer.addTo(this.#map);
+    this.#overlays.add(layer);
+    const overlay: TileOverlay = {
+      remove: () => {
+        layer.remove();
+        this.#overlays.delete(layer);
+      },
+    };
+    return this.#later.value(() => overlay);
+  }
+
+  setMapType(type: MapType): void {
+    this.#mapType = type;
+    this.#baseLayer?.remove();
+    this.#baseLayer = undefined;
+    if (type === 'none') return;
+    this.#baseLayer = L.tileLayer(this.#tiles[type], { zIndex: BASE_Z_INDEX, maxZoom: MAX_ZOOM }).addTo(this.#map);
+  }
+
+  getMapType(): MapType {
+    return this.#mapType;
+  }
+
+  setMyLocationEnabled(enabled: boolean): void {
+    this.#myLocation.setEnabled(enabled);
+  }
+
+  setMyLocationButtonEnabled(enabled: boolean): void {
+    this.#myLocation.setButtonEnabled(enabled);
+  }
+
+  remove(): void {
+    this.#myLocation.remove();
+    this.clear();
+    this.#map.remove();
+    this.#container.remove();
+  }
+
+  #place(options: MarkerOptions, icon: L.Icon | L.DivIcon, host: LayerHost): LeafletPoiMarker {
+    const leaflet = L.marker(toLeaflet(options.position), { icon, draggable: options.draggable === true });
+    const marker = new LeafletPoiMarker(leaflet, options, host);
+    leaflet.on('click', () => marker.tapped(marker.getPosition()));
+    if (options.visible !== false) host.show(leaflet);
+    return marker;
+  }
+
+  #fit(bounds: L.LatLngBounds, animate: boolean, maxZoom?: number, duration?: number): void {
+    const padding = L.point(this.#padding, this.#padding);
+    if (animate) this.#map.flyToBounds(bounds, { padding, maxZoom, duration });
+    else this.#map.fitBounds(bounds, { padding, maxZoom, animate: false });
+  }
+
+  #parentOf(elementId: string): HTMLElement {
+    const parent = document.getElementById(elementId);
+    if (!parent) throw new Error(`no element "${elementId}" to show the map in`);
+    return parent;
+  }
+}
+
+/** Map views on Leaflet; base maps come from the tile addresses of the settings. */
+export class LeafletMapViewFactory implements MapViewFactory {
+  #tiles: MapTypeTiles;
+  #resolveUrl: UrlResolver;
+  #log: Log;
+  #browserKeys: BrowserKeys | undefined;
+
+  /** `resolveUrl` turns icon paths (such as files of the data directory) into addresses a page can load. */
+  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log) {
+    this.#tiles = tiles;
+    this.#resolveUrl = resolveUrl;
+    this.#log = log;
+  }
+
+  createMap(elementId: string, options: MapOptions): MapView {
+    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log);
+  }
+
+  createInfoWindow(): InfoWindow {
+    return new LeafletInfoWindow();
+  }
+
+  /** Kept for the record: Leaflet needs no keys. */
+  setBrowserKeys(keys: BrowserKeys): void {
+    this.#browserKeys = keys;
+  }
+
+  get browserKeys(): BrowserKeys | undefined {
+    return this.#browserKeys;
+  }
+}

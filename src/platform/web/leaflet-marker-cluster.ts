@@ -1,0 +1,182 @@
+// The community types describe the plugin on Leaflet 1.9; the package's own are written for Leaflet 2.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference types="leaflet.markercluster" />
+import * as L from 'leaflet';
+import * as MarkerClustering from 'leaflet.markercluster';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
+import type { LatLng } from '../geo';
+import type { ClusterIcon, MarkerCluster, MarkerClusterOptions, MarkerOptions, PoiMarker } from '../map-view';
+import { chooseClusterIcon } from './cluster-icon-choice';
+import type { LeafletIcons } from './leaflet-icons';
+import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
+
+// The package ships types for Leaflet 2; with Leaflet 1.9 the community types describe it.
+const MarkerClusterGroup = MarkerClustering.MarkerClusterGroup as unknown as typeof L.MarkerClusterGroup;
+
+/** Leaflet's own default: how far, in pixels, a cluster reaches from its centre. */
+const CLUSTER_RADIUS = 80;
+/**
+ * Above the highest clustering zoom only markers that (nearly) coincide stay together, so that a
+ * tap can still spread them out; markers in one spot would otherwise lie on top of each other.
+ */
+const COINCIDENT_RADIUS = 1;
+/** The distance of spread-out markers is made for icons of about this width. */
+const SPREAD_ICON_WIDTH = 25;
+/** Cluster images that cannot be measured are shown at the size of the usual smallest one. */
+const FALLBACK_CLUSTER_SIZE = 53;
+
+interface ClusterRow {
+  icon: ClusterIcon;
+  address: string;
+  width: number;
+  height: number;
+}
+
+function measureImage(address: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => resolve({ width: FALLBACK_CLUSTER_SIZE, height: FALLBACK_CLUSTER_SIZE });
+    image.src = address;
+  });
+}
+
+/** Keeps CSS values to what a colour or address may hold, so no value can break out of the style. */
+function cssSafe(value: string): string {
+  return value.replace(/["\\<>;{}]/g, (character) => encodeURIComponent(character));
+}
+
+function labelHtml(row: ClusterRow, count: number): string {
+  const { label } = row.icon;
+  const style = [
+    `width:${row.width}px`,
+    `height:${row.height}px`,
+    `line-height:${row.height}px`,
+    `background-image:url("${cssSafe(row.address)}")`,
+    'background-size:100% 100%',
+    'text-align:center',
+    `font-weight:${label.bold ? 'bold' : 'normal'}`,
+    `font-size:${label.fontSize}px`,
+    `color:${cssSafe(label.color)}`,
+  ].join(';');
+  return `<div class="tolvane-cluster" style="${style}">${count}</div>`;
+}
+
+export class LeafletMarkerCluster implements MarkerCluster {
+  readonly group: L.MarkerClusterGroup;
+  #rows: ClusterRow[];
+  #clusterIcons = new Map<string, L.DivIcon>();
+  #options = new WeakMap<L.Marker, MarkerOptions>();
+  #wrappers = new WeakMap<L.Marker, LeafletPoiMarker>();
+  #handlers: Array<(position: LatLng, marker: PoiMarker) => void> = [];
+  #host: MarkerHost;
+  #finishLoading: () => void = () => undefined;
+  #shown: L.Marker[] = [];
+
+  private constructor(map: L.Map, options: MarkerClusterOptions, rows: ClusterRow[]) {
+    this.#rows = rows;
+    const iconWidth = options.markers[0]?.icon?.width ?? SPREAD_ICON_WIDTH;
+    this.group = new MarkerClusterGroup({
+      chunkedLoading: true,
+      chunkProgress: (done, total) => {
+        if (done >= total) this.#finishLoading();
+      },
+      showCoverageOnHover: options.boundsDraw,
+      maxClusterRadius: (zoom) => (zoom <= options.maxZoomLevel ? CLUSTER_RADIUS : COINCIDENT_RADIUS),
+      spiderfyOnMaxZoom: true,
+      zoomToBoundsOnClick: true,
+      spiderfyDistanceMultiplier: Math.max(1, iconWidth / SPREAD_ICON_WIDTH),
+      iconCreateFunction: (cluster) => this.#clusterIcon(cluster.getChildCount()),
+    });
+    const group = this.group;
+    this.#host = {
+      map,
+      show: (marker) => group.addLayer(marker),
+      hide: (marker) => group.removeLayer(marker),
+      tapped: (marker, position) => {
+        for (const handler of [...this.#handlers]) handler(position, marker);
+      },
+    };
+    group.on('click', (event) => {
+      const marker = event.propagatedFrom as unknown;
+      if (!(marker instanceof L.Marker)) return;
+      const wrapper = this.#wrapperOf(marker);
+      wrapper?.tapped(wrapper.getPosition());
+    });
+  }
+
+  /** Resolves the images and makes the markers; nothing is on the map yet. */
+  static async prepare(map: L.Map, options: MarkerClusterOptions, icons: LeafletIcons): Promise<LeafletMarkerCluster> {
+    const rows = await Promise.all(
+      options.icons.map(async (icon) => {
+        const address = (await icons.resolve(icon.url)) ?? icon.url;
+        return { icon, address, ...(await measureImage(address)) };
+      }),
+    );
+    const markerIcons = new Set(options.markers.map((marker) => marker.icon));
+    await Promise.all([...markerIcons].map((icon) => icons.iconFor(icon)));
+    const cluster = new LeafletMarkerCluster(map, options, rows);
+    for (const markerOptions of options.markers) {
+      const marker = L.marker([markerOptions.position.lat, markerOptions.position.lng], {
+        icon: icons.iconNow(markerOptions.icon) ?? icons.placeholder(markerOptions.icon),
+        draggable: markerOptions.draggable === true,
+      });
+      cluster.#options.set(marker, markerOptions);
+      if (markerOptions.visible !== false) cluster.#shown.push(marker);
+    }
+    return cluster;
+  }
+
+  /**
+   * Puts the cluster on its map and resolves once every marker is in it. The markers go in chunks so
+   * that even a hundred thousand leave the page responsive.
+   */
+  load(): Promise<void> {
+    const loaded = new Promise<void>((resolve) => {
+      this.#finishLoading = resolve;
+    });
+    this.#host.map.addLayer(this.group);
+    const shown = this.#shown;
+    this.#shown = [];
+    if (shown.length === 0) return Promise.resolve();
+    this.group.addLayers(shown);
+    return loaded;
+  }
+
+  onMarkerClick(handler: (position: LatLng, marker: PoiMarker) => void): void {
+    this.#handlers.push(handler);
+  }
+
+  /** Takes the cluster off the map; a loading still under way ends with it. */
+  remove(): void {
+    this.group.clearLayers();
+    this.group.remove();
+    this.#finishLoading();
+  }
+
+  // Made on first use: a map of a hundred thousand markers has few that are ever tapped.
+  #wrapperOf(marker: L.Marker): LeafletPoiMarker | undefined {
+    let wrapper = this.#wrappers.get(marker);
+    const options = this.#options.get(marker);
+    if (!wrapper && options) {
+      wrapper = new LeafletPoiMarker(marker, options, this.#host);
+      this.#wrappers.set(marker, wrapper);
+    }
+    return wrapper;
+  }
+
+  #clusterIcon(count: number): L.DivIcon {
+    const chosen = chooseClusterIcon(
+      this.#rows.map((row) => row.icon),
+      count,
+    );
+    const row = this.#rows.find((candidate) => candidate.icon === chosen) ?? this.#rows[0];
+    const key = `${row.address}|${count}`;
+    let icon = this.#clusterIcons.get(key);
+    if (!icon) {
+      icon = L.divIcon({ className: 'tolvane-cluster-icon', html: labelHtml(row, count), iconSize: [row.width, row.height] });
+      this.#clusterIcons.set(key, icon);
+    }
+    return icon;
+  }
+}
