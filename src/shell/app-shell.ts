@@ -14,10 +14,16 @@ export class AppShell {
     readonly stack: ScreenStack,
   ) {}
 
+  /** Settles once the status bar and the keys have been dealt with. */
+  prepared: Promise<void> = Promise.resolve();
+
+  /** Opens the map screen at once; the platform preparation follows whenever the platform is ready. */
   async start(): Promise<void> {
-    const prepared = this.platform.events.ready().then(() => this.#preparePlatform());
+    this.prepared = this.platform.events
+      .ready()
+      .then(() => this.#preparePlatform())
+      .catch((error: unknown) => this.platform.log.log('Start failed: ' + (error instanceof Error ? error.message : String(error))));
     await this.stack.navigate('');
-    await prepared;
   }
 
   async #preparePlatform(): Promise<void> {

@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { homeOf, kmlDocument, kmzArchive, sampleFolders, startApp } from '../../test/builders';
+import { flush } from '../../test/platform';
+import { homeRegion } from './home-region';
+
+describe('HomePage start-up', () => {
+  it('gives a map view over the home region after the first drawing, with every POI placed', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+
+    expect(map.elementId).toBe('map_canvas');
+    expect(map.options).toEqual({
+      camera: { target: { lat: 53.49294, lng: -7.90742 }, padding: 100, zoom: 6.5 },
+      controls: { zoom: true, compass: true, mapToolbar: false },
+      mapType: 'normal',
+    });
+    expect(home.mapLoaded).toBe(true);
+    expect(map.isAttached()).toBe(true);
+    // Moved out to zoom 3 while detached, then fitted to the home region.
+    expect(map.cameraMoves.map((move) => move.camera.zoom)).toEqual([3, undefined]);
+    expect(map.camera.fittedBounds).toEqual(homeRegion());
+    expect(map.markers.map((marker) => marker.get('mTitle'))).toEqual([
+      'Harbour Car Park',
+      'Lakeside Stop',
+      'Quarry Lay-by',
+      'Northgate Services',
+      'Riverside Water Point',
+    ]);
+    expect([...home.folders.keys()]).toEqual(['Overnight Parking', 'Service Areas']);
+    expect(started.app.services.search.getKeys()).toHaveLength(5);
+    expect(started.toasts.toasts.map((toast) => [toast.message, toast.state])).toEqual([
+      ['Downloading the Map...', 'dismissed'],
+      ['Loading Map...', 'dismissed'],
+    ]);
+  });
+
+  it('restores the stored map type, cluster flag and layers before the map view is made', async () => {
+    const kmz = kmzArchive(kmlDocument(sampleFolders()));
+    const started = await startApp({ kmz, ready: false });
+    await started.keyValue.set('clusterOn', true);
+    await started.keyValue.set('mapType', 'satellite');
+    await started.keyValue.set('visibleFolders', [{ key: 'Service Areas', value: false }]);
+    started.events.fireReady();
+    await flush();
+
+    const home = homeOf(started);
+    expect(started.maps.map.options.mapType).toBe('satellite');
+    expect(home.clusterOn).toBe(true);
+    expect(home.clusterIcon).toBe('location-outline');
+    // Clustered, so the hidden layer's POIs are left out of the cluster.
+    expect(started.maps.map.clusters[0].markers.map((marker) => marker.get('mFolderName'))).toEqual([
+      'Overnight Parking',
+      'Overnight Parking',
+      'Overnight Parking',
+    ]);
+  });
+
+  it('stores the normal map type at the first start', async () => {
+    const started = await startApp();
+    expect(await started.keyValue.get('mapType')).toBe('normal');
+  });
+
+  it('starts the two checks 5 s and 30 s after creation', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    started.log.clear();
+    await started.timers.advance(4999);
+    expect(started.log.lines).not.toContain('Something changed .... AccessLayers');
+    await started.timers.advance(1);
+    // The registry was never bound (the local database is empty), so the first check fires once.
+    expect(started.log.lines).toContain('Something changed .... AccessLayers');
+    expect(await started.keyValue.get('lastDownload')).toBeUndefined();
+    await started.timers.advance(25_000);
+    expect(await started.keyValue.get('lastDownload')).toBe(started.timers.now());
+    expect(home.accessLayersHash).toBe('37a6259cc0c1dae299a7866489dff0bd'); // MD5 of "null"
+  });
+
+  it('leaves the screen without a map view when the first download fails', async () => {
+    const started = await startApp({ kmz: null });
+    started.downloader.respond(started.settings.mapURL, { status: 503, body: 'busy' });
+    const again = await startApp({ kmz: null });
+    again.downloader.failNetwork(again.settings.mapURL);
+    for (const { maps, toasts } of [started, again]) {
+      expect(maps.maps).toHaveLength(0);
+      expect(toasts.toasts.map((toast) => toast.message)).toEqual(['Downloading the Map...']);
+    }
+  });
+});
+
+describe('HomePage without a map view', () => {
+  it('does nothing for the operations that need the map view, and still opens its routes', async () => {
+    const started = await startApp({ kmz: null });
+    started.downloader.failNetwork(started.settings.mapURL);
+    const home = homeOf(started);
+
+    await home.drawMap(true);
+    home.centreMap();
+    home.moveMap({ lat: 53, lng: -8 }, 500);
+    home.resetMap();
+    home.showLocation();
+    await home.setMapType();
+    home.willLeave();
+    home.didEnter();
+    await started.timers.advance(200);
+
+    expect(started.maps.maps).toHaveLength(0);
+    expect(started.dialogs.shown).toHaveLength(0);
+    expect(home.locationVisible).toBe(false);
+
+    home.showInfo();
+    expect(started.app.stack.routesInStack()).toEqual(['home', 'info']);
+  });
+});
+
+describe('HomePage drawing cycle', () => {
+  it('merges every request made during a drawing into one follow-up drawing that moves the camera if any asked', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+    const clearsBefore = map.clearCount;
+    const movesBefore = map.cameraMoves.length;
+
+    const first = home.drawMap(false);
+    const second = home.drawMap(false);
+    const third = home.drawMap(true);
+    const fourth = home.drawMap(false);
+    await Promise.all([first, second, third, fourth]);
+
+    expect(map.clearCount - clearsBefore).toBe(2);
+    // Only the follow-up moved the camera: out to zoom 3, then the fit.
+    expect(map.cameraMoves.slice(movesBefore).map((move) => move.camera.zoom)).toEqual([3, undefined]);
+    expect(map.markers).toHaveLength(5);
+    expect(map.isAttached()).toBe(true);
+  });
+
+  it('keeps one drawing from starting while another still places markers', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+    const steps: string[] = [];
+    const clear = map.clear.bind(map);
+    const attach = map.attach.bind(map);
+    map.clear = () => {
+      steps.push('clear');
+      clear();
+    };
+    map.attach = (id: string) => {
+      steps.push('attach with ' + map.markers.length + ' markers');
+      attach(id);
+    };
+    await Promise.all([home.drawMap(false), home.drawMap(false)]);
+    expect(steps).toEqual(['clear', 'attach with 5 markers', 'clear', 'attach with 5 markers']);
+  });
+
+  it('leaves the camera where the user left it when the flag is false', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+    map.moveCamera({ target: { lat: 52.0, lng: -9.0 }, zoom: 11 });
+    await home.drawMap(false);
+    expect(map.getCameraPosition()).toEqual({ target: { lat: 52.0, lng: -9.0 }, zoom: 11 });
+  });
+
+  it('ends a drawing of an unreadable archive like any other, with no markers', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    await started.dataDirectory.write('map.kmz', new TextEncoder().encode('not a zip'));
+    await home.drawMap(true);
+    const map = started.maps.map;
+    expect(map.markers).toHaveLength(0);
+    expect(map.isAttached()).toBe(true);
+    expect(started.toasts.showing).toHaveLength(0);
+    expect([...home.folders.keys()]).toEqual(['Overnight Parking', 'Service Areas']);
+  });
+});
+
+describe('HomePage screen events', () => {
+  it('detaches the map when left and attaches it 150 ms after it is entered again, without redrawing', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+    const clears = map.clearCount;
+    const camera = map.getCameraPosition();
+
+    home.showInfo();
+    expect(map.isAttached()).toBe(false);
+    await started.app.stack.navigate('/home');
+    await started.timers.advance(149);
+    expect(map.isAttached()).toBe(false);
+    await started.timers.advance(1);
+    expect(map.isAttached()).toBe(true);
+    expect(map.clearCount).toBe(clears);
+    expect(map.getCameraPosition()).toEqual(camera);
+    expect(started.app.stack.routesInStack()).toEqual(['home']);
+  });
+
+  it('hands the very folder map to the wizard, even while it is empty', async () => {
+    const started = await startApp({ kmz: null });
+    started.downloader.failNetwork(started.settings.mapURL);
+    const home = homeOf(started);
+    home.addPOI();
+    expect(started.app.services.category.getFolders()).toBe(home.folders);
+    expect(started.app.stack.routesInStack()).toEqual(['home', 'new-poi']);
+  });
+
+  it.each([
+    ['doSearch', 'search-page'],
+    ['resetMap', undefined],
+  ] as const)('%s closes the open info window first', async (operation, route) => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+    map.markers[0].tap();
+    expect(started.maps.openInfoWindows).toHaveLength(1);
+    home[operation]();
+    expect(started.maps.openInfoWindows).toHaveLength(0);
+    if (route) expect(started.app.stack.routesInStack()).toEqual(['home', route]);
+    else expect(map.cameraMoves.at(-1)).toEqual({ camera: { target: homeRegion() }, durationMs: 1000 });
+  });
+});
