@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { FolderState, type FolderMap } from '../services/types';
+import { NO_DESCRIPTION, readKml, type KmlReadOptions, type KmlReadResult } from './kml-reader';
+
+const BASE = '/data/';
+
+interface PlacemarkParts {
+  name?: string;
+  description?: string;
+  styleUrl?: string;
+  coordinates?: string;
+  /** Written inside the placemark as is, after the other parts. */
+  extra?: string;
+}
+
+function placemark({ name, description, styleUrl, coordinates = '-8,53', extra = '' }: PlacemarkParts = {}): string {
+  return (
+    '<Placemark>' +
+    (name === undefined ? '' : `<name>${name}</name>`) +
+    (description === undefined ? '' : `<description>${description}</description>`) +
+    (styleUrl === undefined ? '' : `<styleUrl>${styleUrl}</styleUrl>`) +
+    (coordinates === '' ? '' : `<Point><coordinates>${coordinates}</coordinates></Point>`) +
+    extra +
+    '</Placemark>'
+  );
+}
+
+function folder(name: string, ...placemarks: string[]): string {
+  return `<Folder><name>${name}</name>${placemarks.join('')}</Folder>`;
+}
+
+function style(id: string, href?: string): string {
+  return `<Style id="${id}">` + (href === undefined ? '<LineStyle><width>2</width></LineStyle>' : `<IconStyle><scale>1</scale><Icon><href>${href}</href></Icon></IconStyle>`) + '</Style>';
+}
+
+function styleMap(id: string, ...styleUrls: string[]): string {
+  return `<StyleMap id="${id}">` + styleUrls.map((url, index) => `<Pair><key>${index === 0 ? 'normal' : 'highlight'}</key><styleUrl>${url}</styleUrl></Pair>`).join('') + '</StyleMap>';
+}
+
+function kml(...documentParts: string[]): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>Test map</name>${documentParts.join('\n')}</Document></kml>\n`;
+}
+
+function read(text: string, options: Partial<KmlReadOptions> = {}): KmlReadResult & { folders: FolderMap } {
+  const folders = options.folders ?? new Map();
+  const result = readKml(text, { clusterOn: false, hasAccess: () => true, iconBase: BASE, ...options, folders });
+  return { ...result, folders };
+}
+
+function records(text: string, options: Partial<KmlReadOptions> = {}) {
+  const result = read(text, options);
+  if (!result.ok) throw new Error(result.error);
+  return result.records;
+}
+
+describe('readKml', () => {
+  it('gives one full record for a folder with one placemark', () => {
+    const text = kml(style('pin', 'images/pin.png'), styleMap('parking', '#pin'), folder('Parking', placemark({ name: 'Harbour', description: 'Quiet', styleUrl: '#parking', coordinates: '-7.5,53.2,0' })));
+    const result = read(text);
+    expect(result).toMatchObject({ ok: true, skipped: [] });
+    expect(result.ok && result.records).toEqual([
+      {
+        icon: { url: '/data/images/pin.png', width: 30, height: 30 },
+        infoWindowAnchor: { x: 16, y: 0 },
+        mTitle: 'Harbour',
+        mDescription: 'Quiet',
+        mFolderName: 'Parking',
+        position: { lat: 53.2, lng: -7.5 },
+        visible: true,
+      },
+    ]);
+    expect([...result.folders.keys()]).toEqual(['Parking']);
+    expect(result.folders.get('Parking')?.isVisible()).toBe(true);
+  });
+
+  it('registers a folder without placemarks and gives no records for it', () => {
+    const result = read(kml(folder('Empty'), '<Folder><name>Also empty</name></Folder>'));
+    expect(result.ok && result.records).toEqual([]);
+    expect([...result.folders.keys()]).toEqual(['Empty', 'Also empty']);
+  });
+
+  it.each([
+    ['missing', placemark({ name: 'A' })],
+    ['empty', placemark({ name: 'A', description: '' })],
+    ['self-closing', placemark({ name: 'A', extra: '<description/>' })],
+  ])('gives the default description when it is %s', (_case, mark) => {
+    expect(records(kml(folder('F', mark)))[0].mDescription).toBe(NO_DESCRIPTION);
+  });
+
+  it('takes texts as written: CDATA kept, entities and character references decoded, nothing trimmed', () => {
+    const mark = placemark({ name: ' Caf&#233; &#x263A; ', description: 'Up <![CDATA[<b>&amp;</b>]]> &lt;i&gt; &quot;x&quot; &apos;y&apos;' });
+    const [record] = records(kml(folder('Bars &amp; Restaurants', mark)));
+    expect(record).toMatchObject({ mTitle: ' Café ☺ ', mDescription: 'Up <b>&amp;</b> <i> "x" \'y\'', mFolderName: 'Bars & Restaurants' });
+  });
+
+  it('gives a placemark without a name an empty title', () => {
+    expect(records(kml(folder('F', placemark())))[0].mTitle).toBe('');
+  });
+
+  it('reads coordinates with line breaks, blanks and an altitude', () => {
+    expect(records(kml(folder('F', placemark({ coordinates: ' \n -7.5,53.2,0 \n ' }))))[0].position).toEqual({ lat: 53.2, lng: -7.5 });
+  });
+
+  it.each([
+    ['letters', 'abc,def'],
+    ['a longitude off the globe', '200,10'],
+    ['a latitude off the globe', '10,95'],
+    ['one number', '10'],
+    ['an empty text', ' '],
+    ['a missing latitude', '10,'],
+    ['a hexadecimal number', '0x10,5'],
+  ])('skips a placemark whose coordinates are %s and reads the rest', (_case, coordinates) => {
+    const result = read(kml(folder('F', placemark({ name: 'Bad', coordinates }), placemark({ name: 'Good' }))));
+    if (!result.ok) throw new Error(result.error);
+    expect(result.records.map((record) => record.mTitle)).toEqual(['Good']);
+    expect(result.skipped).toEqual([{ name: 'Bad', reason: expect.stringContaining('coordinates') }]);
+  });
+
+  it.each([
+    ['no Point', placemark({ name: 'Lost', coordinates: '' })],
+    ['a Point without coordinates', placemark({ name: 'Lost', coordinates: '', extra: '<Point><altitudeMode>x</altitudeMode></Point>' })],
+    ['coordinates only inside a MultiGeometry', placemark({ name: 'Lost', coordinates: '', extra: '<MultiGeometry><Point><coordinates>1,2</coordinates></Point></MultiGeometry>' })],
+  ])('skips a placemark with %s and says so', (_case, mark) => {
+    const result = read(kml(folder('F', mark)));
+    expect(result).toMatchObject({ ok: true, records: [], skipped: [{ name: 'Lost', reason: expect.stringContaining('no Point') }] });
+  });
+
+  it('shares one state between two folders of one name, and both give records under it', () => {
+    const result = read(kml(folder('Parking', placemark({ name: 'A' })), folder('Bars', placemark({ name: 'B' })), folder('Parking', placemark({ name: 'C' }))));
+    if (!result.ok) throw new Error(result.error);
+    expect([...result.folders.keys()]).toEqual(['Parking', 'Bars']);
+    expect(result.records.map((record) => [record.mTitle, record.mFolderName])).toEqual([
+      ['A', 'Parking'],
+      ['B', 'Bars'],
+      ['C', 'Parking'],
+    ]);
+  });
+
+  it('leaves out a folder that is not published: no entry, no records', () => {
+    const asked: string[] = [];
+    const hasAccess = (name: string) => {
+      asked.push(name);
+      return name !== 'Secret';
+    };
+    const result = read(kml(folder('Secret', placemark({ name: 'S' })), folder('Open', placemark({ name: 'O' }))), { hasAccess });
+    expect(result.ok && result.records.map((record) => record.mTitle)).toEqual(['O']);
+    expect([...result.folders.keys()]).toEqual(['Open']);
+    expect(asked).toEqual(['Secret', 'Open']);
+  });
+
+  it('keeps a restored folder state as it is and adds new folders after it', () => {
+    const restored = new FolderState(false);
+    const folders: FolderMap = new Map([['Parking', restored]]);
+    const result = read(kml(folder('Bars'), folder('Parking', placemark({ name: 'P' }))), { folders });
+    expect(result.ok && result.records.map((record) => record.mTitle)).toEqual(['P']);
+    expect(folders.get('Parking')).toBe(restored);
+    expect(restored.isVisible()).toBe(false);
+    expect([...folders.keys()]).toEqual(['Parking', 'Bars']);
+  });
+
+  it.each([
+    [true, ['V']],
+    [false, ['H', 'V']],
+  ])('with clustering %s gives the records %j of a hidden and a visible folder', (clusterOn, titles) => {
+    const folders: FolderMap = new Map([['Hidden', new FolderState(false)]]);
+    const text = kml(folder('Hidden', placemark({ name: 'H' })), folder('Visible', placemark({ name: 'V' })));
+    expect(records(text, { folders, clusterOn }).map((record) => record.mTitle)).toEqual(titles);
+  });
+
+  it('registers no "Configuration" folder and leaves its placemarks out', () => {
+    const result = read(kml(folder('Configuration', placemark({ name: 'settings' })), folder('Parking', placemark({ name: 'P' }))));
+    expect(result.ok && result.records.map((record) => record.mTitle)).toEqual(['P']);
+    expect([...result.folders.keys()]).toEqual(['Parking']);
+  });
+
+  it('reads a folder whose name follows its placemarks', () => {
+    const text = kml(`<Folder>${placemark({ name: 'P' })}<name>Late</name></Folder>`);
+    expect(records(text).map((record) => record.mFolderName)).toEqual(['Late']);
+  });
+
+  it('ignores placemarks directly under Document, in nested folders, and Styles inside placemarks', () => {
+    const text = kml(
+      placemark({ name: 'loose' }),
+      style('pin', 'images/pin.png'),
+      styleMap('map', '#pin'),
+      folder('Outer', folder('Inner', placemark({ name: 'nested' })), placemark({ name: 'kept', styleUrl: '#map', extra: style('pin', 'images/other.png') })),
+    );
+    const result = read(text);
+    expect(result.ok && result.records.map((record) => [record.mTitle, record.icon.url])).toEqual([['kept', '/data/images/pin.png']]);
+    expect([...result.folders.keys()]).toEqual(['Outer']);
+  });
+
+  it.each([
+    ['a later Style replaces an earlier one', [style('pin', 'images/old.png'), style('pin', 'images/new.png'), styleMap('m', '#pin')], '/data/images/new.png'],
+    ['a later StyleMap replaces an earlier one', [style('a', 'images/a.png'), style('b', 'images/b.png'), styleMap('m', '#a'), styleMap('m', '#b')], '/data/images/b.png'],
+    ['only the first Pair counts', [style('a', 'images/a.png'), style('b', 'images/b.png'), styleMap('m', '#a', '#b')], '/data/images/a.png'],
+    ['styles after the folders still count', [], '/data/images/late.png'],
+    ['the first Pair names a style without an icon', [style('line'), style('b', 'images/b.png'), styleMap('m', '#line', '#b')], ''],
+    ['the first Pair names no style at all', [style('b', 'images/b.png'), styleMap('m', '#nothing', '#b')], ''],
+    ['a later Style without an icon replaces one with', [style('pin', 'images/pin.png'), style('pin'), styleMap('m', '#pin')], ''],
+    ['the styleUrl names a Style, not a StyleMap', [style('m', 'images/direct.png')], ''],
+  ])('resolves the icon when %s', (_case, styles, url) => {
+    const late = _case.startsWith('styles after') ? [style('late', 'images/late.png'), styleMap('m', '#late')] : [];
+    const text = kml(...styles, folder('F', placemark({ styleUrl: '#m' })), ...late);
+    expect(records(text)[0].icon).toEqual({ url, width: 30, height: 30 });
+  });
+
+  it('gives the default marker when a placemark has no styleUrl', () => {
+    expect(records(kml(folder('F', placemark())))[0].icon.url).toBe('');
+  });
+
+  it.each([
+    ['a mismatched end tag', kml(folder('F', '<Placemark><name>x</Placemark>'))],
+    ['an unclosed element', kml(folder('F')).replace('</kml>', '')],
+    ['an end tag with no start', kml(folder('F')) + '</kml>'],
+    ['an unknown entity', kml(folder('Caf&eacute;'))],
+    ['a bare ampersand', kml(folder('Bars & Restaurants'))],
+    ['an ampersand in an ignored element', kml('<Snippet>a & b</Snippet>', folder('F'))],
+    ['a character reference to NUL', kml(folder('&#0;'))],
+    ['an unquoted attribute', kml('<Style id=pin></Style>', folder('F'))],
+    ['an attribute given twice', kml('<Style id="a" id="b"></Style>', folder('F'))],
+    ['attributes without a space between', kml('<Data a="1"b="2"></Data>', folder('F'))],
+    ['"<" in an attribute value', kml('<Data a="<"></Data>', folder('F'))],
+    ['an unterminated CDATA section', kml(folder('F', '<Placemark><description><![CDATA[open')) ],
+    ['an unterminated comment', kml(folder('F')).replace('<Folder>', '<!-- <Folder>')],
+    ['"--" inside a comment', kml('<!-- a -- b -->', folder('F'))],
+    ['text outside the root', kml(folder('F')) + 'trailing'],
+    ['a second element outside the root', kml(folder('F')) + '<kml/>'],
+    ['an illegal control character', kml(folder('a\u0001b'))],
+    ['"]]>" in text', kml(folder('a ]]> b'))],
+    ['a tag never finished', '<kml><Document><Folder'],
+    ['an empty document', ''],
+    ['a misplaced XML declaration', '\n' + kml(folder('F'))],
+  ])('refuses %s and leaves the folder map as it was', (_case, text) => {
+    const restored = new FolderState(false);
+    const folders: FolderMap = new Map([['Kept', restored]]);
+    const result = read(text.replace('<Document>', '<Document><Folder><name>New</name></Folder>'), { folders });
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error).toMatch(/^not well-formed XML at line \d+, column \d+: /);
+    expect([...folders.entries()]).toEqual([['Kept', restored]]);
+  });
+
+  it.each([
+    ['a root other than kml', '<foo><Document><Folder><name>F</name></Folder></Document></foo>'],
+    ['kml without a Document', '<kml/>'],
+    ['kml whose Document is nested deeper', '<kml><Wrapper><Document><Folder><name>F</name></Folder></Document></Wrapper></kml>'],
+  ])('refuses %s', (_case, text) => {
+    const result = read(text);
+    expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^not a KML map: /) });
+    expect(result.folders.size).toBe(0);
+  });
+
+  it('accepts what well-formed XML allows around the map', () => {
+    const text =
+      '\uFEFF<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<!DOCTYPE kml>\n<!-- made by hand -->\n<?app note?>\n' +
+      "<kml xmlns='http://www.opengis.net/kml/2.2' ><Document ><Folder>\r\n<name\n>Two\r\nlines</name ><!-- c --></Folder></Document></kml >\n<!-- end -->\n";
+    const result = read(text);
+    expect(result.ok).toBe(true);
+    expect([...result.folders.keys()]).toEqual(['Two\nlines']);
+  });
+});

@@ -1,0 +1,85 @@
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { FflateZipExtractor } from '../platform/fflate-zip-extractor';
+import type { ZipExtractor } from '../platform';
+import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
+import { RecordingLog } from '../../test/platform/recording-log';
+import { FolderState, type FolderMap } from '../services/types';
+import { percentDone, readMapArchive } from './map-archive';
+
+const MAP = `<kml><Document>
+  <Style id="pin"><IconStyle><Icon><href>images/pin.png</href></Icon></IconStyle></Style>
+  <StyleMap id="parking"><Pair><key>normal</key><styleUrl>#pin</styleUrl></Pair></StyleMap>
+  <Folder><name>Parking</name>
+    <Placemark><name>Harbour</name><styleUrl>#parking</styleUrl><Point><coordinates>-7.5,53.2</coordinates></Point></Placemark>
+    <Placemark><name>Nowhere</name></Placemark>
+  </Folder>
+</Document></kml>`;
+
+function setUp(archive: Uint8Array | undefined, zip: ZipExtractor = new FflateZipExtractor()) {
+  const dataDirectory = new MemoryDataDirectory('/data/app/');
+  if (archive) dataDirectory.putBytes('map.kmz', archive);
+  const log = new RecordingLog();
+  const folders: FolderMap = new Map([['Kept', new FolderState(false)]]);
+  const read = () => readMapArchive({ dataDirectory, zip, log }, { clusterOn: false, folders, hasAccess: () => true });
+  return { dataDirectory, log, folders, read };
+}
+
+/** Reports the given progress, then gives the result without unpacking anything. */
+function scriptedZip(reports: [number, number][], result: 0 | -1 = 0): ZipExtractor {
+  return {
+    async unzip(_directory, _name, onProgress) {
+      for (const [done, total] of reports) onProgress(done, total);
+      return result;
+    },
+  };
+}
+
+describe('readMapArchive', () => {
+  it('unpacks the archive and reads its document, icons pointing into the data directory', async () => {
+    const { read, dataDirectory, folders, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP), 'images/pin.png': new Uint8Array([1, 2, 3]) }));
+    const result = await read();
+    expect(result.ok && result.records.map((record) => [record.mTitle, record.icon.url, record.position])).toEqual([['Harbour', '/data/app/images/pin.png', { lat: 53.2, lng: -7.5 }]]);
+    expect(dataDirectory.files.get('images/pin.png')).toEqual(new Uint8Array([1, 2, 3]));
+    expect([...folders.keys()]).toEqual(['Kept', 'Parking']);
+    expect(log.lines.filter((line) => line.startsWith('Unzipping, ')).at(-1)).toBe('Unzipping, 100%');
+    expect(log.lines).toContain('Placemark "Nowhere" skipped: it has no Point with coordinates');
+  });
+
+  it('logs each progress report in whole percent, halves upward', async () => {
+    const { read, log, dataDirectory } = setUp(undefined, scriptedZip([[0, 8], [1, 8], [4, 8], [1, 3], [2, 3], [8, 8]]));
+    dataDirectory.putText('doc.kml', MAP);
+    await read();
+    expect(log.lines.filter((line) => line.startsWith('Unzipping'))).toEqual(['Unzipping, 0%', 'Unzipping, 13%', 'Unzipping, 50%', 'Unzipping, 33%', 'Unzipping, 67%', 'Unzipping, 100%']);
+  });
+
+  it.each([
+    [1, 8, 13],
+    [1, 200, 1],
+    [1, 201, 0],
+    [199, 200, 100],
+    [0, 0, 100],
+  ])('gives %i of %i as %i%%', (done, total, percent) => {
+    expect(percentDone(done, total)).toBe(percent);
+  });
+
+  it.each([
+    ['the archive is missing', undefined],
+    ['the archive is corrupt', strToU8('<html>Bad gateway</html>')],
+    ['a member name climbs out of the directory', zipSync({ 'doc.kml': strToU8(MAP), '../evil': strToU8('x') })],
+    ['the archive holds no doc.kml', zipSync({ 'images/pin.png': new Uint8Array([1]) })],
+    ['doc.kml is not well-formed', zipSync({ 'doc.kml': strToU8(MAP.replace('</Folder>', '')) })],
+    ['doc.kml is not a KML map', zipSync({ 'doc.kml': strToU8('<gpx><Document/></gpx>') })],
+  ])('is not ok when %s, and the folder map stays as it was', async (_case, archive) => {
+    const { read, folders } = setUp(archive);
+    const result = await read();
+    expect(result).toMatchObject({ ok: false, error: expect.any(String) });
+    expect([...folders.keys()]).toEqual(['Kept']);
+  });
+
+  it('is not ok when the extractor gives -1, without reading a document left from before', async () => {
+    const { read, dataDirectory } = setUp(undefined, scriptedZip([], -1));
+    dataDirectory.putText('doc.kml', MAP);
+    expect(await read()).toMatchObject({ ok: false });
+  });
+});
