@@ -8,21 +8,26 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly #values = new Map<string, unknown>();
   /** Every `set` in order, for tests of "stored once" or "stored after". */
   readonly writes: Array<{ key: string; value: unknown }> = [];
+  /** Operations that reject, to test that a failing store is logged and survived. */
+  readonly failing = new Set<'get' | 'set' | 'remove'>();
 
   constructor(initial: Record<string, unknown> = {}) {
     for (const [key, value] of Object.entries(initial)) this.#values.set(key, structuredClone(value));
   }
 
   async get(key: string): Promise<unknown> {
+    this.#check('get', key);
     return structuredClone(this.#values.get(key));
   }
 
   async set(key: string, value: unknown): Promise<void> {
+    this.#check('set', key);
     this.#values.set(key, structuredClone(value));
     this.writes.push({ key, value: structuredClone(value) });
   }
 
   async remove(key: string): Promise<void> {
+    this.#check('remove', key);
     this.#values.delete(key);
   }
 
@@ -42,5 +47,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   get keys(): string[] {
     return [...this.#values.keys()];
+  }
+
+  #check(operation: 'get' | 'set' | 'remove', key: string): void {
+    if (this.failing.has(operation)) throw new Error(`${operation} of "${key}" failed`);
   }
 }
