@@ -1,0 +1,149 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import expressPouchdb from 'express-pouchdb';
+import memoryAdapter from 'pouchdb-adapter-memory';
+import PouchDB from 'pouchdb-node';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ChangeReport } from './document-store';
+import { PouchDocumentStore } from './pouch-document-store';
+
+PouchDB.plugin(memoryAdapter);
+const ServerPouch = PouchDB.defaults({ adapter: 'memory', prefix: 'server-' });
+
+const USERNAME = 'tolvane-app';
+const PASSWORD = 'secret-Pa55word-for-tests';
+
+let server: Server;
+let url: string;
+let localNames = 0;
+
+/** A CouchDB-compatible server over real HTTP that refuses requests without the right Basic credentials. */
+async function startServer(): Promise<void> {
+  const handler = expressPouchdb(ServerPouch, { mode: 'minimumForPouchDB', inMemoryConfig: true });
+  const expected = `Basic ${Buffer.from(`${USERNAME}:${PASSWORD}`).toString('base64')}`;
+  server = createServer((req, res) => {
+    if (req.headers.authorization !== expected) {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: 'unauthorized', reason: 'Name or password is incorrect.' }));
+      return;
+    }
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Creates the database over HTTP, as the server's administrator does; the app's handles never create one. */
+async function serverDatabase(name: string) {
+  const auth = `Basic ${Buffer.from(`${USERNAME}:${PASSWORD}`).toString('base64')}`;
+  const answer = await fetch(`${url}/${name}`, { method: 'PUT', headers: { Authorization: auth } });
+  expect(answer.status).toBe(201);
+  return new ServerPouch(name);
+}
+
+function recordingLog(): { lines: string[]; log: (...parts: unknown[]) => void } {
+  const lines: string[] = [];
+  return { lines, log: (...parts) => lines.push(parts.map(String).join(' ')) };
+}
+
+function storeWith(password: string, log = recordingLog()): PouchDocumentStore {
+  return new PouchDocumentStore(PouchDB, { url, username: USERNAME, password }, log, { adapter: 'memory' });
+}
+
+/** A fresh server database and a local database replicating with it. */
+async function replicated(seed: Array<{ _id: string; [field: string]: unknown }>) {
+  localNames += 1;
+  const name = `ie_layers_${localNames}`;
+  const serverDb = await serverDatabase(name);
+  await serverDb.bulkDocs(seed);
+  const local = storeWith(PASSWORD).openLocal(`layers-${localNames}`, { autoCompaction: true });
+  local.replicateBothWays(name, { live: true, retry: true, continuous: true });
+  await vi.waitFor(async () => expect((await local.allDocuments({ includeDocs: true, endKey: '_design' })).totalRows).toBe(seed.length), {
+    timeout: 10_000,
+  });
+  return { serverDb, local };
+}
+
+beforeAll(startServer);
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+describe('PouchDocumentStore', () => {
+  it('brings the server documents in and reads those up to "_design", design documents left out', async () => {
+    const { local } = await replicated([
+      { _id: 'Alpha', name: 'Alpha' },
+      { _id: 'Beta', name: 'Beta' },
+      { _id: '_design/layers', views: {} },
+      { _id: 'lower-case', name: 'sorts after _design' },
+    ]);
+    const all = await local.allDocuments({ includeDocs: true, endKey: '_design' });
+    expect(all.totalRows).toBe(4);
+    expect(all.rows.map((doc) => [doc._id, doc.name])).toEqual([
+      ['Alpha', 'Alpha'],
+      ['Beta', 'Beta'],
+    ]);
+    await local.close();
+  });
+
+  it('reports a change made on the server, and a deletion', async () => {
+    const { serverDb, local } = await replicated([{ _id: 'Alpha' }]);
+    const reports: ChangeReport[] = [];
+    local.followChanges({ live: true, since: 'now', includeDocs: true }, (change) => reports.push(change));
+    const put = await serverDb.put({ _id: 'Gamma', name: 'Gamma' });
+    await vi.waitFor(() => expect(reports.map((r) => [r.id, r.deleted, r.doc?.name])).toEqual([['Gamma', false, 'Gamma']]), {
+      timeout: 10_000,
+    });
+    await serverDb.remove('Gamma', put.rev);
+    await vi.waitFor(() => expect(reports.at(-1)).toMatchObject({ id: 'Gamma', deleted: true }), { timeout: 10_000 });
+    await local.close();
+  });
+
+  it('stops change reports after removeAllListeners while replication goes on', async () => {
+    const { serverDb, local } = await replicated([{ _id: 'Alpha' }]);
+    const reports: ChangeReport[] = [];
+    local.followChanges({ live: true, since: 'now', includeDocs: true }, (change) => reports.push(change));
+    local.removeAllListeners();
+    // A feed started afterwards shows when the change has arrived; the first feed would have had it by then.
+    const later: string[] = [];
+    local.followChanges({ live: true, since: 'now', includeDocs: true }, (change) => later.push(change.id));
+    await serverDb.put({ _id: 'Delta' });
+    await vi.waitFor(() => expect(later).toEqual(['Delta']), { timeout: 10_000 });
+    expect(reports).toEqual([]);
+    await local.close();
+  });
+
+  it('posts a document with the right credentials and reports its new id', async () => {
+    const serverDb = await serverDatabase('ie_reviews_submitted');
+    const remote = storeWith(PASSWORD).openRemote('ie_reviews_submitted');
+    const report = await new Promise<{ ok: boolean; id?: string; error?: string }>((done) => remote.post({ review: 'Quiet spot' }, done));
+    expect(report.error).toBeUndefined();
+    expect(report.ok).toBe(true);
+    const stored = await serverDb.get<{ review: string }>(report.id as string);
+    expect(stored.review).toBe('Quiet spot');
+    await remote.close();
+  });
+
+  it('reports a refused post and keeps the password out of the log and the error', async () => {
+    const log = recordingLog();
+    const remote = storeWith('wrong-password', log).openRemote('ie_pois_submitted');
+    const report = await new Promise<{ ok: boolean; error?: string }>((done) => remote.post({ name: 'New spot' }, done));
+    expect(report.ok).toBe(false);
+    expect(report.error).toMatch(/401/);
+    expect(log.lines.length).toBeGreaterThan(0);
+    for (const line of [...log.lines, report.error ?? '']) {
+      expect(line).not.toContain('wrong-password');
+      expect(line).not.toContain(PASSWORD);
+    }
+    await remote.close();
+  });
+
+  it('logs a refused replication without the password', async () => {
+    const log = recordingLog();
+    const local = storeWith('wrong-password', log).openLocal('layers-refused', { autoCompaction: true });
+    local.replicateBothWays('ie_layers_1', { live: true, retry: false, continuous: true });
+    await vi.waitFor(() => expect(log.lines.some((line) => line.startsWith('Replication with ie_layers_1'))).toBe(true), {
+      timeout: 10_000,
+    });
+    expect(log.lines.join('\n')).not.toContain('wrong-password');
+    await local.close();
+  });
+});

@@ -1,0 +1,157 @@
+import type PouchDBBrowser from 'pouchdb-browser';
+import type {
+  AllDocumentsResult,
+  ChangeReport,
+  DocumentStore,
+  LocalDatabase,
+  PostReport,
+  RemoteDatabase,
+  ReplicationOptions,
+  StoredDocument,
+} from './document-store';
+import type { Log } from './log';
+import type { DocumentServerSettings } from './settings';
+
+/** PouchDB's constructor: pouchdb-browser in the app, pouchdb-node with the memory adapter in tests. */
+export type PouchConstructor = typeof PouchDBBrowser;
+type Database = PouchDB.Database<Record<string, unknown>>;
+type LocalOptions = PouchDB.Configuration.LocalDatabaseConfiguration;
+
+const DESIGN_PREFIX = '_design/';
+
+/** An error's message with the password taken out, in case a library ever copies it in. */
+function describe(error: unknown, secret: string): string {
+  const parts: string[] = [];
+  if (error && typeof error === 'object') {
+    const { status, name, message, reason } = error as Record<string, unknown>;
+    if (status !== undefined) parts.push(String(status));
+    for (const part of [name, message ?? reason]) if (typeof part === 'string' && part) parts.push(part);
+  } else {
+    parts.push(String(error));
+  }
+  const text = parts.join(' ') || 'unknown error';
+  return secret ? text.split(secret).join('***') : text;
+}
+
+class PouchLocalDatabase implements LocalDatabase {
+  #feeds = new Set<PouchDB.Core.Changes<Record<string, unknown>>>();
+  #replication: PouchDB.Replication.Sync<Record<string, unknown>> | undefined;
+
+  constructor(
+    private readonly db: Database,
+    private readonly store: PouchDocumentStore,
+    private readonly log: Log,
+  ) {}
+
+  replicateBothWays(remoteName: string, options: ReplicationOptions): void {
+    // PouchDB's live replication is the continuous one; it has no option of that name.
+    const remote = this.store.remoteDatabase(remoteName);
+    const replication = this.db.sync(remote, { live: options.live || options.continuous, retry: options.retry });
+    replication.on('error', (error) => this.log.log(`Replication with ${remoteName} failed: ${this.store.describe(error)}`));
+    replication.on('denied', (error) => this.log.log(`Replication with ${remoteName} was refused: ${this.store.describe(error)}`));
+    this.#replication = replication;
+  }
+
+  async allDocuments(options: { includeDocs: true; endKey: string }): Promise<AllDocumentsResult> {
+    const result = await this.db.allDocs({ include_docs: options.includeDocs, endkey: options.endKey });
+    const rows: StoredDocument[] = [];
+    for (const row of result.rows) {
+      if (row.id.startsWith(DESIGN_PREFIX) || !row.doc) continue;
+      rows.push(row.doc as StoredDocument);
+    }
+    return { totalRows: result.total_rows, rows };
+  }
+
+  followChanges(
+    options: { live: true; since: 'now'; includeDocs: true },
+    onChange: (change: ChangeReport) => void,
+  ): void {
+    const feed = this.db.changes({ live: options.live, since: options.since, include_docs: options.includeDocs });
+    feed.on('change', (change) => {
+      // A report already on its way when the listeners were removed stays undelivered.
+      if (!this.#feeds.has(feed)) return;
+      onChange({ id: change.id, deleted: change.deleted === true, doc: change.doc as StoredDocument | undefined });
+    });
+    feed.on('error', (error) => this.log.log(`Following changes failed: ${this.store.describe(error)}`));
+    this.#feeds.add(feed);
+  }
+
+  removeAllListeners(): void {
+    const feeds = [...this.#feeds];
+    this.#feeds.clear();
+    for (const feed of feeds) feed.cancel();
+  }
+
+  async close(): Promise<void> {
+    this.removeAllListeners();
+    this.#replication?.cancel();
+    this.#replication = undefined;
+    await this.db.close();
+  }
+}
+
+class PouchRemoteDatabase implements RemoteDatabase {
+  constructor(
+    private readonly name: string,
+    private readonly db: Database,
+    private readonly store: PouchDocumentStore,
+    private readonly log: Log,
+  ) {}
+
+  post(document: Record<string, unknown>, done: (report: PostReport) => void): void {
+    this.db.post(document).then(
+      (answer) => done({ ok: true, id: answer.id }),
+      (error: unknown) => {
+        const text = this.store.describe(error);
+        this.log.log(`Posting to ${this.name} failed: ${text}`);
+        done({ ok: false, error: text });
+      },
+    );
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
+
+/**
+ * Local databases that replicate with the document server, and handles on the server's databases.
+ * The credentials travel as PouchDB's auth option, so they never appear in an address or a log line.
+ */
+export class PouchDocumentStore implements DocumentStore {
+  #PouchDB: PouchConstructor;
+  #settings: DocumentServerSettings;
+  #log: Log;
+  #localOptions: LocalOptions;
+
+  /** `localOptions` go to every local database, such as `{ adapter: 'memory' }` in tests. */
+  constructor(PouchDB: PouchConstructor, settings: DocumentServerSettings, log: Log, localOptions: LocalOptions = {}) {
+    this.#PouchDB = PouchDB;
+    this.#settings = settings;
+    this.#log = log;
+    this.#localOptions = localOptions;
+  }
+
+  openLocal(name: string, options: { autoCompaction: boolean }): LocalDatabase {
+    const db: Database = new this.#PouchDB(name, { ...this.#localOptions, auto_compaction: options.autoCompaction });
+    return new PouchLocalDatabase(db, this, this.#log);
+  }
+
+  openRemote(name: string): RemoteDatabase {
+    return new PouchRemoteDatabase(name, this.remoteDatabase(name), this, this.#log);
+  }
+
+  /** The server's database of that name, at the path made of its name between two "/". */
+  remoteDatabase(name: string): Database {
+    const base = this.#settings.url.replace(/\/+$/, '');
+    return new this.#PouchDB(`${base}/${encodeURIComponent(name)}/`, {
+      auth: { username: this.#settings.username, password: this.#settings.password },
+      // The app's account may write documents but not create databases.
+      skip_setup: true,
+    });
+  }
+
+  describe(error: unknown): string {
+    return describe(error, this.#settings.password);
+  }
+}
