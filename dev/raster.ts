@@ -72,9 +72,10 @@ export class Raster {
     const da = this.data[i + 3] / 255;
     const oa = sa + da * (1 - sa);
     if (oa === 0) return;
-    for (let c = 0; c < 3; c++) {
-      this.data[i + c] = Math.round((colour[c] * sa + this.data[i + c] * da * (1 - sa)) / oa);
-    }
+    const [r, g, b] = colour;
+    [r, g, b].forEach((value, c) => {
+      this.data[i + c] = Math.round((value * sa + this.data[i + c] * da * (1 - sa)) / oa);
+    });
     this.data[i + 3] = Math.round(oa * 255);
   }
 }

@@ -1,0 +1,181 @@
+// The whole app on one machine: the sample map, the document server, the map service stand-in and the
+// app itself, wired together by a config.json written into the data folder.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import express from 'express';
+import type { Settings } from '../src/platform/settings';
+import { startDocumentServer, type DocumentServer } from './document-server';
+import { PortInUseError, listen } from './listen';
+import { startMapService, type MapService } from './map-service';
+import { makePlaceNames } from './sample-map/names';
+import { buildSampleMap, sampleFolders } from './sample-map/sample-map';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type AppMode = 'none' | 'dev' | 'static';
+
+export interface LocalStackOptions {
+  dataDir: string;
+  /** 0 picks a free port; the defaults are the ones `npm start` documents. */
+  appPort?: number;
+  docsPort?: number;
+  mapPort?: number;
+  app?: AppMode;
+  /** POIs in the sample map made when the data folder has none yet. */
+  sampleCount?: number;
+}
+
+export interface LocalStack {
+  appUrl?: string;
+  settings: Settings;
+  configPath: string;
+  documentServer: DocumentServer;
+  mapService: MapService;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PORTS = { app: 8100, docs: 8101, map: 8102 };
+export const SAMPLE_MAP_ID = 'tolvane-sample-map';
+export const SAMPLE_MAP_FILE = 'sample-map.kmz';
+export const CONFIG_FILE = 'config.json';
+// Made-up keys of the real keys' length; the map service stand-in accepts only these.
+export const LOCAL_MAP_API_KEY = 'local-test-map-api-key-0000000000000000';
+export const LOCAL_BROWSER_MAP_KEY = 'local-test-browser-key-0000000000000000';
+
+export function ensureSampleMap(dataDir: string, count?: number): string {
+  const file = join(dataDir, SAMPLE_MAP_FILE);
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, buildSampleMap({ count }).kmz);
+  }
+  return file;
+}
+
+export function localSettings(documentServer: DocumentServer, mapService: MapService): Settings {
+  const map = mapService.url;
+  return {
+    mapURL: `${map}/maps/d/kml?mid=${SAMPLE_MAP_ID}`,
+    documentServer: { url: documentServer.url, username: documentServer.app.username, password: documentServer.app.password },
+    mapApiKey: LOCAL_MAP_API_KEY,
+    browserMapKey: LOCAL_BROWSER_MAP_KEY,
+    tileServer: map,
+    mapTypeTiles: {
+      normal: `${map}/tiles/normal/{z}/{x}/{y}.png`,
+      terrain: `${map}/tiles/terrain/{z}/{x}/{y}.png`,
+      satellite: `${map}/tiles/satellite/{z}/{x}/{y}.png`,
+      hybrid: `${map}/tiles/hybrid/{z}/{x}/{y}.png`,
+    },
+    geocodingHost: map,
+    about: {
+      sponsorName: 'Roadside Friends',
+      sponsorUrl: 'https://roadside-friends.example.org',
+      sponsorLogo: 'assets/img/sponsor-logo.png',
+      contactEmail: 'hello@tolvane.example.com',
+      privacyUrl: 'https://tolvane.example.com/privacy',
+      termsUrl: 'https://tolvane.example.com/terms',
+    },
+  };
+}
+
+interface RunningApp {
+  url: string;
+  stop(): Promise<void>;
+}
+
+type ConfigHandler = (res: import('node:http').ServerResponse) => void;
+
+function configAnswer(configPath: string): ConfigHandler {
+  return (res) => {
+    // Read at each request, so a test may rewrite the file to try other settings.
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    res.end(readFileSync(configPath));
+  };
+}
+
+async function startDevApp(port: number, answerConfig: ConfigHandler): Promise<RunningApp> {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    configFile: join(repoRoot, 'vite.config.ts'),
+    root: join(repoRoot, 'src'),
+    clearScreen: false,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port, strictPort: true },
+    plugins: [
+      {
+        name: 'tolvane-local-config',
+        configureServer(dev) {
+          dev.middlewares.use('/config.json', (_req, res) => answerConfig(res));
+        },
+      },
+    ],
+  });
+  try {
+    await server.listen();
+  } catch (error) {
+    await server.close();
+    if (error instanceof Error && /already in use/i.test(error.message)) throw new PortInUseError(port, 'PORT');
+    throw error;
+  }
+  const address = server.httpServer?.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}/`, stop: () => server.close() };
+}
+
+async function startStaticApp(port: number, answerConfig: ConfigHandler): Promise<RunningApp> {
+  const www = join(repoRoot, 'www');
+  if (!existsSync(join(www, 'index.html'))) throw new Error(`No built app in ${www}: run "npm run build" first.`);
+  const app = express();
+  app.disable('x-powered-by');
+  app.get('/config.json', (_req, res) => answerConfig(res));
+  app.use(express.static(www));
+  const server: Server = createHttpServer(app);
+  await listen(server, port, 'PORT');
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    async stop() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
+  const { dataDir, app = 'dev' } = options;
+  const kmzPath = ensureSampleMap(dataDir, options.sampleCount);
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const stop of stops.reverse()) await stop();
+    stops.length = 0;
+  };
+  try {
+    const documentServer = await startDocumentServer({ dataDir, port: options.docsPort ?? DEFAULT_PORTS.docs, seedLayers: sampleFolders });
+    stops.push(() => documentServer.stop());
+    const mapService = await startMapService({
+      port: options.mapPort ?? DEFAULT_PORTS.map,
+      kmzPath,
+      mapId: SAMPLE_MAP_ID,
+      places: makePlaceNames(),
+      apiKeys: [LOCAL_MAP_API_KEY, LOCAL_BROWSER_MAP_KEY],
+    });
+    stops.push(() => mapService.stop());
+
+    const settings = localSettings(documentServer, mapService);
+    const configPath = join(dataDir, CONFIG_FILE);
+    writeFileSync(configPath, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 });
+
+    let appUrl: string | undefined;
+    if (app !== 'none') {
+      const appPort = options.appPort ?? DEFAULT_PORTS.app;
+      const running = app === 'dev' ? await startDevApp(appPort, configAnswer(configPath)) : await startStaticApp(appPort, configAnswer(configPath));
+      stops.push(() => running.stop());
+      appUrl = running.url;
+    }
+    return { appUrl, settings, configPath, documentServer, mapService, stop: stopAll };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
