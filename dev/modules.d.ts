@@ -7,11 +7,13 @@ declare module 'gifenc' {
     finish(): void;
     bytes(): Uint8Array;
   }
-  function GIFEncoder(): GifEncoder;
-  function quantize(rgba: Uint8Array, maxColours: number, options?: { format?: 'rgb565' | 'rgb444' | 'rgba4444'; oneBitAlpha?: boolean | number; clearAlpha?: boolean; clearAlphaThreshold?: number; clearAlphaColor?: number }): Palette;
-  function applyPalette(rgba: Uint8Array, palette: Palette, format?: 'rgb565' | 'rgb444' | 'rgba4444'): Uint8Array;
+  type Format = 'rgb565' | 'rgb444' | 'rgba4444';
   // The package is CommonJS, so Node's ESM loader offers its functions on the default export only.
-  const gifenc: { GIFEncoder: typeof GIFEncoder; quantize: typeof quantize; applyPalette: typeof applyPalette };
+  const gifenc: {
+    GIFEncoder(): GifEncoder;
+    quantize(rgba: Uint8Array, maxColours: number, options?: { format?: Format; oneBitAlpha?: boolean | number; clearAlpha?: boolean; clearAlphaThreshold?: number; clearAlphaColor?: number }): Palette;
+    applyPalette(rgba: Uint8Array, palette: Palette, format?: Format): Uint8Array;
+  };
   export default gifenc;
 }
 

@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Settings } from '../src/platform/settings';
+import { freshDataDir, startLocalStack, type LocalStack } from '../test/local-stack';
+
+let dataDir: string;
+let stack: LocalStack;
+
+beforeAll(async () => {
+  dataDir = freshDataDir();
+  stack = await startLocalStack({ dataDir, appPort: 0, docsPort: 0, mapPort: 0, app: 'dev', sampleCount: 20 });
+}, 30_000);
+
+afterAll(() => stack?.stop());
+
+function basic({ username, password }: { username: string; password: string }): string {
+  return 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64');
+}
+
+describe('local stack', () => {
+  it('writes a config.json whose every address answers', async () => {
+    const settings = JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')) as Settings;
+    expect(settings).toEqual(stack.settings);
+    expect(settings.documentServer.url).not.toContain(settings.documentServer.password);
+
+    const map = await fetch(settings.mapURL);
+    expect(map.headers.get('content-type')).toBe('application/vnd.google-earth.kmz');
+    expect((await fetch(settings.tileServer + '/6/30/20.png')).status).toBe(200);
+    expect((await fetch(settings.mapTypeTiles.hybrid.replace('{z}/{x}/{y}', '6/30/20'))).status).toBe(200);
+
+    const layers = await fetch(`${settings.documentServer.url}/ie_layers/_all_docs`, { headers: { Authorization: basic(settings.documentServer) } });
+    expect(await layers.json()).toMatchObject({ total_rows: 5 });
+  });
+
+  it('serves the app page and answers ./config.json from the data folder', async () => {
+    const page = await fetch(stack.appUrl as string);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<html');
+    const config = await fetch(new URL('./config.json', stack.appUrl));
+    expect(await config.json()).toEqual(stack.settings);
+  });
+});
