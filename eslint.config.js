@@ -28,7 +28,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**'],
+    // Tests may wire a real document store to the local server.
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
 );
