@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/platform/settings';
@@ -13,6 +15,16 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(() => stack?.stop());
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
 
 function basic({ username, password }: { username: string; password: string }): string {
   return 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64');
@@ -39,5 +51,28 @@ describe('local stack', () => {
     expect(await page.text()).toContain('<html');
     const config = await fetch(new URL('./config.json', stack.appUrl));
     expect(await config.json()).toEqual(stack.settings);
+  });
+});
+
+describe('local stack serving a built app', () => {
+  it('serves the build folder and the same config.json', async () => {
+    const staticDir = freshDataDir();
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html><body>built</body></html>');
+    const built = await startLocalStack({ dataDir: freshDataDir(), appPort: 0, docsPort: 0, mapPort: 0, app: 'static', staticDir, sampleCount: 5 });
+    try {
+      expect(await (await fetch(built.appUrl as string)).text()).toContain('built');
+      expect(await (await fetch(new URL('config.json', built.appUrl))).json()).toEqual(built.settings);
+    } finally {
+      await built.stop();
+    }
+  });
+
+  it('refuses to start without a built app, and leaves no server running', async () => {
+    const [docsPort, mapPort] = [await freePort(), await freePort()];
+    const options = { dataDir: freshDataDir(), docsPort, mapPort };
+    await expect(startLocalStack({ ...options, appPort: 0, app: 'static', staticDir: freshDataDir() })).rejects.toThrow(/npm run build/);
+    // Both ports are free again: a leaked server would make this start fail with "in use".
+    const again = await startLocalStack({ ...options, app: 'none' });
+    await again.stop();
   });
 });

@@ -26,6 +26,8 @@ export interface LocalStackOptions {
   app?: AppMode;
   /** POIs in the sample map made when the data folder has none yet. */
   sampleCount?: number;
+  /** The built app that `app: 'static'` serves; the build's own folder by default. */
+  staticDir?: string;
 }
 
 export interface LocalStack {
@@ -123,8 +125,7 @@ async function startDevApp(port: number, answerConfig: ConfigHandler): Promise<R
   return { url: `http://127.0.0.1:${address.port}/`, stop: () => server.close() };
 }
 
-async function startStaticApp(port: number, answerConfig: ConfigHandler): Promise<RunningApp> {
-  const www = join(repoRoot, 'www');
+async function startStaticApp(port: number, www: string, answerConfig: ConfigHandler): Promise<RunningApp> {
   if (!existsSync(join(www, 'index.html'))) throw new Error(`No built app in ${www}: run "npm run build" first.`);
   const app = express();
   app.disable('x-powered-by');
@@ -169,7 +170,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     let appUrl: string | undefined;
     if (app !== 'none') {
       const appPort = options.appPort ?? DEFAULT_PORTS.app;
-      const running = app === 'dev' ? await startDevApp(appPort, configAnswer(configPath)) : await startStaticApp(appPort, configAnswer(configPath));
+      const running = app === 'dev' ? await startDevApp(appPort, configAnswer(configPath)) : await startStaticApp(appPort, options.staticDir ?? join(repoRoot, 'www'), configAnswer(configPath));
       stops.push(() => running.stop());
       appUrl = running.url;
     }
