@@ -1,0 +1,132 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { DataDirectory } from '../data-directory';
+import type { Log } from '../log';
+import { base64ToBytes, bytesToBase64 } from './base64';
+
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  gif: 'image/gif',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+};
+
+function typeOf(name: string): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return IMAGE_TYPES[extension] ?? 'application/octet-stream';
+}
+
+/**
+ * The app's folder in Capacitor's data directory. Files are also kept in memory as they are written,
+ * so the many small icon reads right after unpacking the map archive need no trip through the bridge.
+ */
+export class CapacitorDataDirectory implements DataDirectory {
+  readonly path: string;
+  #folder: string;
+  #cache = new Map<string, Uint8Array>();
+  #urls = new Map<string, string>();
+
+  private constructor(folder: string, path: string) {
+    this.#folder = folder;
+    this.path = path;
+  }
+
+  /** Opens (and at first creates) the folder, e.g. "tolvane". */
+  static async open(folder: string, log: Log): Promise<CapacitorDataDirectory> {
+    try {
+      await Filesystem.mkdir({ path: folder, directory: Directory.Data, recursive: true });
+    } catch (error) {
+      // It exists from an earlier run; any other trouble shows at the first read or write.
+      log.log('Data folder not created:', error instanceof Error ? error.message : String(error));
+    }
+    const { uri } = await Filesystem.getUri({ path: folder, directory: Directory.Data });
+    return new CapacitorDataDirectory(folder, uri.endsWith('/') ? uri : `${uri}/`);
+  }
+
+  async exists(name: string): Promise<boolean> {
+    if (this.#cache.has(name)) return true;
+    try {
+      const info = await Filesystem.stat({ path: this.#pathOf(name), directory: Directory.Data });
+      return info.type === 'file';
+    } catch {
+      // Capacitor reports a missing file only as a failed stat.
+      return false;
+    }
+  }
+
+  async readText(name: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(name));
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    const cached = this.#cache.get(name);
+    if (cached) return cached;
+    const { data } = await Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
+    const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    this.#cache.set(name, bytes);
+    return bytes;
+  }
+
+  async write(name: string, data: Uint8Array): Promise<void> {
+    this.#forget(name);
+    await Filesystem.writeFile({
+      path: this.#pathOf(name),
+      directory: Directory.Data,
+      data: bytesToBase64(data),
+      recursive: true,
+    });
+    this.#cache.set(name, data);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = { path: this.#pathOf(from), directory: Directory.Data };
+    const target = { path: this.#pathOf(to), directory: Directory.Data };
+    const bytes = this.#cache.get(from);
+    try {
+      await Filesystem.rename({ from: source.path, to: target.path, directory: Directory.Data });
+    } catch (error) {
+      // Some platforms refuse to move onto an existing file; then the target goes first.
+      if (!(await this.exists(to))) throw error;
+      await Filesystem.deleteFile(target);
+      await Filesystem.rename({ from: source.path, to: target.path, directory: Directory.Data });
+    }
+    this.#forget(from);
+    this.#forget(to);
+    if (bytes) this.#cache.set(to, bytes);
+  }
+
+  async remove(name: string): Promise<void> {
+    this.#forget(name);
+    if (!(await this.exists(name))) return;
+    await Filesystem.deleteFile({ path: this.#pathOf(name), directory: Directory.Data });
+  }
+
+  async urlFor(fullPath: string): Promise<string> {
+    if (!fullPath.startsWith(this.path)) throw new Error(`not a file of the data directory: ${fullPath}`);
+    if (Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(fullPath);
+    const name = fullPath.slice(this.path.length);
+    let url = this.#urls.get(name);
+    if (!url) {
+      const bytes = await this.readBytes(name);
+      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeOf(name) }));
+      this.#urls.set(name, url);
+    }
+    return url;
+  }
+
+  #pathOf(name: string): string {
+    if (name.split('/').some((part) => part === '..')) throw new Error(`a path that leaves the data directory: ${name}`);
+    return `${this.#folder}/${name}`;
+  }
+
+  // A rewritten file gets a new address, so an image shown from the old one is not mistaken for it.
+  #forget(name: string): void {
+    this.#cache.delete(name);
+    const url = this.#urls.get(name);
+    if (url === undefined) return;
+    this.#urls.delete(name);
+    URL.revokeObjectURL(url);
+  }
+}

@@ -1,0 +1,60 @@
+import PouchDB from 'pouchdb-browser';
+import { version } from '../../../package.json';
+import { FflateZipExtractor } from '../fflate-zip-extractor';
+import type { Platform } from '../platform';
+import { PouchDocumentStore } from '../pouch-document-store';
+import type { Settings } from '../settings';
+import { BrowserTimers } from './browser-timers';
+import { CapacitorAppInfo } from './capacitor-app-info';
+import { CapacitorDataDirectory } from './capacitor-data-directory';
+import { CapacitorGeolocation } from './capacitor-geolocation';
+import { CapacitorKeyValueStore } from './capacitor-key-value-store';
+import { CapacitorPlatformEvents } from './capacitor-platform-events';
+import { CapacitorStatusBar } from './capacitor-status-bar';
+import { ConsoleLog } from './console-log';
+import { FetchDownloader } from './fetch-downloader';
+import { FetchHttp } from './fetch-http';
+import { IonicDialogs } from './ionic-dialogs';
+import { IonicToasts } from './ionic-toasts';
+import { LeafletMapViewFactory } from './leaflet-map-view';
+import { WebLauncher } from './web-launcher';
+
+export { defineIonicComponents } from './ionic';
+export { LeafletMapViewFactory } from './leaflet-map-view';
+
+/** The folder of the app's files inside the platform's data directory. */
+const DATA_FOLDER = 'tolvane';
+
+export interface WebPlatformOptions {
+  /** iOS navigation apps whose address schemes the native project declares. */
+  declaredNavigationApps?: readonly string[];
+}
+
+/** Every outside facility for the browser and the Capacitor shells. */
+export async function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Promise<Platform> {
+  const log = new ConsoleLog();
+  const events = new CapacitorPlatformEvents(log);
+  const dataDirectory = await CapacitorDataDirectory.open(DATA_FOLDER, log);
+  // Icons unpacked from the map archive are files of the data directory; app images load as they are.
+  const resolveUrl = (url: string): Promise<string> =>
+    url.startsWith(dataDirectory.path) ? dataDirectory.urlFor(url) : Promise.resolve(url);
+  const platformName = events.is('android') ? 'android' : events.is('ios') ? 'ios' : 'web';
+  return {
+    events,
+    maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log),
+    documents: new PouchDocumentStore(PouchDB, settings.documentServer, log),
+    keyValue: new CapacitorKeyValueStore(),
+    dataDirectory,
+    downloader: new FetchDownloader(),
+    zip: new FflateZipExtractor(log),
+    dialogs: new IonicDialogs(),
+    toasts: new IonicToasts(),
+    launcher: new WebLauncher(platformName, { declaredApps: options.declaredNavigationApps }),
+    geolocation: new CapacitorGeolocation(),
+    appInfo: new CapacitorAppInfo(version),
+    statusBar: new CapacitorStatusBar(log),
+    http: new FetchHttp(),
+    log,
+    timers: new BrowserTimers(),
+  };
+}
