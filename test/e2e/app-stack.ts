@@ -1,0 +1,53 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { freshDataDir, startLocalStack, type LocalStack } from '../local-stack';
+import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
+
+export interface AppUnderTest {
+  stack: LocalStack;
+  browser: Browser;
+  context: BrowserContext;
+  /** Opens the app in a new tab of the same context, so stored data carries over as across restarts. */
+  open(): Promise<WatchedPage>;
+  close(): Promise<void>;
+}
+
+/** The built app on the local stack, on free ports with fresh data, and a phone-sized Chromium. */
+export async function startAppUnderTest(): Promise<AppUnderTest> {
+  const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0 });
+  const browser = await launchChromium();
+  const context = await phoneContext(browser);
+  return {
+    stack,
+    browser,
+    context,
+    async open() {
+      const watched = await watchedPage(context);
+      await watched.page.goto(stack.appUrl ?? '');
+      return watched;
+    },
+    async close() {
+      await browser.close();
+      await stack.stop();
+    },
+  };
+}
+
+/** Waits until the map screen has finished a drawing with its map view shown. */
+export async function mapShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const home = (window as unknown as { tolvane?: { home(): { mapLoaded: boolean; map?: { isAttached(): boolean } } | undefined } }).tolvane?.home();
+    return home?.mapLoaded === true && home.map?.isAttached() === true && !document.querySelector('ion-toast');
+  }, undefined, { timeout: 30_000 });
+}
+
+/** Reads a value off the map screen through the app's debugging handle. */
+export function fromHome<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate((body) => {
+    const home = (window as unknown as { tolvane: { home(): unknown } }).tolvane.home();
+    return new Function('home', `return (${body});`)(home) as T;
+  }, read);
+}
+
+export function count(lines: readonly string[], line: string): number {
+  return lines.filter((entry) => entry === line).length;
+}

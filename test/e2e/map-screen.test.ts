@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { count, fromHome, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+interface Camera {
+  target: { lat: number; lng: number };
+  zoom: number;
+}
+
+describe('the map screen in Chromium', () => {
+  it('starts with both toolbars, the nine buttons and the map over the home region, downloading the map once', async () => {
+    const { page, errors, console } = await app.open();
+    await page.getByText('Downloading the Map...').waitFor({ timeout: 20_000 });
+    await mapShown(page);
+
+    const home = page.locator('.ion-page[data-route="home"]');
+    await expect(home.locator('ion-header ion-toolbar').count()).resolves.toBe(1);
+    await expect(home.locator('ion-footer ion-toolbar').count()).resolves.toBe(1);
+    const icons = await home.locator('ion-button ion-icon').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('name')));
+    expect(icons).toEqual([
+      'information-outline',
+      'search-outline',
+      'reload-outline',
+      'layers-outline',
+      'globe-outline',
+      'locate',
+      'download-outline',
+      'radio-button-off-outline',
+    ]);
+    await expect(home.getByText('Add POI').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#map_canvas .leaflet-container').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#map_canvas .leaflet-tile-loaded').first().isVisible()).resolves.toBe(true);
+
+    const camera = await fromHome<Camera>(page, 'home.map.getCameraPosition()');
+    expect(camera.target.lat).toBeGreaterThan(51.3);
+    expect(camera.target.lat).toBeLessThan(55.4);
+    expect(camera.target.lng).toBeGreaterThan(-10.7);
+    expect(camera.target.lng).toBeLessThan(-5.4);
+    expect(count(console, 'SearchService marker size is 0')).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens About and comes back to the very same map screen, same camera, nothing redrawn', async () => {
+    const { page, errors, console } = await app.open();
+    await mapShown(page);
+    const before = await fromHome<Camera>(page, 'home.map.getCameraPosition()');
+    const drawings = count(console, 'File already downloaded...');
+    // A reload with the archive present neither downloads nor shows the download toast.
+    expect(console.some((line) => line.includes('Downloading'))).toBe(false);
+
+    await page.getByRole('button', { name: 'Information' }).click();
+    const about = page.locator('.ion-page[data-route="info"]');
+    await about.getByText('Information').waitFor();
+    await expect(page.locator('#map_canvas .leaflet-container').count()).resolves.toBe(0);
+
+    await about.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.ion-page[data-route="info"]').waitFor({ state: 'detached' });
+    await page.locator('#map_canvas .leaflet-container').waitFor();
+
+    expect(await fromHome<Camera>(page, 'home.map.getCameraPosition()')).toEqual(before);
+    expect(count(console, 'File already downloaded...')).toBe(drawings);
+    expect(await page.locator('.ion-page').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
