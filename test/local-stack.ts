@@ -1,5 +1,5 @@
 // The local stack for tests: each test file starts its own on free ports with a fresh data folder.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,7 +8,31 @@ export { startDocumentServer, layerId, type DocumentServer } from '../dev/docume
 export { startMapService, type MapAnswer, type MapService } from '../dev/map-service';
 export { buildSampleMap, sampleFolders, type SampleMap } from '../dev/sample-map/sample-map';
 
-/** A new, empty folder under the system's temporary folder. */
+const parent = join(tmpdir(), 'tolvane-tests');
+let swept = false;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+// The test runner may end its workers without an exit event, so each run clears the folders of
+// runs that are over, found by the process id in the folder's name.
+function sweepFinishedRuns(): void {
+  swept = true;
+  for (const name of readdirSync(parent)) {
+    const pid = Number(name.split('-')[0]);
+    if (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid)) rmSync(join(parent, name), { recursive: true, force: true });
+  }
+}
+
+/** A new, empty folder under the system's temporary folder; a later test run removes it. */
 export function freshDataDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+  mkdirSync(parent, { recursive: true });
+  if (!swept) sweepFinishedRuns();
+  return mkdtempSync(join(parent, `${process.pid}-`));
 }
