@@ -38,13 +38,17 @@ export interface WatchedPage {
   errors: string[];
   /** Console lines of the page, in order. */
   console: string[];
+  /** Addresses the page asked for, in order. */
+  requests: string[];
 }
 
 export async function watchedPage(context: BrowserContext): Promise<WatchedPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   const lines: string[] = [];
+  const requests: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => lines.push(message.text()));
-  return { page, errors, console: lines };
+  page.on('request', (request) => requests.push(request.url()));
+  return { page, errors, console: lines, requests };
 }

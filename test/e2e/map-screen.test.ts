@@ -18,7 +18,7 @@ interface Camera {
 
 describe('the map screen in Chromium', () => {
   it('starts with both toolbars, the nine buttons and the map over the home region, downloading the map once', async () => {
-    const { page, errors, console } = await app.open();
+    const { page, errors, console, requests } = await app.open();
     await page.getByText('Downloading the Map...').waitFor({ timeout: 20_000 });
     await mapShown(page);
 
@@ -46,17 +46,18 @@ describe('the map screen in Chromium', () => {
     expect(camera.target.lng).toBeGreaterThan(-10.7);
     expect(camera.target.lng).toBeLessThan(-5.4);
     expect(count(console, 'SearchService marker size is 0')).toBe(1);
+    expect(requests.filter((url) => url.includes('/maps/d/kml'))).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.close();
   });
 
   it('opens About and comes back to the very same map screen, same camera, nothing redrawn', async () => {
-    const { page, errors, console } = await app.open();
+    const { page, errors, console, requests } = await app.open();
     await mapShown(page);
     const before = await fromHome<Camera>(page, 'home.map.getCameraPosition()');
     const drawings = count(console, 'File already downloaded...');
-    // A reload with the archive present neither downloads nor shows the download toast.
-    expect(console.some((line) => line.includes('Downloading'))).toBe(false);
+    // A start with the archive present does not download it again.
+    expect(requests.filter((url) => url.includes('/maps/d/kml'))).toEqual([]);
 
     await page.getByRole('button', { name: 'Information' }).click();
     const about = page.locator('.ion-page[data-route="info"]');

@@ -1,0 +1,187 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
+import type {} from './pages/leaflet-map-view-page';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const PAGE = '/test/e2e/pages/leaflet-map-view.html';
+
+let server: ViteDevServer;
+let browser: Browser;
+let context: BrowserContext;
+let watched: WatchedPage;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    server: { port: 0, host: '127.0.0.1' },
+    // Found up front, so that no late dependency bundling reloads the page in the middle of a check.
+    optimizeDeps: { entries: [PAGE.slice(1)], include: ['leaflet', 'leaflet.markercluster'] },
+  });
+  await server.listen();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  watched = await watchedPage(context);
+  page = watched.page;
+  const address = server.resolvedUrls?.local[0] ?? '';
+  await page.goto(new URL(PAGE, address).href);
+  await page.waitForFunction(() => window.mapTest?.readyCount === 1);
+});
+
+afterEach(async () => {
+  expect(watched.errors).toEqual([]);
+  await context.close();
+});
+
+/** Adds `count` markers titled `${prefix}1`… around a spot, each recording its taps. */
+async function addMarkers(count: number, options: { spread: number; prefix: string; cluster: boolean; lat?: number; lng?: number }) {
+  await page.evaluate(async ({ count, spread, prefix, cluster, lat, lng }) => {
+    const test = window.mapTest;
+    const specs = Array.from({ length: count }, (_, i) => ({
+      position: { lat: lat + spread * Math.cos(i), lng: lng + spread * Math.sin(i) },
+      icon: test.poiIcon,
+      mTitle: `${prefix}${i + 1}`,
+    }));
+    if (cluster) {
+      const added = await test.view.addMarkerCluster({ markers: specs, icons: test.clusterIcons, boundsDraw: false, maxZoomLevel: 13 });
+      added.onMarkerClick((_position, marker) => test.clicks.push(String(marker.get('mTitle'))));
+      return;
+    }
+    for (const spec of specs) {
+      const marker = await test.view.addMarker(spec);
+      marker.onClick(() => test.clicks.push(String(marker.get('mTitle'))));
+      test.markers[spec.mTitle] = marker;
+    }
+  }, { count, lat: 53.4, lng: -7.9, ...options });
+}
+
+const markerIcons = () => page.locator('#map_canvas img.leaflet-marker-icon');
+const clusterIcons = () => page.locator('#map_canvas .tolvane-cluster');
+
+describe('LeafletMapView in Chromium', () => {
+  it('reports ready once, and at once to a handler that comes late', async () => {
+    const late = await page.evaluate(() => {
+      let ran = false;
+      window.mapTest.view.onReady(() => (ran = true));
+      return ran;
+    });
+    expect(late).toBe(true);
+    expect(await page.evaluate(() => window.mapTest.readyCount)).toBe(1);
+    expect(await page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBe(6.5);
+  });
+
+  it('keeps markers and camera while detached and shows them again when attached', async () => {
+    await addMarkers(3, { spread: 0.5, prefix: 'P', cluster: false });
+    await page.evaluate(() => window.mapTest.view.moveCamera({ target: { lat: 53.5, lng: -8 }, zoom: 7.5 }));
+    await page.evaluate(() => window.mapTest.view.detach());
+    expect(await page.locator('#map_canvas .leaflet-container').count()).toBe(0);
+    expect(await page.evaluate(() => window.mapTest.view.isAttached())).toBe(false);
+
+    await page.setViewportSize({ width: 400, height: 700 });
+    await page.evaluate(() => window.mapTest.view.attach('map_canvas'));
+    await expect.poll(() => markerIcons().count()).toBe(3);
+    const camera = await page.evaluate(() => window.mapTest.view.getCameraPosition());
+    expect(camera.zoom).toBe(7.5);
+    // Leaflet keeps its map on whole pixels, so the centre may move by less than one.
+    expect(camera.target.lat).toBeCloseTo(53.5, 2);
+    expect(camera.target.lng).toBeCloseTo(-8, 2);
+  });
+
+  it('clears markers, clusters and tile overlays', async () => {
+    await addMarkers(2, { spread: 0.5, prefix: 'P', cluster: false });
+    await addMarkers(20, { spread: 0.01, prefix: 'C', cluster: true, lat: 52.5 });
+    await page.evaluate(() =>
+      window.mapTest.view.addTileOverlay({
+        opacity: 1,
+        getTile: () => 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>'),
+      }),
+    );
+    await expect.poll(() => page.locator('#map_canvas .leaflet-tile-pane img').count()).toBeGreaterThan(0);
+    expect(await markerIcons().count()).toBe(2);
+    expect(await clusterIcons().count()).toBe(1);
+
+    await page.evaluate(() => window.mapTest.view.clear());
+    expect(await markerIcons().count()).toBe(0);
+    expect(await clusterIcons().count()).toBe(0);
+    expect(await page.locator('#map_canvas .leaflet-tile-pane img').count()).toBe(0);
+  });
+
+  it('leaves a hidden marker off the map until its "visible" is set, also through a binding', async () => {
+    await page.evaluate(async () => {
+      const test = window.mapTest;
+      test.markers.hidden = await test.view.addMarker({ position: { lat: 53.4, lng: -7.9 }, visible: false, mTitle: 'Hidden' });
+      const folder = new test.PropertyStore({ visible: false });
+      test.markers.bound = await test.view.addMarker({ position: { lat: 53.2, lng: -7.5 }, mTitle: 'Bound' });
+      folder.bindTo('visible', test.markers.bound);
+      (window as unknown as { folder: InstanceType<typeof test.PropertyStore> }).folder = folder;
+    });
+    expect(await markerIcons().count()).toBe(0);
+
+    await page.evaluate(() => window.mapTest.markers.hidden.set('visible', true));
+    expect(await markerIcons().count()).toBe(1);
+    await page.evaluate(() => (window as unknown as { folder: { set(n: string, v: unknown): void } }).folder.set('visible', true));
+    expect(await markerIcons().count()).toBe(2);
+    expect(await page.evaluate(() => window.mapTest.markers.bound.isVisible())).toBe(true);
+  });
+
+  it('shows a cluster of 20 markers with the label "20" on the image of its row', async () => {
+    await addMarkers(20, { spread: 0.01, prefix: 'C', cluster: true });
+    await expect.poll(() => clusterIcons().count()).toBe(1);
+    await expect.poll(() => clusterIcons().textContent()).toBe('20');
+    expect(await clusterIcons().getAttribute('style')).toContain('m2.svg');
+    expect(await markerIcons().count()).toBe(0);
+  });
+
+  it.each([10, 16])('spreads out 5 markers in one spot on a tap at zoom %i, and each can be tapped', async (zoom) => {
+    await page.evaluate((zoom) => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom }), zoom);
+    await addMarkers(5, { spread: 0, prefix: 'S', cluster: true });
+    await expect.poll(() => clusterIcons().textContent()).toBe('5');
+    await clusterIcons().tap();
+    await expect.poll(() => markerIcons().count()).toBe(5);
+    for (let i = 0; i < 5; i++) await markerIcons().nth(i).tap();
+    expect((await page.evaluate(() => window.mapTest.clicks)).sort()).toEqual(['S1', 'S2', 'S3', 'S4', 'S5']);
+    expect(await page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBe(zoom);
+  });
+
+  it('runs a marker\'s click handler on a tap', async () => {
+    await addMarkers(2, { spread: 1, prefix: 'P', cluster: false });
+    await markerIcons().nth(1).tap();
+    expect(await page.evaluate(() => window.mapTest.clicks)).toEqual(['P2']);
+  });
+
+  it('opens an info window on a marker with the content and width given', async () => {
+    await addMarkers(1, { spread: 0, prefix: 'P', cluster: false });
+    await page.evaluate(() => {
+      const test = window.mapTest;
+      const content = document.createElement('div');
+      content.textContent = 'Aire du Lac';
+      test.infoWindow = test.factory.createInfoWindow();
+      test.infoWindow.setContent(content, '240px');
+      test.infoWindow.setBackgroundColor('rgb(255, 240, 200)');
+      test.infoWindow.open(test.markers.P1);
+    });
+    const popup = page.locator('#map_canvas .leaflet-popup-content');
+    await expect.poll(() => popup.textContent()).toBe('Aire du Lac');
+    expect((await popup.locator(':scope > div').boundingBox())?.width).toBe(240);
+    expect(await page.locator('.leaflet-popup-content-wrapper').evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(255, 240, 200)',
+    );
+    expect(await page.evaluate(() => window.mapTest.infoWindow?.isOpen())).toBe(true);
+
+    await page.evaluate(() => window.mapTest.infoWindow?.close());
+    await expect.poll(() => popup.count()).toBe(0);
+  });
+});

@@ -1,0 +1,56 @@
+// A bare page with one Leaflet map view, driven by the browser test through `window.mapTest`.
+import type { ClusterIcon, InfoWindow, MapView, PoiMarker } from '../../../src/platform';
+import { PropertyStore } from '../../../src/platform/property-holder';
+import { LeafletMapViewFactory } from '../../../src/platform/web/leaflet-map-view';
+
+const here = new URL('.', import.meta.url).href;
+const label = { bold: true, fontSize: 15, color: 'white' };
+
+export interface MapTestPage {
+  factory: LeafletMapViewFactory;
+  view: MapView;
+  readyCount: number;
+  /** `mTitle` of each marker whose click handler ran, in order. */
+  clicks: string[];
+  markers: Record<string, PoiMarker>;
+  infoWindow?: InfoWindow;
+  clusterIcons: ClusterIcon[];
+  poiIcon: { url: string; width: number; height: number };
+  PropertyStore: typeof PropertyStore;
+}
+
+declare global {
+  interface Window {
+    mapTest: MapTestPage;
+  }
+}
+
+const factory = new LeafletMapViewFactory(
+  { normal: '', terrain: '', satellite: '', hybrid: '' },
+  (url) => Promise.resolve(url),
+  { log: (...parts: unknown[]) => console.log(parts.map(String).join(' ')) },
+);
+const view = factory.createMap('map_canvas', {
+  camera: { target: { lat: 53.4, lng: -7.9 }, zoom: 6.5, padding: 100 },
+  controls: { zoom: true, compass: true, mapToolbar: false },
+  mapType: 'none',
+});
+const page: MapTestPage = {
+  factory,
+  view,
+  readyCount: 0,
+  clicks: [],
+  markers: {},
+  clusterIcons: [
+    { min: 5, max: 14, url: `${here}m1.svg`, label },
+    { min: 15, max: 49, url: `${here}m2.svg`, label },
+    { min: 50, max: 149, url: `${here}m3.svg`, label },
+    { min: 150, url: `${here}m4.svg`, label },
+  ],
+  poiIcon: { url: `${here}poi.svg`, width: 24, height: 24 },
+  PropertyStore,
+};
+view.onReady(() => {
+  page.readyCount += 1;
+});
+window.mapTest = page;
