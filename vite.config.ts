@@ -1,4 +1,24 @@
-import { defineConfig } from 'vite';
+import { cpSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+
+const images = fileURLToPath(new URL('./src/assets/img', import.meta.url));
+const builtImages = fileURLToPath(new URL('./www/assets/img', import.meta.url));
+
+/**
+ * The app names its images by path at run time ("./assets/img/m1.png", "www/assets/img/..." on iOS),
+ * so they are copied as they are rather than hashed into the bundle. The dev server serves them from
+ * src/ directly.
+ */
+function copyAppImages(): Plugin {
+  return {
+    name: 'tolvane-app-images',
+    apply: 'build',
+    closeBundle() {
+      cpSync(images, builtImages, { recursive: true });
+    },
+  };
+}
 
 // The app is served from its own folder so that "./assets/img/..." paths resolve the same in the
 // browser and inside the native wrappers, where the web build is copied under "www/".
@@ -6,10 +26,12 @@ export default defineConfig({
   root: 'src',
   base: './',
   publicDir: false,
+  plugins: [copyAppImages()],
   build: {
     outDir: '../www',
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 1500,
   },
   server: {
     host: '127.0.0.1',
