@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, fromHome, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
 
@@ -73,5 +74,21 @@ describe('the map screen in Chromium', () => {
     expect(await page.locator('.ion-page').count()).toBe(1);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('says on screen and in the log why it cannot start when config.json is incomplete', async () => {
+    const good = readFileSync(app.stack.configPath, 'utf8');
+    const broken = JSON.parse(good) as Record<string, unknown>;
+    delete broken.mapURL;
+    writeFileSync(app.stack.configPath, JSON.stringify(broken));
+    try {
+      const { page, console } = await app.open();
+      await page.getByText('Tolvane could not start').waitFor();
+      await expect(page.getByText('config.json: "mapURL" is missing or not a text').isVisible()).resolves.toBe(true);
+      expect(console).toContain('Tolvane could not start: config.json: "mapURL" is missing or not a text');
+      await page.close();
+    } finally {
+      writeFileSync(app.stack.configPath, good);
+    }
   });
 });
