@@ -27,7 +27,7 @@ describe('map-inspect', () => {
 
   beforeAll(async () => {
     scratch = await mkdtemp(join(tmpdir(), 'map-inspect-'));
-    const kml = await readFile(join(FIXTURES, 'two-folders.kml'));
+    const kml = new Uint8Array(await readFile(join(FIXTURES, 'two-folders.kml')));
     goodKmz = join(scratch, 'good.kmz');
     await writeFile(goodKmz, zipSync({ 'doc.kml': kml, 'images/red.png': new Uint8Array([137, 80, 78, 71]) }));
     hostileKmz = join(scratch, 'hostile.kmz');

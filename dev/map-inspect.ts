@@ -56,7 +56,7 @@ async function inspect(file: string): Promise<Inspection> {
   if (!lower.endsWith('.kmz') && !lower.endsWith('.kml')) return { folders, result: { ok: false, error: `${file} is neither a .kmz nor a .kml file` } };
   let bytes: Uint8Array;
   try {
-    bytes = await readFile(file);
+    bytes = new Uint8Array(await readFile(file));
   } catch (error) {
     return { folders, result: { ok: false, error: `cannot read ${file}: ${String(error)}` } };
   }

@@ -97,8 +97,13 @@ describe('readKml', () => {
     expect(records(kml(folder('F', placemark())))[0].mTitle).toBe('');
   });
 
-  it('reads coordinates with line breaks, blanks and an altitude', () => {
-    expect(records(kml(folder('F', placemark({ coordinates: ' \n -7.5,53.2,0 \n ' }))))[0].position).toEqual({ lat: 53.2, lng: -7.5 });
+  it.each([
+    [' \n -7.5,53.2,0 \n ', { lat: 53.2, lng: -7.5 }],
+    ['\t+180,-90', { lat: -90, lng: 180 }],
+    ['-.5,5.,1,2', { lat: 5, lng: -0.5 }],
+    ['1e1 , 2E-1', { lat: 0.2, lng: 10 }],
+  ])('reads the coordinates %j as %j', (coordinates, position) => {
+    expect(records(kml(folder('F', placemark({ coordinates }))))[0].position).toEqual(position);
   });
 
   it.each([
@@ -109,6 +114,10 @@ describe('readKml', () => {
     ['an empty text', ' '],
     ['a missing latitude', '10,'],
     ['a hexadecimal number', '0x10,5'],
+    ['a lone decimal point', '.,5'],
+    ['an exponent without digits', '1e,5'],
+    ['Infinity', 'Infinity,5'],
+    ['two numbers in one piece', '1 2,5'],
   ])('skips a placemark whose coordinates are %s and reads the rest', (_case, coordinates) => {
     const result = read(kml(folder('F', placemark({ name: 'Bad', coordinates }), placemark({ name: 'Good' }))));
     if (!result.ok) throw new Error(result.error);

@@ -125,8 +125,13 @@ class KmlCollector implements XmlHandler {
   #pairCount = 0;
   #pairStyleUrl: string | undefined;
   #folderName: string | undefined;
+  /** Whether the open folder's records are kept; undefined until its name has been read. */
+  #folderTaken: boolean | undefined;
+  /** Placemarks met before the folder's name, held until the name decides them. */
   #folderPlacemarks: PlacemarkTexts[] = [];
-  #placemark: PlacemarkTexts | undefined;
+  /** The open placemark's texts; one object, refilled for each placemark whose texts are wanted. */
+  readonly #placemark: PlacemarkTexts = { name: undefined, description: undefined, styleUrl: undefined, coordinates: undefined };
+  #placemarkWanted = false;
 
   constructor(readonly options: KmlReadOptions) {}
 
@@ -144,6 +149,7 @@ class KmlCollector implements XmlHandler {
       role = childRole(this.roles[depth - 1], name);
     }
     this.roles.push(role);
+    const placemark = this.#placemarkWanted ? this.#placemark : undefined;
     switch (role) {
       case STYLE:
         this.#styleId = attributes.get('id');
@@ -159,10 +165,13 @@ class KmlCollector implements XmlHandler {
         return false;
       case FOLDER:
         this.#folderName = undefined;
+        this.#folderTaken = undefined;
         this.#folderPlacemarks = [];
         return false;
       case PLACEMARK:
-        this.#placemark = { name: undefined, description: undefined, styleUrl: undefined, coordinates: undefined };
+        // The texts of a placemark in a folder that is left out are not even gathered.
+        this.#placemarkWanted = this.#folderTaken !== false;
+        this.#placemark.name = this.#placemark.description = this.#placemark.styleUrl = this.#placemark.coordinates = undefined;
         return false;
       case ICON_HREF:
         return this.#styleHref === undefined;
@@ -171,13 +180,13 @@ class KmlCollector implements XmlHandler {
       case FOLDER_NAME:
         return this.#folderName === undefined;
       case PLACEMARK_NAME:
-        return this.#placemark?.name === undefined;
+        return placemark !== undefined && placemark.name === undefined;
       case PLACEMARK_DESCRIPTION:
-        return this.#placemark?.description === undefined;
+        return placemark !== undefined && placemark.description === undefined;
       case PLACEMARK_STYLE_URL:
-        return this.#placemark?.styleUrl === undefined;
+        return placemark !== undefined && placemark.styleUrl === undefined;
       case COORDINATES:
-        return this.#placemark?.coordinates === undefined;
+        return placemark !== undefined && placemark.coordinates === undefined;
       default:
         return false;
     }
@@ -185,7 +194,7 @@ class KmlCollector implements XmlHandler {
 
   closeElement(_name: string, text: string | undefined): void {
     const role = this.roles.pop();
-    const placemark = this.#placemark;
+    const placemark = this.#placemarkWanted ? this.#placemark : undefined;
     switch (role) {
       case ICON_HREF:
         if (text !== undefined) this.#styleHref = text;
@@ -203,7 +212,12 @@ class KmlCollector implements XmlHandler {
         if (this.#styleMapId !== undefined) this.styleMapTargets.set('#' + this.#styleMapId, this.#pairStyleUrl);
         break;
       case FOLDER_NAME:
-        if (text !== undefined) this.#folderName = text;
+        if (text !== undefined && this.#folderName === undefined) {
+          this.#folderName = text;
+          this.#folderTaken = this.#openFolder(text);
+          if (this.#folderTaken) for (const held of this.#folderPlacemarks) this.#addRecord(text, held);
+          this.#folderPlacemarks = [];
+        }
         break;
       case PLACEMARK_NAME:
         if (placemark && text !== undefined) placemark.name = text;
@@ -218,27 +232,28 @@ class KmlCollector implements XmlHandler {
         if (placemark && text !== undefined) placemark.coordinates = text;
         break;
       case PLACEMARK:
-        if (placemark) this.#folderPlacemarks.push(placemark);
-        this.#placemark = undefined;
+        if (placemark && this.#folderTaken === true) this.#addRecord(this.#folderName ?? '', placemark);
+        else if (placemark && this.#folderTaken === undefined) this.#folderPlacemarks.push({ ...placemark });
+        this.#placemarkWanted = false;
         break;
       case FOLDER:
-        // Decided at the folder's end, since its name may follow its placemarks.
-        this.#finishFolder(this.#folderName ?? '', this.#folderPlacemarks);
+        // A folder without a name is the folder named "".
+        if (this.#folderTaken === undefined && this.#openFolder('')) for (const held of this.#folderPlacemarks) this.#addRecord('', held);
         this.#folderPlacemarks = [];
         break;
     }
   }
 
-  #finishFolder(name: string, placemarks: readonly PlacemarkTexts[]): void {
+  /** Registers the folder when it is published and tells whether its placemarks become records. */
+  #openFolder(name: string): boolean {
     const options = this.options;
-    if (!options.hasAccess(name) || name === CONFIGURATION_FOLDER) return;
+    if (!options.hasAccess(name) || name === CONFIGURATION_FOLDER) return false;
     let state = options.folders.get(name) ?? this.newFolders.get(name);
     if (!state) {
       state = new FolderState(true);
       this.newFolders.set(name, state);
     }
-    if (options.clusterOn && !state.isVisible()) return;
-    for (const placemark of placemarks) this.#addRecord(name, placemark);
+    return !(options.clusterOn && !state.isVisible());
   }
 
   #addRecord(folderName: string, placemark: PlacemarkTexts): void {

@@ -38,7 +38,6 @@ const ILLEGAL_CHARACTER = /[\0-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
 const XML_DECLARATION =
   /^<\?xml\s+version\s*=\s*(["'])1\.[0-9]+\1(\s+encoding\s*=\s*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?(\s+standalone\s*=\s*(["'])(yes|no)\5)?\s*\?>/;
 
-const LT = 0x3c;
 const GT = 0x3e;
 const SLASH = 0x2f;
 const BANG = 0x21;
@@ -186,7 +185,19 @@ class Scanner {
       if (hasReference) this.#decode(start, end, false);
       return;
     }
-    this.#capture(hasReference ? this.#decode(start, end, true) : this.#withLineEnds(source.slice(start, end)));
+    this.#capture(hasReference ? this.#decodeText(start, end) : this.#withLineEnds(source.slice(start, end)));
+  }
+
+  /**
+   * Escaped HTML descriptions are nearly all "&lt;", "&gt;" and "&amp;"; the engine's own replaceAll turns
+   * those into one flat string faster than any loop here. Anything else takes the general road.
+   */
+  #decodeText(start: number, end: number): string {
+    const unescaped = this.#source.slice(start, end).replaceAll('&lt;', '<').replaceAll('&gt;', '>');
+    for (let index = unescaped.indexOf('&'); index !== -1; index = unescaped.indexOf('&', index + 5)) {
+      if (!unescaped.startsWith('amp;', index + 1)) return this.#decode(start, end, true);
+    }
+    return this.#withLineEnds(unescaped.replaceAll('&amp;', '&'));
   }
 
   #capture(piece: string): void {
@@ -200,7 +211,9 @@ class Scanner {
   /** Resolves the references in source[start, end); with `produce` false it only checks them. */
   #decode(start: number, end: number, produce: boolean): string {
     const source = this.#source;
-    let out = '';
+    // Gathered and joined rather than concatenated: the result is one flat string, not a tree of pieces
+    // that the collector would have to walk for as long as the record lives.
+    const pieces: string[] = [];
     let position = start;
     for (;;) {
       const ampersand = source.indexOf('&', position);
@@ -224,10 +237,15 @@ class Scanner {
         after = semicolon + 1;
       }
       if (after > end) this.#fail('"&" that begins no reference', ampersand);
-      if (produce) out += (ampersand > position ? this.#withLineEnds(source.slice(position, ampersand)) : '') + replacement;
+      if (produce) {
+        if (ampersand > position) pieces.push(this.#withLineEnds(source.slice(position, ampersand)));
+        pieces.push(replacement);
+      }
       position = after;
     }
-    return produce ? out + this.#withLineEnds(source.slice(position, end)) : '';
+    if (!produce) return '';
+    pieces.push(this.#withLineEnds(source.slice(position, end)));
+    return pieces.join('');
   }
 
   #reference(body: string, position: number): string {
