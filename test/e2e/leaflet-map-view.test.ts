@@ -141,7 +141,8 @@ describe('LeafletMapView in Chromium', () => {
     await addMarkers(20, { spread: 0.01, prefix: 'C', cluster: true });
     await expect.poll(() => clusterIcons().count()).toBe(1);
     await expect.poll(() => clusterIcons().textContent()).toBe('20');
-    expect(await clusterIcons().getAttribute('style')).toContain('m2.svg');
+    // The second row's image: its size and colour (Vite inlines the small file, so its name is gone).
+    expect(await clusterIcons().getAttribute('style')).toMatch(/width:56px.*1f9d55/);
     expect(await markerIcons().count()).toBe(0);
   });
 

@@ -38,6 +38,11 @@ const START_ZOOM = 6;
 /** Base maps lie under every overlay. */
 const BASE_Z_INDEX = 0;
 const OVERLAY_Z_INDEX = 10;
+/**
+ * Two quick taps on two markers (such as the spread-out markers of a cluster) make a double tap
+ * for the browser; within this time after a marker tap it does not zoom the map.
+ */
+const DOUBLE_TAP_MS = 500;
 /** An animation whose end Leaflet never reports (a move to where the map already is) ends after this. */
 const ANIMATION_GRACE_MS = 250;
 
@@ -98,7 +103,9 @@ export class LeafletMapView implements MapView {
       maxZoom: MAX_ZOOM,
       zoomControl: false,
       attributionControl: false,
+      doubleClickZoom: false,
     });
+    this.#zoomOnDoubleTap();
     const controls = options.controls ?? {};
     if (controls.zoom !== false) L.control.zoom({ position: 'bottomright' }).addTo(this.#map);
     if (controls.compass === true) compassControl().addTo(this.#map);
@@ -265,6 +272,17 @@ export class LeafletMapView implements MapView {
     leaflet.on('click', () => marker.tapped(marker.getPosition()));
     if (options.visible !== false) host.show(leaflet);
     return marker;
+  }
+
+  #zoomOnDoubleTap(): void {
+    let lastMarkerTap = -Infinity;
+    const markerPane = this.#map.getPane('markerPane');
+    markerPane?.addEventListener('click', () => (lastMarkerTap = performance.now()), true);
+    this.#map.on('dblclick', (event) => {
+      if (performance.now() - lastMarkerTap < DOUBLE_TAP_MS) return;
+      const step = event.originalEvent.shiftKey ? -1 : 1;
+      this.#map.setZoomAround(event.containerPoint, this.#map.getZoom() + step);
+    });
   }
 
   #fit(bounds: L.LatLngBounds, animate: boolean, maxZoom?: number, duration?: number): void {

@@ -41,9 +41,13 @@ function measureImage(address: string): Promise<{ width: number; height: number 
   });
 }
 
-/** Keeps CSS values to what a colour or address may hold, so no value can break out of the style. */
+/** Keeps a value inside its CSS string or declaration, whatever characters it holds. */
 function cssSafe(value: string): string {
-  return value.replace(/["\\<>;{}]/g, (character) => encodeURIComponent(character));
+  return value.replace(/["\\\n;{}<>]/g, (character) => encodeURIComponent(character));
+}
+
+function attributeSafe(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 }
 
 function labelHtml(row: ClusterRow, count: number): string {
@@ -59,7 +63,7 @@ function labelHtml(row: ClusterRow, count: number): string {
     `font-size:${label.fontSize}px`,
     `color:${cssSafe(label.color)}`,
   ].join(';');
-  return `<div class="tolvane-cluster" style="${style}">${count}</div>`;
+  return `<div class="tolvane-cluster" style="${attributeSafe(style)}">${count}</div>`;
 }
 
 export class LeafletMarkerCluster implements MarkerCluster {

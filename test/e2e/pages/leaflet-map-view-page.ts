@@ -3,7 +3,6 @@ import type { ClusterIcon, InfoWindow, MapView, PoiMarker } from '../../../src/p
 import { PropertyStore } from '../../../src/platform/property-holder';
 import { LeafletMapViewFactory } from '../../../src/platform/web/leaflet-map-view';
 
-const here = new URL('.', import.meta.url).href;
 const label = { bold: true, fontSize: 15, color: 'white' };
 
 export interface MapTestPage {
@@ -42,12 +41,12 @@ const page: MapTestPage = {
   clicks: [],
   markers: {},
   clusterIcons: [
-    { min: 5, max: 14, url: `${here}m1.svg`, label },
-    { min: 15, max: 49, url: `${here}m2.svg`, label },
-    { min: 50, max: 149, url: `${here}m3.svg`, label },
-    { min: 150, url: `${here}m4.svg`, label },
+    { min: 5, max: 14, url: new URL('./m1.svg', import.meta.url).href, label },
+    { min: 15, max: 49, url: new URL('./m2.svg', import.meta.url).href, label },
+    { min: 50, max: 149, url: new URL('./m3.svg', import.meta.url).href, label },
+    { min: 150, url: new URL('./m4.svg', import.meta.url).href, label },
   ],
-  poiIcon: { url: `${here}poi.svg`, width: 24, height: 24 },
+  poiIcon: { url: new URL('./poi.svg', import.meta.url).href, width: 24, height: 24 },
   PropertyStore,
 };
 view.onReady(() => {
