@@ -1,9 +1,7 @@
 // One measurement in a fresh process.
 //   memory ROAD FILE:        peak resident memory of one cold read, above the resident memory just before it;
 //                            one road per process, so no road's heap weighs on another's figure
-//   time FILE WARM RUNS R..: the roads read in turn, round after round (warm-up rounds first), with a full
-//                            collection before each read, so a machine that speeds up or slows down
-//                            midway affects every road alike
+//   time ROAD FILE WARM RUNS: warm-up reads, then timed reads; the median and the best
 // Prints one JSON line.
 import { readFile } from 'node:fs/promises';
 import { isRoadName, roads, type RoadName } from './kml-reader-roads';
@@ -16,34 +14,30 @@ async function memory(road: RoadName, file: string): Promise<void> {
   const archive = new Uint8Array(await readFile(file));
   collect!();
   const before = process.memoryUsage().rss;
+  const peakBefore = process.resourceUsage().maxRSS;
   const pois = await roads[road](archive);
   // ru_maxrss is the kernel's own high-water mark: nothing between two samples can be missed.
-  const peak = process.resourceUsage().maxRSS * 1024;
-  console.log(JSON.stringify({ pois, peakAboveStart: Math.max(0, peak - before) }));
+  const peak = process.resourceUsage().maxRSS;
+  console.log(JSON.stringify({ pois, peakAboveStart: Math.max(0, peak * 1024 - before), belowStartupPeak: peak === peakBefore }));
 }
 
-async function time(file: string, warmRounds: number, rounds: number, names: RoadName[]): Promise<void> {
+async function time(road: RoadName, file: string, warmRuns: number, runs: number): Promise<void> {
   const archive = new Uint8Array(await readFile(file));
-  const times = new Map<RoadName, number[]>(names.map((name) => [name, []]));
-  const pois = new Map<RoadName, number>();
-  for (let round = 0; round < warmRounds + rounds; round++) {
-    for (const name of names) {
-      collect!();
-      const start = performance.now();
-      pois.set(name, await roads[name](archive));
-      const elapsed = performance.now() - start;
-      if (round >= warmRounds) times.get(name)!.push(elapsed);
-    }
+  const read = roads[road];
+  let pois = 0;
+  for (let run = 0; run < warmRuns; run++) pois = await read(archive);
+  collect!();
+  // No forced collection between the timed reads: a road pays for the garbage it makes, as it would in the app.
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    pois = await read(archive);
+    times.push(performance.now() - start);
   }
-  const figures = Object.fromEntries(
-    names.map((name) => {
-      const sorted = times.get(name)!.sort((a, b) => a - b);
-      return [name, { pois: pois.get(name), median: sorted[Math.floor(sorted.length / 2)], best: sorted[0] }];
-    }),
-  );
-  console.log(JSON.stringify(figures));
+  times.sort((a, b) => a - b);
+  console.log(JSON.stringify({ pois, median: times[Math.floor(times.length / 2)], best: times[0] }));
 }
 
 if (mode === 'memory' && isRoadName(rest[0])) await memory(rest[0], rest[1]);
-else if (mode === 'time' && rest.slice(3).every(isRoadName)) await time(rest[0], Number(rest[1]), Number(rest[2]), rest.slice(3) as RoadName[]);
-else throw new Error('usage: memory ROAD FILE | time FILE WARM RUNS ROAD...');
+else if (mode === 'time' && isRoadName(rest[0])) await time(rest[0], rest[1], Number(rest[2]), Number(rest[3]));
+else throw new Error('usage: memory ROAD FILE | time ROAD FILE WARM RUNS');

@@ -182,9 +182,19 @@ describe('readKml', () => {
     expect([...result.folders.keys()]).toEqual(['Parking']);
   });
 
-  it('reads a folder whose name follows its placemarks', () => {
-    const text = kml(`<Folder>${placemark({ name: 'P' })}<name>Late</name></Folder>`);
-    expect(records(text).map((record) => record.mFolderName)).toEqual(['Late']);
+  it.each([
+    ['published', true, [['P', 'Late']]],
+    ['not published', false, []],
+  ])('decides a folder whose name follows its placemarks when %s', (_case, published, expected) => {
+    const result = read(kml(`<Folder>${placemark({ name: 'P' })}<name>Late</name>${placemark({ name: 'Q', coordinates: 'bad' })}</Folder>`), { hasAccess: () => published });
+    if (!result.ok) throw new Error(result.error);
+    expect(result.records.map((record) => [record.mTitle, record.mFolderName])).toEqual(expected);
+    expect(result.skipped.map((skip) => skip.name)).toEqual(published ? ['Q'] : []);
+  });
+
+  it('matches a style id written with a reference and a line break', () => {
+    const text = kml('<Style id="a&amp;b\nc"><IconStyle><Icon><href>images/x.png</href></Icon></IconStyle></Style>', '<StyleMap id="m"><Pair><styleUrl>#a&amp;b c</styleUrl></Pair></StyleMap>', folder('F', placemark({ styleUrl: '#m' })));
+    expect(records(text)[0].icon.url).toBe('/data/images/x.png');
   });
 
   it('ignores placemarks directly under Document, in nested folders, and Styles inside placemarks', () => {
