@@ -93,6 +93,16 @@ describe('readKml', () => {
     expect(record).toMatchObject({ mTitle: ' Café ☺ ', mDescription: 'Up <b>&amp;</b> <i> "x" \'y\'', mFolderName: 'Bars & Restaurants' });
   });
 
+  it.each([
+    ['only the common references', '&lt;p&gt;Fish &amp;amp; chips&lt;/p&gt;', '<p>Fish &amp; chips</p>'],
+    ['a character reference among them', '&lt;p&gt;5 &#8364; &amp; 6 &#x20AC;&lt;/p&gt;', '<p>5 € & 6 €</p>'],
+    ['letters beyond ASCII and astral ones', 'Caf\u00e9 &lt;b&gt;\u{1F690}&lt;/b&gt; &amp; na\u00efve', 'Café <b>🚐</b> & naïve'],
+    ['a text longer than the decoding buffer', '&lt;i&gt;'.repeat(10_000) + 'é', '<i>'.repeat(10_000) + 'é'],
+    ['carriage returns', 'a\r\n&lt;b\r&gt;', 'a\n<b\n>'],
+  ])('decodes an escaped description with %s', (_case, description, expected) => {
+    expect(records(kml(folder('F', placemark({ description }))))[0].mDescription).toBe(expected);
+  });
+
   it('gives a placemark without a name an empty title', () => {
     expect(records(kml(folder('F', placemark())))[0].mTitle).toBe('');
   });
@@ -246,6 +256,7 @@ describe('readKml', () => {
     ['text outside the root', kml(folder('F')) + 'trailing'],
     ['a second element outside the root', kml(folder('F')) + '<kml/>'],
     ['an illegal control character', kml(folder('a\u0001b'))],
+    ['a lone surrogate', kml(folder('a\ud800b'))],
     ['"]]>" in text', kml(folder('a ]]> b'))],
     ['a tag never finished', '<kml><Document><Folder'],
     ['an empty document', ''],

@@ -1,3 +1,6 @@
+import { decodeCommonEntities } from './common-entities';
+import { ILLEGAL_CHARACTER, isLegalCodePoint, isNameChar, isNameStart, isWhitespace, LONE_SURROGATE } from './xml-characters';
+
 /**
  * A strict, streaming XML scanner over a string. It never builds a tree: it reports start and end tags to
  * a handler, and keeps the character data only of the elements the handler asks for, sliced straight from
@@ -33,8 +36,6 @@ export interface XmlHandler {
 
 const PREDEFINED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
-// Characters that may not appear anywhere in an XML 1.0 document.
-const ILLEGAL_CHARACTER = /[\0-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
 const XML_DECLARATION =
   /^<\?xml\s+version\s*=\s*(["'])1\.[0-9]+\1(\s+encoding\s*=\s*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?(\s+standalone\s*=\s*(["'])(yes|no)\5)?\s*\?>/;
 
@@ -45,53 +46,6 @@ const QUESTION = 0x3f;
 const EQUALS = 0x3d;
 const DOUBLE_QUOTE = 0x22;
 const SINGLE_QUOTE = 0x27;
-
-function isWhitespace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
-}
-
-function isNameStart(code: number): boolean {
-  if (code < 0x80) return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f || code === 0x3a;
-  return (
-    (code >= 0xc0 && code <= 0xd6) ||
-    (code >= 0xd8 && code <= 0xf6) ||
-    (code >= 0xf8 && code <= 0x2ff) ||
-    (code >= 0x370 && code <= 0x37d) ||
-    (code >= 0x37f && code <= 0x1fff) ||
-    (code >= 0x200c && code <= 0x200d) ||
-    (code >= 0x2070 && code <= 0x218f) ||
-    (code >= 0x2c00 && code <= 0x2fef) ||
-    (code >= 0x3001 && code <= 0xdfff) || // high and low surrogates stand for names beyond the BMP
-    (code >= 0xf900 && code <= 0xfdcf) ||
-    (code >= 0xfdf0 && code <= 0xfffd)
-  );
-}
-
-function isNameChar(code: number): boolean {
-  if (code < 0x80) {
-    return (
-      (code >= 0x61 && code <= 0x7a) ||
-      (code >= 0x41 && code <= 0x5a) ||
-      (code >= 0x30 && code <= 0x39) ||
-      code === 0x5f ||
-      code === 0x3a ||
-      code === 0x2d ||
-      code === 0x2e
-    );
-  }
-  return isNameStart(code) || code === 0xb7 || (code >= 0x300 && code <= 0x36f) || code === 0x203f || code === 0x2040;
-}
-
-function isLegalCodePoint(code: number): boolean {
-  return (
-    code === 0x09 ||
-    code === 0x0a ||
-    code === 0x0d ||
-    (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) ||
-    (code >= 0x10000 && code <= 0x10ffff)
-  );
-}
 
 class AttributeList implements XmlAttributes {
   names: string[] = [];
@@ -118,6 +72,8 @@ class Scanner {
   readonly #source: string;
   readonly #handler: XmlHandler;
   readonly #hasCarriageReturn: boolean;
+  /** Whether the source holds no lone surrogates; the scan refuses it otherwise. */
+  readonly #unicodeWellFormed: boolean;
   readonly #attributes = new AttributeList();
   readonly #openNames: string[] = [];
   #rootSeen = false;
@@ -131,12 +87,15 @@ class Scanner {
     this.#source = source;
     this.#handler = handler;
     this.#hasCarriageReturn = source.includes('\r');
+    // The engine's own check where it has one (it knows a one-byte string at once), else the pattern.
+    this.#unicodeWellFormed = (source as unknown as { isWellFormed?: () => boolean }).isWellFormed?.() ?? !LONE_SURROGATE.test(source);
   }
 
   run(): void {
     const source = this.#source;
     const illegal = ILLEGAL_CHARACTER.exec(source);
     if (illegal) this.#fail('a character that XML does not allow', illegal.index);
+    if (!this.#unicodeWellFormed) this.#fail('a lone surrogate, which is no character', LONE_SURROGATE.exec(source)?.index ?? 0);
     let position = source.charCodeAt(0) === 0xfeff ? 1 : 0;
     if (source.startsWith('<?xml', position) && isWhitespace(source.charCodeAt(position + 5))) {
       const declaration = XML_DECLARATION.exec(source.slice(position, source.indexOf('?>', position) + 2));
@@ -188,16 +147,9 @@ class Scanner {
     this.#capture(hasReference ? this.#decodeText(start, end) : this.#withLineEnds(source.slice(start, end)));
   }
 
-  /**
-   * Escaped HTML descriptions are nearly all "&lt;", "&gt;" and "&amp;"; the engine's own replaceAll turns
-   * those into one flat string faster than any loop here. Anything else takes the general road.
-   */
   #decodeText(start: number, end: number): string {
-    const unescaped = this.#source.slice(start, end).replaceAll('&lt;', '<').replaceAll('&gt;', '>');
-    for (let index = unescaped.indexOf('&'); index !== -1; index = unescaped.indexOf('&', index + 5)) {
-      if (!unescaped.startsWith('amp;', index + 1)) return this.#decode(start, end, true);
-    }
-    return this.#withLineEnds(unescaped.replaceAll('&amp;', '&'));
+    const decoded = decodeCommonEntities(this.#source.slice(start, end));
+    return decoded === undefined ? this.#decode(start, end, true) : this.#withLineEnds(decoded);
   }
 
   #capture(piece: string): void {

@@ -1,0 +1,56 @@
+// Escaped HTML descriptions are nearly all "&lt;", "&gt;" and "&amp;", and decoding them is the largest
+// single cost of reading a map. Collapsing them in the UTF-8 bytes and letting the engine's decoder make
+// the string is about twice as fast as any string-building road (replaceAll, pieces joined, concatenation).
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+// Reused between calls; texts past this size take the plain road, so the buffer stays small.
+const LARGEST_TEXT = 1 << 16;
+// Worst case of UTF-8 bytes per UTF-16 unit.
+const BYTES_PER_UNIT = 3;
+const buffer = new Uint8Array(LARGEST_TEXT * BYTES_PER_UNIT);
+
+const AMPERSAND = 0x26;
+
+/**
+ * `text` with its "&lt;", "&gt;" and "&amp;" resolved, or undefined when it holds any other "&" (left to the
+ * general decoder). `text` must be well-formed UTF-16: encoding would replace a lone surrogate.
+ */
+export function decodeCommonEntities(text: string): string | undefined {
+  if (text.length > LARGEST_TEXT) return decodeCommonEntitiesPlainly(text);
+  const bytes = buffer;
+  const { written } = encoder.encodeInto(text, bytes);
+  let out = 0;
+  for (let index = 0; index < written; index++) {
+    const byte = bytes[index];
+    if (byte === AMPERSAND) {
+      const next = bytes[index + 1];
+      if (next === 0x6c && bytes[index + 2] === 0x74 && bytes[index + 3] === 0x3b) {
+        bytes[out++] = 0x3c;
+        index += 3;
+        continue;
+      }
+      if (next === 0x67 && bytes[index + 2] === 0x74 && bytes[index + 3] === 0x3b) {
+        bytes[out++] = 0x3e;
+        index += 3;
+        continue;
+      }
+      if (next === 0x61 && bytes[index + 2] === 0x6d && bytes[index + 3] === 0x70 && bytes[index + 4] === 0x3b) {
+        bytes[out++] = AMPERSAND;
+        index += 4;
+        continue;
+      }
+      return undefined;
+    }
+    bytes[out++] = byte;
+  }
+  return decoder.decode(bytes.subarray(0, out));
+}
+
+function decodeCommonEntitiesPlainly(text: string): string | undefined {
+  const unescaped = text.replaceAll('&lt;', '<').replaceAll('&gt;', '>');
+  for (let index = unescaped.indexOf('&'); index !== -1; index = unescaped.indexOf('&', index + 5)) {
+    if (!unescaped.startsWith('amp;', index + 1)) return undefined;
+  }
+  return unescaped.replaceAll('&amp;', '&');
+}
