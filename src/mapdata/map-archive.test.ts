@@ -5,6 +5,7 @@ import type { ZipExtractor } from '../platform';
 import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
 import { RecordingLog } from '../../test/platform/recording-log';
 import { FolderState, type FolderMap } from '../services/types';
+import { buildSampleMap, PLACEMARK_WITHOUT_POINT } from '../../dev/sample-map/sample-map';
 import { percentDone, readMapArchive } from './map-archive';
 
 const MAP = `<kml><Document>
@@ -81,5 +82,17 @@ describe('readMapArchive', () => {
     const { read, dataDirectory } = setUp(undefined, scriptedZip([], -1));
     dataDirectory.putText('doc.kml', MAP);
     expect(await read()).toMatchObject({ ok: false });
+  });
+
+  it('reads the sample map: every published POI in order, its folders, the placemark without a position skipped', async () => {
+    const sample = buildSampleMap();
+    const { read, folders } = setUp(sample.kmz);
+    folders.clear();
+    const result = await read();
+    if (!result.ok) throw new Error(result.error);
+    expect(result.records.map(({ mTitle, mFolderName, position }) => ({ name: mTitle, folder: mFolderName, lat: position.lat, lng: position.lng }))).toEqual(sample.pois);
+    expect([...folders.keys()]).toEqual(sample.folders);
+    expect(result.skipped).toEqual([{ name: PLACEMARK_WITHOUT_POINT, reason: expect.any(String) }]);
+    expect(result.records.every((record) => record.icon.url.startsWith('/data/app/images/'))).toBe(true);
   });
 });
