@@ -40,6 +40,25 @@ export async function mapShown(page: Page): Promise<void> {
   }, undefined, { timeout: 30_000 });
 }
 
+/**
+ * Waits until the layer registry has replicated whole and the map screen has seen it. At a first
+ * start the layers arrive one by one, and each arrival redraws the map at the next 5 s check.
+ */
+export async function registrySettled(page: Page, layers: number): Promise<void> {
+  await page.waitForFunction(
+    (count) => {
+      const home = (window as unknown as { tolvane?: { home(): { accessLayersBound: boolean; accessLayers?: unknown[] } | undefined } }).tolvane?.home();
+      return home?.accessLayersBound === true && home.accessLayers?.length === count;
+    },
+    layers,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(ACCESS_CHECK_MS + 500);
+  await mapShown(page);
+}
+
+const ACCESS_CHECK_MS = 5000;
+
 /** Reads a value off the map screen through the app's debugging handle. */
 export function fromHome<T>(page: Page, read: string): Promise<T> {
   return page.evaluate((body) => {

@@ -40,15 +40,32 @@ export interface WatchedPage {
   console: string[];
   /** Addresses the page asked for, in order. */
   requests: string[];
+  /** Messages of every toast the page has shown so far, however briefly. */
+  toasts(): Promise<string[]>;
+}
+
+/** Notes each toast as it is put on the page, since a quick one is gone before a test could look. */
+function recordToasts(): void {
+  const seen: string[] = [];
+  (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 export async function watchedPage(context: BrowserContext): Promise<WatchedPage> {
   const page = await context.newPage();
+  await page.addInitScript(recordToasts);
   const errors: string[] = [];
   const lines: string[] = [];
   const requests: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => lines.push(message.text()));
   page.on('request', (request) => requests.push(request.url()));
-  return { page, errors, console: lines, requests };
+  const toasts = () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
+  return { page, errors, console: lines, requests, toasts };
 }

@@ -19,9 +19,9 @@ interface Camera {
 
 describe('the map screen in Chromium', () => {
   it('starts with both toolbars, the nine buttons and the map over the home region, downloading the map once', async () => {
-    const { page, errors, console, requests } = await app.open();
-    await page.getByText('Downloading the Map...').waitFor({ timeout: 20_000 });
+    const { page, errors, console, requests, toasts } = await app.open();
     await mapShown(page);
+    expect(await toasts()).toEqual(['Downloading the Map...', 'Loading Map...']);
 
     const home = page.locator('.ion-page[data-route="home"]');
     await expect(home.locator('ion-header ion-toolbar').count()).resolves.toBe(1);
@@ -53,8 +53,9 @@ describe('the map screen in Chromium', () => {
   });
 
   it('opens About and comes back to the very same map screen, same camera, nothing redrawn', async () => {
-    const { page, errors, console, requests } = await app.open();
+    const { page, errors, console, requests, toasts } = await app.open();
     await mapShown(page);
+    expect(await toasts()).toEqual(['Loading Map...']);
     const before = await fromHome<Camera>(page, 'home.map.getCameraPosition()');
     const drawings = count(console, 'File already downloaded...');
     // A start with the archive present does not download it again.
@@ -69,9 +70,10 @@ describe('the map screen in Chromium', () => {
     await page.locator('.ion-page[data-route="info"]').waitFor({ state: 'detached' });
     await page.locator('#map_canvas .leaflet-container').waitFor();
 
-    expect(await fromHome<Camera>(page, 'home.map.getCameraPosition()')).toEqual(before);
+    const after = await fromHome<Camera>(page, 'home.map.getCameraPosition()');
+    expect({ after, before }).toEqual({ after: before, before });
     expect(count(console, 'File already downloaded...')).toBe(drawings);
-    expect(await page.locator('.ion-page').count()).toBe(1);
+    expect(await page.locator('.ion-page[data-route]').count()).toBe(1);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromHome, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { fromHome, mapShown, registrySettled, startAppUnderTest, type AppUnderTest } from './app-stack';
 import type { Page } from 'playwright-core';
 
 let app: AppUnderTest;
@@ -12,15 +12,20 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Zooms in on a POI so its marker stands alone, and taps it. */
-async function tapPoi(page: Page, index: number): Promise<string> {
-  const title = await fromHome<string>(page, `home.services.search.keys[${index}]`);
-  await page.evaluate((i) => {
-    const home = (window as unknown as { tolvane: { home(): { services: { search: { markers: Map<string, { position: { lat: number; lng: number } }>; keys: string[] } }; map: { moveCamera(c: unknown): void } } } }).tolvane.home();
-    const record = home.services.search.markers.get(home.services.search.keys[i]);
-    home.map.moveCamera({ target: record?.position, zoom: 17 });
-  }, index);
-  const marker = page.locator('#map_canvas').getByAltText(title, { exact: true }).first();
+/** Zooms in on the n-th POI whose name no other POI shares, so its marker stands alone, and taps it. */
+async function tapPoi(page: Page, n: number): Promise<string> {
+  // An info window that just opened pans the map into view; let that settle before moving on.
+  await page.waitForTimeout(500);
+  const title = await page.evaluate((wanted) => {
+    type Home = { services: { search: { markers: Map<string, { position: unknown }>; keys: string[] } }; map: { moveCamera(camera: unknown): void } };
+    const home = (window as unknown as { tolvane: { home(): Home } }).tolvane.home();
+    const keys = home.services.search.keys;
+    const unique = keys.filter((key) => keys.indexOf(key) === keys.lastIndexOf(key));
+    const chosen = unique[wanted];
+    home.map.moveCamera({ target: home.services.search.markers.get(chosen)?.position, zoom: 17 });
+    return chosen;
+  }, n);
+  const marker = page.locator('#map_canvas').getByAltText(title, { exact: true });
   await marker.waitFor({ state: 'visible' });
   await marker.tap();
   return title;
@@ -29,7 +34,7 @@ async function tapPoi(page: Page, index: number): Promise<string> {
 describe('markers in Chromium', () => {
   it('shows the sample map’s POIs, opens one window per tap, and its left cell opens the details route', async () => {
     const { page, errors } = await app.open();
-    await mapShown(page);
+    await registrySettled(page, 5);
     expect(await page.locator('#map_canvas .leaflet-marker-icon').count()).toBeGreaterThan(10);
 
     const first = await tapPoi(page, 0);
@@ -37,7 +42,8 @@ describe('markers in Chromium', () => {
     await expect(popup.locator('.info-window-title').textContent()).resolves.toBe(first);
 
     const second = await tapPoi(page, 1);
-    await expect(popup.count()).resolves.toBe(1);
+    // A closed window fades out for a moment before it leaves the page.
+    await expect.poll(() => popup.count()).toBe(1);
     await expect(popup.locator('.info-window-title').textContent()).resolves.toBe(second);
 
     await popup.locator('.info-window-cell').first().tap();

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import type { Log } from '../log';
-import type { MarkerIcon, PixelPoint } from '../map-view';
+import type { MarkerIcon, MarkerOptions, PixelPoint } from '../map-view';
 import { DEFAULT_PIN } from './default-pin';
 
 /** Turns an image path into an address the page can load (files of the data directory need it). */
@@ -90,4 +90,9 @@ export class LeafletIcons {
     }
     return made;
   }
+}
+
+/** The marker image's text alternative: the POI's name, so screen readers (and tests) can find it. */
+export function markerLabel(options: MarkerOptions): string {
+  return typeof options.mTitle === 'string' ? options.mTitle : '';
 }

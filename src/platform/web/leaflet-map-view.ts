@@ -21,7 +21,7 @@ import type {
 } from '../map-view';
 import type { Settings } from '../settings';
 import { compassControl } from './leaflet-compass-control';
-import { LeafletIcons, type UrlResolver } from './leaflet-icons';
+import { LeafletIcons, markerLabel, type UrlResolver } from './leaflet-icons';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { LeafletMarkerCluster } from './leaflet-marker-cluster';
 import { LeafletMyLocation } from './leaflet-my-location';
@@ -86,6 +86,11 @@ export class LeafletMapView implements MapView {
   #myLocation: LeafletMyLocation;
   /** The camera while the view is off screen, where Leaflet cannot measure it. */
   #detachedCamera: { center: L.LatLng; zoom: number; fit?: L.LatLngBounds; maxZoom?: number } | undefined;
+  /**
+   * The camera an attach put back, until the map moves again. Leaflet keeps its centre on whole
+   * pixels, so reading it back would drift by a fraction of a pixel at every return to the screen.
+   */
+  #restoredCamera: { center: L.LatLng; zoom: number } | undefined;
 
   constructor(elementId: string, options: MapOptions, tiles: MapTypeTiles, icons: LeafletIcons, log: Log) {
     this.#tiles = tiles;
@@ -134,14 +139,24 @@ export class LeafletMapView implements MapView {
     if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
     this.#map.invalidateSize({ pan: false });
     if (!camera) return;
-    if (camera.fit) this.#fit(camera.fit, false, camera.maxZoom);
-    else this.#map.setView(camera.center, camera.zoom, { animate: false });
+    if (camera.fit) {
+      this.#fit(camera.fit, false, camera.maxZoom);
+      return;
+    }
+    this.#map.setView(camera.center, camera.zoom, { animate: false });
+    this.#restoredCamera = { center: camera.center, zoom: camera.zoom };
+    this.#map.once('movestart zoomstart', () => (this.#restoredCamera = undefined));
   }
 
   detach(): void {
     if (!this.#container.isConnected) return;
-    this.#detachedCamera = { center: this.#map.getCenter(), zoom: this.#map.getZoom() };
+    const { center, zoom } = this.#currentCamera();
+    this.#detachedCamera = { center, zoom };
     this.#container.remove();
+  }
+
+  #currentCamera(): { center: L.LatLng; zoom: number } {
+    return this.#detachedCamera ?? this.#restoredCamera ?? { center: this.#map.getCenter(), zoom: this.#map.getZoom() };
   }
 
   isAttached(): boolean {
@@ -195,8 +210,7 @@ export class LeafletMapView implements MapView {
   }
 
   getCameraPosition(): CameraPosition {
-    const center = this.#detachedCamera?.center ?? this.#map.getCenter();
-    const zoom = this.#detachedCamera?.zoom ?? this.#map.getZoom();
+    const { center, zoom } = this.#currentCamera();
     return { target: { lat: center.lat, lng: center.lng }, zoom };
   }
 
@@ -267,7 +281,7 @@ export class LeafletMapView implements MapView {
   }
 
   #place(options: MarkerOptions, icon: L.Icon | L.DivIcon, host: LayerHost): LeafletPoiMarker {
-    const leaflet = L.marker(toLeaflet(options.position), { icon, draggable: options.draggable === true });
+    const leaflet = L.marker(toLeaflet(options.position), { icon, draggable: options.draggable === true, alt: markerLabel(options) });
     const marker = new LeafletPoiMarker(leaflet, options, host);
     leaflet.on('click', () => marker.tapped(marker.getPosition()));
     if (options.visible !== false) host.show(leaflet);

@@ -7,7 +7,7 @@ import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import type { LatLng } from '../geo';
 import type { ClusterIcon, MarkerCluster, MarkerClusterOptions, MarkerOptions, PoiMarker } from '../map-view';
 import { chooseClusterIcon } from './cluster-icon-choice';
-import type { LeafletIcons } from './leaflet-icons';
+import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
 
 // The package ships types for Leaflet 2; with Leaflet 1.9 the community types describe it.
@@ -124,6 +124,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
       const marker = L.marker([markerOptions.position.lat, markerOptions.position.lng], {
         icon: icons.iconNow(markerOptions.icon) ?? icons.placeholder(markerOptions.icon),
         draggable: markerOptions.draggable === true,
+        alt: markerLabel(markerOptions),
       });
       cluster.#options.set(marker, markerOptions);
       if (markerOptions.visible !== false) cluster.#shown.push(marker);
