@@ -11,6 +11,11 @@ export function iconAnchorOf(icon: MarkerIcon): PixelPoint {
   return { x: icon.width / 2, y: icon.height };
 }
 
+/** A marker without an image of its own (no icon, or an empty address) shows our default pin. */
+function withDefault(spec: MarkerIcon | undefined): MarkerIcon {
+  return spec === undefined || spec.url === '' ? DEFAULT_PIN : spec;
+}
+
 /**
  * Resolves icon images once per drawing and shares one Leaflet icon per image and size, since a map
  * holds thousands of markers but only a handful of different icons.
@@ -59,14 +64,14 @@ export class LeafletIcons {
   }
 
   async iconFor(spec: MarkerIcon | undefined): Promise<L.Icon> {
-    const icon = spec ?? DEFAULT_PIN;
+    const icon = withDefault(spec);
     const address = await this.resolve(icon.url);
     return address === undefined ? this.#icon(DEFAULT_PIN, DEFAULT_PIN.url) : this.#icon(icon, address);
   }
 
   /** The icon if its image is resolved already, so that a marker can be made at once. */
   iconNow(spec: MarkerIcon | undefined): L.Icon | undefined {
-    const icon = spec ?? DEFAULT_PIN;
+    const icon = withDefault(spec);
     if (icon.url.startsWith('data:')) return this.#icon(icon, icon.url);
     if (this.#failed.has(icon.url)) return this.#icon(DEFAULT_PIN, DEFAULT_PIN.url);
     const address = this.#resolved.get(icon.url);
