@@ -220,3 +220,15 @@ describe('HomePage screen events', () => {
     else expect(map.cameraMoves.at(-1)).toEqual({ camera: { target: homeRegion() }, durationMs: 1000 });
   });
 });
+
+describe('HomePage failures from the outside world', () => {
+  it('logs a refresh check whose stored clock cannot be read, and keeps checking', async () => {
+    const started = await startApp();
+    started.keyValue.failing.add('get');
+    await started.timers.advance(30_000);
+    expect(started.log.lines.filter((line) => line.startsWith('The map refresh check failed'))).toHaveLength(1);
+    started.keyValue.failing.delete('get');
+    await started.timers.advance(30_000);
+    expect(await started.keyValue.get('lastDownload')).toBe(started.timers.now());
+  });
+});

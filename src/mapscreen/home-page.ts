@@ -84,10 +84,15 @@ export class HomePage implements Screen {
     this.mapFile = new MapDownload(deps.platform, this.mapURL);
 
     const { events, timers } = this.platform;
-    void events.ready().then(() => this.#platformReady());
-    void this.bindAccessLayers();
+    this.#logFailure(events.ready().then(() => this.#platformReady()), 'Start-up');
+    this.#logFailure(this.bindAccessLayers(), 'Reading the layer registry');
     timers.setInterval(() => this.checkForAccessChange(), ACCESS_CHECK_MS);
-    timers.setInterval(() => void this.checkForNewMap(), MAP_CHECK_MS);
+    timers.setInterval(() => this.#logFailure(this.checkForNewMap(), 'The map refresh check'), MAP_CHECK_MS);
+  }
+
+  /** Work started by an event has no caller to hand a failure to; the log is where it goes. */
+  #logFailure(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => this.platform.log.log(what + ' failed: ' + (error instanceof Error ? error.message : String(error))));
   }
 
   changed(): void {
@@ -100,12 +105,12 @@ export class HomePage implements Screen {
     await restoreClusterFlag(this);
   }
 
-  #platformReady(): void {
+  async #platformReady(): Promise<void> {
     this.platform.events.onPause(() => (this.appIsBackground = true));
     this.platform.events.onResume(() => (this.appIsBackground = false));
     this.homeLocation = HOME_LOCATION;
     this.latLngBounds = homeRegion();
-    void this.setUpAndRun();
+    await this.setUpAndRun();
   }
 
   async setUpAndRun(): Promise<void> {
