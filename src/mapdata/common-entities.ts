@@ -20,6 +20,9 @@ export function decodeCommonEntities(text: string): string | undefined {
   if (text.length > LARGEST_TEXT) return decodeCommonEntitiesPlainly(text);
   const bytes = buffer;
   const { written } = encoder.encodeInto(text, bytes);
+  // The matches below look past the end of the text; what an earlier, longer text left in the buffer
+  // must not complete a reference that this one leaves unfinished ("a&lt" after "&amp;&amp;").
+  bytes[written] = 0;
   let out = 0;
   for (let index = 0; index < written; index++) {
     const byte = bytes[index];
