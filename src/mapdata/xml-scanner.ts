@@ -296,7 +296,7 @@ class Scanner {
     if (depth === 0) this.#fail('an end tag without a start tag', open);
     const expected = this.#openNames[depth - 1];
     let position = open + 2 + expected.length;
-    if (!source.startsWith(expected, open + 2) || isNameChar(source.charCodeAt(position))) {
+    if (!this.#matchesAt(expected, open + 2) || isNameChar(source.charCodeAt(position))) {
       const found = source.slice(open + 2, Math.max(open + 2, this.#nameEndLoosely(open + 2)));
       this.#fail(`</${found}> does not close <${expected}>`, open);
     }
@@ -304,6 +304,16 @@ class Scanner {
     if (source.charCodeAt(position) !== GT) this.#fail(`the end tag </${expected}> is never finished`, open);
     this.#close(expected);
     return position + 1;
+  }
+
+  /** startsWith, by hand: end tag names are short, and the engine's call costs more than comparing them. */
+  #matchesAt(name: string, start: number): boolean {
+    const source = this.#source;
+    const length = name.length;
+    for (let index = 0; index < length; index++) {
+      if (source.charCodeAt(start + index) !== name.charCodeAt(index)) return false;
+    }
+    return true;
   }
 
   #nameEndLoosely(start: number): number {
