@@ -55,8 +55,28 @@ export class MapDownload {
     return ok;
   }
 
-  archivePresent(): Promise<boolean> {
-    return this.deps.dataDirectory.exists(MAP_ARCHIVE);
+  async archivePresent(): Promise<boolean> {
+    const { dataDirectory } = this.deps;
+    if (await dataDirectory.exists(MAP_ARCHIVE)) return true;
+    return this.#recoverPartial();
+  }
+
+  /**
+   * Where a file system cannot replace a file in one step, the old archive goes before the new one
+   * takes its name; an app stopped in between leaves a whole, checked download under the partial name.
+   */
+  async #recoverPartial(): Promise<boolean> {
+    const { dataDirectory, log } = this.deps;
+    if (this.#running || !(await dataDirectory.exists(PARTIAL_ARCHIVE))) return false;
+    try {
+      if (archiveFault(200, await dataDirectory.readBytes(PARTIAL_ARCHIVE))) return false;
+      await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
+      log.log('Map archive recovered from an unfinished replacement');
+      return true;
+    } catch (error) {
+      log.log('Map archive recovery failed: ' + describe(error));
+      return false;
+    }
   }
 
   /** Downloads without a toast; joins a download that is already running. */

@@ -177,3 +177,17 @@ describe('the archive test of each drawing', () => {
     expect(started.log.lines).toContain('File already downloaded...');
   });
 });
+
+describe('an archive replacement cut short', () => {
+  it.each([
+    ['a whole download', () => kmzArchive(kmlDocument(sampleFolders())), true],
+    ['a broken download', () => new TextEncoder().encode('half a zi'), false],
+  ])('with only %s under the partial name, uses it: %s', async (_case, body, used) => {
+    const started = await startApp();
+    await started.dataDirectory.remove('map.kmz');
+    await started.dataDirectory.write('map.kmz.download', body());
+    started.downloader.failNetwork(started.settings.mapURL);
+    expect(await homeOf(started).downloadMap(false)).toBe(used);
+    expect(await started.dataDirectory.exists('map.kmz')).toBe(used);
+  });
+});
