@@ -261,6 +261,10 @@ describe('readKml', () => {
     ['a tag never finished', '<kml><Document><Folder'],
     ['an empty document', ''],
     ['a misplaced XML declaration', '\n' + kml(folder('F'))],
+    [
+      'an unfinished reference after a text that decoded references',
+      kml(folder('F', placemark({ description: '&amp;&amp;' }), placemark({ description: 'a&lt' }))),
+    ],
   ])('refuses %s and leaves the folder map as it was', (_case, text) => {
     const restored = new FolderState(false);
     const folders: FolderMap = new Map([['Kept', restored]]);
