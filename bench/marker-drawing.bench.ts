@@ -1,0 +1,184 @@
+// How long a drawing of the map screen takes to put its markers on the map, against plain Leaflet doing
+// the same in the same page, and whether the page stays responsive while a very large map is clustered.
+// Prints figures; never fails on time.
+//
+//   npx tsx bench/marker-drawing.bench.ts
+//
+// The page (bench/markers/) is built once for production and opened in the system's Chromium at phone
+// size. Per size (1,400 and 14,000 POIs) four drawings are timed, from the first call until the frame
+// that shows the markers has been painted:
+//   ours, clustering off   the app's drawing: detach, clear, marker placement one by one, attach
+//   bare Leaflet loop      L.marker(...).addTo(map) for each POI on a fresh map of the same size and camera
+//   ours, clustering on    the same drawing with the cluster
+//   bare markercluster     one chunked addLayers of a leaflet.markercluster group
+// Each starts from an empty map. One warm-up round, then timed rounds in a rotating order so that no
+// side always runs on the other's warm caches; the median is shown. "ratio" is ours over bare: 1.00x
+// means no cost above the library, the target is at most 1.20x. "icons" counts the marker and cluster
+// images in the page after the drawing, so a side that drew less than the other shows at once.
+// "painted" ends at the frame that shows the markers; "shown" when frames come without delay again (the
+// compositor rasterises marker images after that paint). A placement that reports done before every
+// POI is on the map is named, and its time still runs until they all are. "clearing them afterwards" is
+// how long taking those markers off again keeps the page from answering, as the next drawing would.
+// Then, with 140,000 POIs and clustering on, one drawing each of ours and the bare group while the
+// page is watched: the longest main-thread task (the browser's long-task entries, over 50 ms) and the
+// longest wait of a zero-delay timer, i.e. how long a tap could go unanswered. Target: well under 200 ms.
+// "placed at done" is how many POIs were on the map when the placement reported itself complete.
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { build } from 'vite';
+import { launchChromium, phoneContext } from '../test/e2e/browser';
+import type { Drawing, Responsiveness, Variant } from './markers/marker-bench-page';
+
+const PAGE_ROOT = join(import.meta.dirname, 'markers');
+const SIZES = [1_400, 14_000];
+const RESPONSIVENESS_SIZE = 140_000;
+const WARM_UP_ROUNDS = 1;
+const TIMED_ROUNDS = 5;
+const TARGET_RATIO = 1.2;
+/** A drawing of 140,000 clustered POIs takes seconds; the default minute of Playwright would be close. */
+const DRAWING_TIMEOUT_MS = 5 * 60_000;
+const PAIRS: ReadonlyArray<{ mode: string; ours: Variant; bare: Variant; bareName: string }> = [
+  { mode: 'clustering off', ours: 'ours-off', bare: 'bare-loop', bareName: 'bare Leaflet loop' },
+  { mode: 'clustering on', ours: 'ours-on', bare: 'bare-cluster', bareName: 'bare markercluster' },
+];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves the built page; everything else (the base map's tiles among it) is a quick 404. */
+async function serve(folder: string): Promise<{ server: Server; address: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(join(folder, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
+    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
+    stat(file)
+      .then((found) => {
+        if (!file.startsWith(folder) || !found.isFile()) throw new Error('not a file');
+        response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        createReadStream(file).pipe(response);
+      })
+      .catch(() => response.writeHead(404).end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, address: `http://127.0.0.1:${port}/` };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value: number) => (value < 100 ? value.toFixed(1) : value.toFixed(0)) + ' ms';
+const pad = (text: string, width: number) => text.padStart(width);
+
+async function main(): Promise<void> {
+  const out = await mkdtemp(join(tmpdir(), 'tolvane-marker-bench-'));
+  const browser = await launchChromium();
+  let server: Server | undefined;
+  try {
+    await build({
+      configFile: false,
+      root: PAGE_ROOT,
+      base: './',
+      publicDir: false,
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 2000 },
+    });
+    const served = await serve(out);
+    server = served.server;
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    page.setDefaultTimeout(DRAWING_TIMEOUT_MS);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().includes('404')) errors.push(message.text());
+    });
+    await page.goto(new URL('index.html', served.address).href);
+    await page.evaluate(() => window.markerBench.ready);
+    const draw = (variant: Variant) => page.evaluate((name) => window.markerBench.draw(name), variant) as Promise<Drawing>;
+    const useRecords = (count: number) => page.evaluate((n) => window.markerBench.useRecords(n), count);
+
+    const variants = PAIRS.flatMap(({ ours, bare }) => [ours, bare]);
+    console.log(`Marker drawing in Chromium at 390x844; median of ${TIMED_ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up.`);
+    for (const count of SIZES) {
+      await useRecords(count);
+      const painted = new Map<Variant, number[]>(variants.map((variant) => [variant, []]));
+      const shown = new Map<Variant, number[]>(variants.map((variant) => [variant, []]));
+      const icons = new Map<Variant, number>();
+      const cleared = new Map<Variant, number[]>(variants.map((variant) => [variant, []]));
+      const placedEarly = new Map<Variant, number>();
+      for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
+        // Each round starts with a different drawing, so warm caches favour each in turn.
+        const order = variants.map((_, index) => variants[(index + round) % variants.length]);
+        for (const variant of order) {
+          const drawing = await draw(variant);
+          if (round >= WARM_UP_ROUNDS) {
+            painted.get(variant)?.push(drawing.ms);
+            shown.get(variant)?.push(drawing.shownMs);
+            cleared.get(variant)?.push(drawing.clearMs);
+          }
+          if (drawing.placedAtCompletion < count) placedEarly.set(variant, Math.min(placedEarly.get(variant) ?? count, drawing.placedAtCompletion));
+          icons.set(variant, drawing.icons);
+        }
+      }
+      console.log(`\n${count.toLocaleString('en')} POIs`);
+      console.log(
+        `${'mode'.padEnd(16)}${pad('ours', 10)}${pad('bare', 10)}${pad('ratio', 8)}  |${pad('ours', 10)}${pad('bare', 10)}${pad('ratio', 8)}  | icons ours/bare  bare is`,
+      );
+      console.log(`${''.padEnd(16)}${pad('painted', 20)}${''.padEnd(10)}|${pad('shown', 20)}`);
+      for (const { mode, ours, bare, bareName } of PAIRS) {
+        const cells = [painted, shown].map((times) => {
+          const oursMs = median(times.get(ours) ?? []);
+          const bareMs = median(times.get(bare) ?? []);
+          const ratio = oursMs / bareMs;
+          return { text: `${pad(ms(oursMs), 10)}${pad(ms(bareMs), 10)}${pad(ratio.toFixed(2) + 'x', 8)}`, over: ratio > TARGET_RATIO };
+        });
+        const verdict = cells.some((cell) => cell.over) ? `  (above ${TARGET_RATIO.toFixed(2)}x)` : '';
+        console.log(`${mode.padEnd(16)}${cells[0].text}  |${cells[1].text}  | ${`${icons.get(ours)}/${icons.get(bare)}`.padEnd(16)} ${bareName}${verdict}`);
+      }
+      for (const variant of variants) {
+        const runs = (times: Map<Variant, number[]>) => (times.get(variant) ?? []).map((value) => value.toFixed(0)).join(' ');
+        console.log(`  ${variant.padEnd(13)} painted ${runs(painted)}; shown ${runs(shown)}; clearing them afterwards ${ms(median(cleared.get(variant) ?? []))}`);
+      }
+      for (const [variant, placed] of placedEarly) {
+        console.log(`  ${variant}: the placement reported done with only ${placed.toLocaleString('en')} of ${count.toLocaleString('en')} POIs on the map (times run until all are)`);
+      }
+    }
+
+    await useRecords(RESPONSIVENESS_SIZE);
+    console.log(`\n${RESPONSIVENESS_SIZE.toLocaleString('en')} POIs, clustering on, page watched while the markers go in`);
+    console.log(`${'drawing'.padEnd(20)}${pad('painted', 10)}${pad('shown', 10)}${pad('longest task', 14)}${pad('tasks >50ms', 13)}${pad('longest gap', 13)}${pad('icons', 7)}${pad('placed at done', 16)}`);
+    for (const [name, variant] of [
+      ['ours', 'ours-on'],
+      ['bare markercluster', 'bare-cluster'],
+    ] as const) {
+      const watched = (await page.evaluate((v) => window.markerBench.watch(v), variant)) as Responsiveness;
+      console.log(
+        `${name.padEnd(20)}${pad(ms(watched.ms), 10)}${pad(ms(watched.shownMs), 10)}${pad(ms(watched.longestTaskMs), 14)}${pad(String(watched.longTasks), 13)}${pad(ms(watched.longestGapMs), 13)}${pad(String(watched.icons), 7)}${pad(watched.placedAtCompletion.toLocaleString('en'), 16)}`,
+      );
+    }
+    if (errors.length > 0) console.log(`\nThe page reported errors:\n  ${errors.join('\n  ')}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    server?.close();
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+// The figures never decide the exit status; only a benchmark that could not run at all fails.
+main().catch((error: unknown) => {
+  console.error('The benchmark could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});
