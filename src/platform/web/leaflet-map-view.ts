@@ -95,7 +95,8 @@ export class LeafletMapView implements MapView {
   constructor(elementId: string, options: MapOptions, tiles: MapTypeTiles, icons: LeafletIcons, log: Log) {
     this.#tiles = tiles;
     this.#icons = icons;
-    this.#padding = options.camera.padding ?? 0;
+    // Native map views take the padding in device pixels; Leaflet works in CSS pixels.
+    this.#padding = (options.camera.padding ?? 0) / (window.devicePixelRatio || 1);
     this.#container.className = 'tolvane-map';
     this.#parentOf(elementId).appendChild(this.#container);
     this.#map = L.map(this.#container, {
