@@ -146,6 +146,47 @@ describe('LeafletMapView in Chromium', () => {
     expect(await markerIcons().count()).toBe(0);
   });
 
+  it('completes a cluster of thousands only once all of them are on the map, also when it goes in many slices', async () => {
+    const count = 3000;
+    const shown = await page.evaluate(async (count) => {
+      const test = window.mapTest;
+      const markers = Array.from({ length: count }, (_, i) => ({
+        position: { lat: 53.4 + 0.5 * Math.cos(i), lng: -7.9 + 0.5 * Math.sin(i) },
+        icon: test.poiIcon,
+        mTitle: `M${i + 1}`,
+      }));
+      const restore = test.slowDevice();
+      try {
+        await test.view.addMarkerCluster({ markers, icons: test.clusterIcons, boundsDraw: false, maxZoomLevel: 13 });
+      } finally {
+        restore();
+      }
+      return test.markersShown();
+    }, count);
+    expect(shown).toBe(count);
+  });
+
+  it('completes a cluster without markers at once, and one that a clear interrupts', async () => {
+    const shown = await page.evaluate(async () => {
+      const test = window.mapTest;
+      const options = { icons: test.clusterIcons, boundsDraw: false, maxZoomLevel: 13 };
+      await test.view.addMarkerCluster({ ...options, markers: [] });
+      const markers = Array.from({ length: 3000 }, (_, i) => ({ position: { lat: 53.4 + Math.cos(i), lng: -7.9 + Math.sin(i) }, mTitle: `M${i + 1}` }));
+      const restore = test.slowDevice();
+      try {
+        const placing = test.view.addMarkerCluster({ ...options, markers });
+        // The slices of a slow device are a timer's turn apart, so the clear lands among them.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        test.view.clear();
+        await placing;
+      } finally {
+        restore();
+      }
+      return test.markersShown();
+    });
+    expect(shown).toBe(0);
+  });
+
   it.each([10, 16])('spreads out 5 markers in one spot on a tap at zoom %i, and each can be tapped', async (zoom) => {
     await page.evaluate((zoom) => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom }), zoom);
     await addMarkers(5, { spread: 0, prefix: 'S', cluster: true });

@@ -83,7 +83,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
     this.group = new MarkerClusterGroup({
       chunkedLoading: true,
       chunkProgress: (done, total) => {
-        if (done >= total) this.#finishLoading();
+        if (total > 0 && done >= total) this.#finishLoading();
       },
       showCoverageOnHover: options.boundsDraw,
       maxClusterRadius: (zoom) => (zoom <= options.maxZoomLevel ? CLUSTER_RADIUS : COINCIDENT_RADIUS),
@@ -137,13 +137,15 @@ export class LeafletMarkerCluster implements MarkerCluster {
    * that even a hundred thousand leave the page responsive.
    */
   load(): Promise<void> {
-    const loaded = new Promise<void>((resolve) => {
-      this.#finishLoading = resolve;
-    });
+    // The group clusters what it already holds as it goes on the map and reports that (empty) pass
+    // as complete, so the promise waits for the pass that holds the markers.
     this.#host.map.addLayer(this.group);
     const shown = this.#shown;
     this.#shown = [];
     if (shown.length === 0) return Promise.resolve();
+    const loaded = new Promise<void>((resolve) => {
+      this.#finishLoading = resolve;
+    });
     this.group.addLayers(shown);
     return loaded;
   }

@@ -4,6 +4,8 @@ import { PropertyStore } from '../../../src/platform/property-holder';
 import { LeafletMapViewFactory } from '../../../src/platform/web/leaflet-map-view';
 
 const label = { bold: true, fontSize: 15, color: 'white' };
+/** Longer than any time slice of the map view, so that each slice ends at its first look at the clock. */
+const SLOW_DEVICE_STEP_MS = 1000;
 
 export interface MapTestPage {
   factory: LeafletMapViewFactory;
@@ -16,6 +18,13 @@ export interface MapTestPage {
   clusterIcons: ClusterIcon[];
   poiIcon: { url: string; width: number; height: number };
   PropertyStore: typeof PropertyStore;
+  /**
+   * Makes the page's clock run fast, as if every step took far longer, so that work that is split into
+   * time slices is split into many, as on a slow phone. Gives the function that puts the clock back.
+   */
+  slowDevice(): () => void;
+  /** How many markers the map shows, single or counted in the labels of their clusters. */
+  markersShown(): number;
 }
 
 declare global {
@@ -48,6 +57,19 @@ const page: MapTestPage = {
   ],
   poiIcon: { url: new URL('./poi.svg', import.meta.url).href, width: 24, height: 24 },
   PropertyStore,
+  slowDevice() {
+    const now = performance.now.bind(performance);
+    let readings = 0;
+    performance.now = () => now() + SLOW_DEVICE_STEP_MS * readings++;
+    return () => {
+      performance.now = now;
+    };
+  },
+  markersShown() {
+    const single = document.querySelectorAll('#map_canvas img.leaflet-marker-icon').length;
+    const labels = [...document.querySelectorAll('#map_canvas .tolvane-cluster')];
+    return labels.reduce((sum, label) => sum + Number(label.textContent), single);
+  },
 };
 view.onReady(() => {
   page.readyCount += 1;
