@@ -23,8 +23,17 @@
 // page is watched: the longest main-thread task (the browser's long-task entries, over 50 ms) and the
 // longest wait of a zero-delay timer, i.e. how long a tap could go unanswered. Target: well under 200 ms.
 // "placed at done" is how many POIs were on the map when the placement reported itself complete.
+//
+// To iterate on one case, settings narrow the run (the full run is the default):
+//   MARKER_BENCH_SIZES=14000          sizes of the timed drawings, comma-separated ("" for none)
+//   MARKER_BENCH_MODES=on             "off", "on" or both (the default)
+//   MARKER_BENCH_ROUNDS=3             timed rounds
+//   MARKER_BENCH_LARGE=0              POIs of the watched drawing; 0 leaves it out
+//   MARKER_BENCH_PROFILE=1            builds the page unminified and prints, per variant and size, the
+//                                     functions with the most CPU time in one extra drawing; the
+//                                     profiles are kept in the temporary folder for DevTools
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,17 +43,27 @@ import { launchChromium, phoneContext } from '../test/e2e/browser';
 import type { Drawing, Responsiveness, Variant } from './markers/marker-bench-page';
 
 const PAGE_ROOT = join(import.meta.dirname, 'markers');
-const SIZES = [1_400, 14_000];
-const RESPONSIVENESS_SIZE = 140_000;
+const numbers = (text: string) =>
+  text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map(Number);
+const SIZES = numbers(process.env.MARKER_BENCH_SIZES ?? '1400,14000');
+const RESPONSIVENESS_SIZE = Number(process.env.MARKER_BENCH_LARGE ?? 140_000);
+const MODES = (process.env.MARKER_BENCH_MODES ?? 'off,on').split(',').map((mode) => mode.trim());
+const PROFILE = process.env.MARKER_BENCH_PROFILE === '1';
 const WARM_UP_ROUNDS = 1;
-const TIMED_ROUNDS = 5;
+const TIMED_ROUNDS = Number(process.env.MARKER_BENCH_ROUNDS ?? 5);
+/** Functions listed per profiled drawing. */
+const PROFILE_TOP = 25;
 const TARGET_RATIO = 1.2;
 /** A drawing of 140,000 clustered POIs takes seconds; the default minute of Playwright would be close. */
 const DRAWING_TIMEOUT_MS = 5 * 60_000;
 const PAIRS: ReadonlyArray<{ mode: string; ours: Variant; bare: Variant; bareName: string }> = [
-  { mode: 'clustering off', ours: 'ours-off', bare: 'bare-loop', bareName: 'bare Leaflet loop' },
-  { mode: 'clustering on', ours: 'ours-on', bare: 'bare-cluster', bareName: 'bare markercluster' },
-];
+  { mode: 'clustering off', ours: 'ours-off' as const, bare: 'bare-loop' as const, bareName: 'bare Leaflet loop', key: 'off' },
+  { mode: 'clustering on', ours: 'ours-on' as const, bare: 'bare-cluster' as const, bareName: 'bare markercluster', key: 'on' },
+].filter(({ key }) => MODES.includes(key));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -77,6 +96,36 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most self time in a CPU profile, as lines to print. */
+function topFunctions(profile: CpuProfile): string[] {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, index) => {
+    const frame = frames.get(id);
+    const micros = profile.timeDeltas[index] ?? 0;
+    total += micros;
+    if (!frame) return;
+    const file = frame.url.split('/').at(-1) ?? '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + micros);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, PROFILE_TOP)
+    .map(([name, micros]) => `${pad(ms(micros / 1000), 10)} ${pad(((100 * micros) / total).toFixed(1) + '%', 6)}  ${name}`);
+}
+
 const ms = (value: number) => (value < 100 ? value.toFixed(1) : value.toFixed(0)) + ' ms';
 const pad = (text: string, width: number) => text.padStart(width);
 
@@ -91,7 +140,7 @@ async function main(): Promise<void> {
       base: './',
       publicDir: false,
       logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 2000 },
+      build: { outDir: out, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 2000, minify: !PROFILE },
     });
     const served = await serve(out);
     server = served.server;
@@ -154,19 +203,36 @@ async function main(): Promise<void> {
       for (const [variant, placed] of placedEarly) {
         console.log(`  ${variant}: the placement reported done with only ${placed.toLocaleString('en')} of ${count.toLocaleString('en')} POIs on the map (times run until all are)`);
       }
+      if (PROFILE) {
+        const session = await context.newCDPSession(page);
+        await session.send('Profiler.enable');
+        await session.send('Profiler.setSamplingInterval', { interval: 100 });
+        for (const variant of variants) {
+          await session.send('Profiler.start');
+          const drawing = await draw(variant);
+          const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
+          const file = join(tmpdir(), `marker-bench-${variant}-${count}.cpuprofile`);
+          await writeFile(file, JSON.stringify(profile));
+          console.log(`\n  profile of ${variant} at ${count.toLocaleString('en')} POIs (painted ${ms(drawing.ms)}; ${file}), self time:`);
+          for (const line of topFunctions(profile)) console.log(`    ${line}`);
+        }
+        await session.detach();
+      }
     }
 
-    await useRecords(RESPONSIVENESS_SIZE);
-    console.log(`\n${RESPONSIVENESS_SIZE.toLocaleString('en')} POIs, clustering on, page watched while the markers go in`);
-    console.log(`${'drawing'.padEnd(20)}${pad('painted', 10)}${pad('shown', 10)}${pad('longest task', 14)}${pad('tasks >50ms', 13)}${pad('longest gap', 13)}${pad('icons', 7)}${pad('placed at done', 16)}`);
-    for (const [name, variant] of [
-      ['ours', 'ours-on'],
-      ['bare markercluster', 'bare-cluster'],
-    ] as const) {
-      const watched = (await page.evaluate((v) => window.markerBench.watch(v), variant)) as Responsiveness;
-      console.log(
-        `${name.padEnd(20)}${pad(ms(watched.ms), 10)}${pad(ms(watched.shownMs), 10)}${pad(ms(watched.longestTaskMs), 14)}${pad(String(watched.longTasks), 13)}${pad(ms(watched.longestGapMs), 13)}${pad(String(watched.icons), 7)}${pad(watched.placedAtCompletion.toLocaleString('en'), 16)}`,
-      );
+    if (RESPONSIVENESS_SIZE > 0) {
+      await useRecords(RESPONSIVENESS_SIZE);
+      console.log(`\n${RESPONSIVENESS_SIZE.toLocaleString('en')} POIs, clustering on, page watched while the markers go in`);
+      console.log(`${'drawing'.padEnd(20)}${pad('painted', 10)}${pad('shown', 10)}${pad('longest task', 14)}${pad('tasks >50ms', 13)}${pad('longest gap', 13)}${pad('icons', 7)}${pad('placed at done', 16)}`);
+      for (const [name, variant] of [
+        ['ours', 'ours-on'],
+        ['bare markercluster', 'bare-cluster'],
+      ] as const) {
+        const watched = (await page.evaluate((v) => window.markerBench.watch(v), variant)) as Responsiveness;
+        console.log(
+          `${name.padEnd(20)}${pad(ms(watched.ms), 10)}${pad(ms(watched.shownMs), 10)}${pad(ms(watched.longestTaskMs), 14)}${pad(String(watched.longTasks), 13)}${pad(ms(watched.longestGapMs), 13)}${pad(String(watched.icons), 7)}${pad(watched.placedAtCompletion.toLocaleString('en'), 16)}`,
+        );
+      }
     }
     if (errors.length > 0) console.log(`\nThe page reported errors:\n  ${errors.join('\n  ')}`);
     await context.close();
