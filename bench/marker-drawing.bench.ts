@@ -11,7 +11,7 @@
 //   bare Leaflet loop      L.marker(...).addTo(map) for each POI on a fresh map of the same size and camera
 //   ours, clustering on    the same drawing with the cluster
 //   bare markercluster     one chunked addLayers of a leaflet.markercluster group
-// Each starts from an empty map. One warm-up round, then timed rounds in a rotating order so that no
+// Each starts from an empty map and a freshly collected heap. One warm-up round, then timed rounds in a rotating order so that no
 // side always runs on the other's warm caches; the median is shown. "ratio" is ours over bare: 1.00x
 // means no cost above the library, the target is at most 1.20x. "icons" counts the marker and cluster
 // images in the page after the drawing, so a side that drew less than the other shows at once.
@@ -155,7 +155,14 @@ async function main(): Promise<void> {
     });
     await page.goto(new URL('index.html', served.address).href);
     await page.evaluate(() => window.markerBench.ready);
-    const draw = (variant: Variant) => page.evaluate((name) => window.markerBench.draw(name), variant) as Promise<Drawing>;
+    // A full collection before each drawing, so that none pays for the garbage of the one before it:
+    // in a fixed rotation each drawing always follows the same other one.
+    const collector = await context.newCDPSession(page);
+    const collectGarbage = () => collector.send('HeapProfiler.collectGarbage');
+    const draw = async (variant: Variant) => {
+      await collectGarbage();
+      return (await page.evaluate((name) => window.markerBench.draw(name), variant)) as Drawing;
+    };
     const useRecords = (count: number) => page.evaluate((n) => window.markerBench.useRecords(n), count);
 
     const variants = PAIRS.flatMap(({ ours, bare }) => [ours, bare]);
@@ -208,8 +215,9 @@ async function main(): Promise<void> {
         await session.send('Profiler.enable');
         await session.send('Profiler.setSamplingInterval', { interval: 100 });
         for (const variant of variants) {
+          await collectGarbage();
           await session.send('Profiler.start');
-          const drawing = await draw(variant);
+          const drawing = (await page.evaluate((name) => window.markerBench.draw(name), variant)) as Drawing;
           const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
           const file = join(tmpdir(), `marker-bench-${variant}-${count}.cpuprofile`);
           await writeFile(file, JSON.stringify(profile));
@@ -228,6 +236,7 @@ async function main(): Promise<void> {
         ['ours', 'ours-on'],
         ['bare markercluster', 'bare-cluster'],
       ] as const) {
+        await collectGarbage();
         const watched = (await page.evaluate((v) => window.markerBench.watch(v), variant)) as Responsiveness;
         console.log(
           `${name.padEnd(20)}${pad(ms(watched.ms), 10)}${pad(ms(watched.shownMs), 10)}${pad(ms(watched.longestTaskMs), 14)}${pad(String(watched.longTasks), 13)}${pad(ms(watched.longestGapMs), 13)}${pad(String(watched.icons), 7)}${pad(watched.placedAtCompletion.toLocaleString('en'), 16)}`,
@@ -235,6 +244,7 @@ async function main(): Promise<void> {
       }
     }
     if (errors.length > 0) console.log(`\nThe page reported errors:\n  ${errors.join('\n  ')}`);
+    await collector.detach();
     await context.close();
   } finally {
     await browser.close();

@@ -145,15 +145,20 @@ export interface Drawing {
  * Times `draw` on a settled page, then `undo`es it and lets the page settle again, so that no
  * measurement pays for what the one before it left behind.
  */
-async function timed(parent: string, draw: () => Promise<number>, undo: () => void, watcher?: Watcher): Promise<Drawing> {
+async function timed(
+  parent: string,
+  draw: () => Promise<{ placed: number; uncountedMs: number }>,
+  undo: () => void,
+  watcher?: Watcher,
+): Promise<Drawing> {
   await settled();
   watcher?.start();
   const start = performance.now();
-  const placedAtCompletion = await draw();
+  const { placed: placedAtCompletion, uncountedMs } = await draw();
   await afterPaint();
-  const ms = performance.now() - start;
+  const ms = performance.now() - start - uncountedMs;
   await settled();
-  const shownMs = performance.now() - start;
+  const shownMs = performance.now() - start - uncountedMs;
   watcher?.stop();
   const icons = markersInDom(parent);
   const clearStart = performance.now();
@@ -179,9 +184,14 @@ function watchedView(clusters: LeafletMarkerCluster[]): MapView {
   });
 }
 
-/** Resolves once the cluster holds every POI; checked once a frame. */
-async function allClustered(cluster: LeafletMarkerCluster | undefined): Promise<void> {
-  while (cluster && cluster.group.getLayers().length < records.length) {
+/** Resolves once the cluster holds every POI, checked once a frame, with the time the checks took. */
+async function allClustered(cluster: LeafletMarkerCluster | undefined): Promise<number> {
+  let countingMs = 0;
+  for (;;) {
+    const start = performance.now();
+    const done = !cluster || cluster.group.getLayers().length >= records.length;
+    countingMs += performance.now() - start;
+    if (done) return countingMs;
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
 }
@@ -196,11 +206,14 @@ function drawOurs(clusterOn: boolean, watcher?: Watcher): Promise<Drawing> {
       map.detach();
       map.clear();
       await placeMarkers(records, { map, folders, clusterOn, onIOS: false, onMarkerTap: () => undefined, log: () => undefined });
+      // Counting walks the whole cluster tree, which is the benchmark's work, not the drawing's.
+      const countStart = performance.now();
       const placed = clusterOn ? (clusters[0]?.group.getLayers().length ?? 0) : records.length;
+      let uncountedMs = performance.now() - countStart;
       map.attach('map_canvas');
       // The time runs until every POI is on the map, even when the placement reported done sooner.
-      await allClustered(clusters[0]);
-      return placed;
+      if (placed < records.length) uncountedMs += await allClustered(clusters[0]);
+      return { placed, uncountedMs };
     },
     () => view.clear(),
     watcher,
@@ -245,7 +258,7 @@ async function drawBareLoop(watcher?: Watcher): Promise<Drawing> {
     async () => {
       const iconFor = iconCache();
       for (const record of records) L.marker([record.position.lat, record.position.lng], { icon: iconFor(record.icon.url) }).addTo(map);
-      return records.length;
+      return { placed: records.length, uncountedMs: 0 };
     },
     dispose,
     watcher,
@@ -259,7 +272,7 @@ async function drawBareCluster(watcher?: Watcher): Promise<Drawing> {
     () => {
       const iconFor = iconCache();
       const markers = records.map((record) => L.marker([record.position.lat, record.position.lng], { icon: iconFor(record.icon.url) }));
-      return new Promise<number>((resolve) => {
+      return new Promise<{ placed: number; uncountedMs: number }>((resolve) => {
         const group = new MarkerClusterGroup({
           chunkedLoading: true,
           showCoverageOnHover: false,
@@ -267,7 +280,7 @@ async function drawBareCluster(watcher?: Watcher): Promise<Drawing> {
           // Called after every chunk, and once with 0 of 0 when the group goes on the map, before
           // any marker is in.
           chunkProgress: (done, total) => {
-            if (total > 0 && done >= total) resolve(done);
+            if (total > 0 && done >= total) resolve({ placed: done, uncountedMs: 0 });
           },
         });
         // A group off the map only keeps the markers; it clusters them (in chunks) once it is on one.
