@@ -16,6 +16,21 @@ function withDefault(spec: MarkerIcon | undefined): MarkerIcon {
   return spec === undefined || spec.url === '' ? DEFAULT_PIN : spec;
 }
 
+/** Values by image address, width and height: nested, so that a lookup builds no key string. */
+type NestedBySize<T> = Map<string, Map<number, Map<number, T>>>;
+
+function lookUp<T>(table: NestedBySize<T>, icon: MarkerIcon): T | undefined {
+  return table.get(icon.url)?.get(icon.width)?.get(icon.height);
+}
+
+function store<T>(table: NestedBySize<T>, icon: MarkerIcon, value: T): void {
+  let widths = table.get(icon.url);
+  if (!widths) table.set(icon.url, (widths = new Map()));
+  let heights = widths.get(icon.width);
+  if (!heights) widths.set(icon.width, (heights = new Map()));
+  heights.set(icon.height, value);
+}
+
 /**
  * Resolves icon images once per drawing and shares one Leaflet icon per image and size, since a map
  * holds thousands of markers but only a handful of different icons.
@@ -67,6 +82,26 @@ export class LeafletIcons {
     const icon = withDefault(spec);
     const address = await this.resolve(icon.url);
     return address === undefined ? this.#icon(DEFAULT_PIN, DEFAULT_PIN.url) : this.#icon(icon, address);
+  }
+
+  /**
+   * Resolves the images of many markers together, each image and size once, and gives the lookup of
+   * each marker's icon. The markers of a big map each carry an icon object of their own, but they
+   * show only a handful of images.
+   */
+  async sharedIcons(specs: ReadonlyArray<MarkerIcon | undefined>): Promise<(spec: MarkerIcon | undefined) => L.Icon> {
+    const wanted: NestedBySize<MarkerIcon> = new Map();
+    for (const spec of specs) {
+      const icon = withDefault(spec);
+      if (lookUp(wanted, icon) === undefined) store(wanted, icon, icon);
+    }
+    const made: NestedBySize<L.Icon> = new Map();
+    const each = [...wanted.values()].flatMap((widths) => [...widths.values()].flatMap((heights) => [...heights.values()]));
+    await Promise.all(each.map(async (icon) => store(made, icon, await this.iconFor(icon))));
+    return (spec) => {
+      const icon = withDefault(spec);
+      return lookUp(made, icon) ?? this.#icon(DEFAULT_PIN, DEFAULT_PIN.url);
+    };
   }
 
   /** The icon if its image is resolved already, so that a marker can be made at once. */

@@ -230,7 +230,7 @@ export class LeafletMapView implements MapView {
 
   async addMarkerCluster(options: MarkerClusterOptions): Promise<MarkerCluster> {
     const host = this.#host;
-    const cluster = await LeafletMarkerCluster.prepare(this.#map, options, this.#icons);
+    const cluster = await LeafletMarkerCluster.prepare(this.#map, options, this.#icons, () => host.retired);
     if (host.retired) return cluster;
     this.#clusters.add(cluster);
     await cluster.load();

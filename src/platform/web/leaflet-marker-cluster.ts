@@ -24,6 +24,32 @@ const COINCIDENT_RADIUS = 1;
 const SPREAD_ICON_WIDTH = 25;
 /** Cluster images that cannot be measured are shown at the size of the usual smallest one. */
 const FALLBACK_CLUSTER_SIZE = 53;
+/**
+ * Longest stretch, in milliseconds, of making markers or clustering them without a break: a tap
+ * waits at most about this long, while each break costs only a turn of the event loop.
+ */
+const SLICE_MS = 40;
+/** The clock is read once per this many markers, which is cheap next to making them. */
+const MARKERS_PER_CLOCK_READING = 256;
+
+/** A marker of the cluster, with the options it was made from. */
+class ClusterMarker extends L.Marker {
+  constructor(
+    readonly spec: MarkerOptions,
+    options: L.MarkerOptions,
+  ) {
+    super([spec.position.lat, spec.position.lng], options);
+  }
+}
+
+/** The next turn of the event loop, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
+}
 
 interface ClusterRow {
   icon: ClusterIcon;
@@ -70,7 +96,6 @@ export class LeafletMarkerCluster implements MarkerCluster {
   readonly group: L.MarkerClusterGroup;
   #rows: ClusterRow[];
   #clusterIcons = new Map<string, L.DivIcon>();
-  #options = new WeakMap<L.Marker, MarkerOptions>();
   #wrappers = new WeakMap<L.Marker, LeafletPoiMarker>();
   #handlers: Array<(position: LatLng, marker: PoiMarker) => void> = [];
   #host: MarkerHost;
@@ -82,6 +107,8 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const iconWidth = options.markers[0]?.icon?.width ?? SPREAD_ICON_WIDTH;
     this.group = new MarkerClusterGroup({
       chunkedLoading: true,
+      chunkInterval: SLICE_MS,
+      chunkDelay: 0,
       chunkProgress: (done, total) => {
         if (total > 0 && done >= total) this.#finishLoading();
       },
@@ -103,32 +130,47 @@ export class LeafletMarkerCluster implements MarkerCluster {
     };
     group.on('click', (event) => {
       const marker = event.propagatedFrom as unknown;
-      if (!(marker instanceof L.Marker)) return;
+      if (!(marker instanceof ClusterMarker)) return;
       const wrapper = this.#wrapperOf(marker);
-      wrapper?.tapped(wrapper.getPosition());
+      wrapper.tapped(wrapper.getPosition());
     });
   }
 
-  /** Resolves the images and makes the markers; nothing is on the map yet. */
-  static async prepare(map: L.Map, options: MarkerClusterOptions, icons: LeafletIcons): Promise<LeafletMarkerCluster> {
+  /**
+   * Resolves the images and makes the markers, in slices with breaks so that the page stays
+   * responsive; nothing is on the map yet. `cancelled` stops the making early.
+   */
+  static async prepare(
+    map: L.Map,
+    options: MarkerClusterOptions,
+    icons: LeafletIcons,
+    cancelled: () => boolean = () => false,
+  ): Promise<LeafletMarkerCluster> {
     const rows = await Promise.all(
       options.icons.map(async (icon) => {
         const address = (await icons.resolve(icon.url)) ?? icon.url;
         return { icon, address, ...(await measureImage(address)) };
       }),
     );
-    const markerIcons = new Set(options.markers.map((marker) => marker.icon));
-    await Promise.all([...markerIcons].map((icon) => icons.iconFor(icon)));
+    const iconOf = await icons.sharedIcons(options.markers.map((marker) => marker.icon));
     const cluster = new LeafletMarkerCluster(map, options, rows);
-    for (const markerOptions of options.markers) {
-      const marker = L.marker([markerOptions.position.lat, markerOptions.position.lng], {
-        icon: icons.iconNow(markerOptions.icon) ?? icons.placeholder(markerOptions.icon),
-        draggable: markerOptions.draggable === true,
-        alt: markerLabel(markerOptions),
-      });
-      cluster.#options.set(marker, markerOptions);
-      if (markerOptions.visible !== false) cluster.#shown.push(marker);
+    const shown = cluster.#shown;
+    const { markers } = options;
+    let sliceStart = performance.now();
+    for (let index = 0; index < markers.length; index++) {
+      if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        if (cancelled()) return cluster;
+        sliceStart = performance.now();
+      }
+      const spec = markers[index];
+      const markerOptions: L.MarkerOptions = { icon: iconOf(spec.icon), alt: markerLabel(spec) };
+      if (spec.draggable === true) markerOptions.draggable = true;
+      const marker = new ClusterMarker(spec, markerOptions);
+      if (spec.visible !== false) shown.push(marker);
     }
+    // The clustering's first slice runs in this same task, so a long making gets a break before it.
+    if (performance.now() - sliceStart > SLICE_MS / 2) await nextTask();
     return cluster;
   }
 
@@ -162,11 +204,10 @@ export class LeafletMarkerCluster implements MarkerCluster {
   }
 
   // Made on first use: a map of a hundred thousand markers has few that are ever tapped.
-  #wrapperOf(marker: L.Marker): LeafletPoiMarker | undefined {
+  #wrapperOf(marker: ClusterMarker): LeafletPoiMarker {
     let wrapper = this.#wrappers.get(marker);
-    const options = this.#options.get(marker);
-    if (!wrapper && options) {
-      wrapper = new LeafletPoiMarker(marker, options, this.#host);
+    if (!wrapper) {
+      wrapper = new LeafletPoiMarker(marker, marker.spec, this.#host);
       this.#wrappers.set(marker, wrapper);
     }
     return wrapper;
