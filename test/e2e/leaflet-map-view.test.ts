@@ -198,6 +198,18 @@ describe('LeafletMapView in Chromium', () => {
     expect(await page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBe(zoom);
   });
 
+  it('zooms in on a tap on a cluster of markers that are close but not in one spot, rather than spreading them out', async () => {
+    await page.evaluate(() => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 10 }));
+    // Under a pixel apart at zoom 10, several pixels apart at the first zoom without clustering.
+    await addMarkers(5, { spread: 0.001, prefix: 'N', cluster: true });
+    await expect.poll(() => clusterIcons().textContent()).toBe('5');
+    await clusterIcons().tap();
+    await expect.poll(() => page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBeGreaterThan(10);
+    await expect.poll(() => markerIcons().count()).toBe(5);
+    expect(await page.locator('#map_canvas .leaflet-overlay-pane path').count()).toBe(0);
+    expect(await page.evaluate(() => window.mapTest.clicks)).toEqual([]);
+  });
+
   it('runs a marker\'s click handler on a tap', async () => {
     await addMarkers(2, { spread: 1, prefix: 'P', cluster: false });
     await markerIcons().nth(1).tap();

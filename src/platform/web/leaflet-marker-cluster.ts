@@ -9,17 +9,15 @@ import type { ClusterIcon, MarkerCluster, MarkerClusterOptions, MarkerOptions, P
 import { chooseClusterIcon } from './cluster-icon-choice';
 import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
+import { StackSpreader } from './leaflet-stack-spreader';
 
 // The package ships types for Leaflet 2; with Leaflet 1.9 the community types describe it.
 const MarkerClusterGroup = MarkerClustering.MarkerClusterGroup as unknown as typeof L.MarkerClusterGroup;
 
 /** Leaflet's own default: how far, in pixels, a cluster reaches from its centre. */
 const CLUSTER_RADIUS = 80;
-/**
- * Above the highest clustering zoom only markers that (nearly) coincide stay together, so that a
- * tap can still spread them out; markers in one spot would otherwise lie on top of each other.
- */
-const COINCIDENT_RADIUS = 1;
+/** A cluster whose markers lie this close together, in pixels one zoom below the last clustering one, never splits. */
+const UNSPLITTABLE_PIXELS = 1;
 /** The distance of spread-out markers is made for icons of about this width. */
 const SPREAD_ICON_WIDTH = 25;
 /** Cluster images that cannot be measured are shown at the size of the usual smallest one. */
@@ -101,10 +99,13 @@ export class LeafletMarkerCluster implements MarkerCluster {
   #host: MarkerHost;
   #finishLoading: () => void = () => undefined;
   #shown: L.Marker[] = [];
+  #stacks: StackSpreader;
+  #spiderfied: L.MarkerCluster | undefined;
 
   private constructor(map: L.Map, options: MarkerClusterOptions, rows: ClusterRow[]) {
     this.#rows = rows;
     const iconWidth = options.markers[0]?.icon?.width ?? SPREAD_ICON_WIDTH;
+    const distanceMultiplier = Math.max(1, iconWidth / SPREAD_ICON_WIDTH);
     this.group = new MarkerClusterGroup({
       chunkedLoading: true,
       chunkInterval: SLICE_MS,
@@ -113,10 +114,12 @@ export class LeafletMarkerCluster implements MarkerCluster {
         if (total > 0 && done >= total) this.#finishLoading();
       },
       showCoverageOnHover: options.boundsDraw,
-      maxClusterRadius: (zoom) => (zoom <= options.maxZoomLevel ? CLUSTER_RADIUS : COINCIDENT_RADIUS),
-      spiderfyOnMaxZoom: true,
-      zoomToBoundsOnClick: true,
-      spiderfyDistanceMultiplier: Math.max(1, iconWidth / SPREAD_ICON_WIDTH),
+      maxClusterRadius: CLUSTER_RADIUS,
+      // Each clustering zoom costs a pass over every marker; stacks above them are spread out by hand.
+      disableClusteringAtZoom: options.maxZoomLevel + 1,
+      spiderfyOnMaxZoom: false,
+      zoomToBoundsOnClick: false,
+      spiderfyDistanceMultiplier: distanceMultiplier,
       iconCreateFunction: (cluster) => this.#clusterIcon(cluster.getChildCount()),
     });
     const group = this.group;
@@ -128,9 +131,22 @@ export class LeafletMarkerCluster implements MarkerCluster {
         for (const handler of [...this.#handlers]) handler(position, marker);
       },
     };
+    this.#stacks = new StackSpreader(map, group, options.maxZoomLevel, distanceMultiplier, (count) => this.#clusterIcon(count));
+    group.on('spiderfied', (event) => (this.#spiderfied = (event as unknown as { cluster: L.MarkerCluster }).cluster));
+    group.on('unspiderfied', () => (this.#spiderfied = undefined));
+    group.on('clusterclick', (event) => {
+      const cluster = event.layer as L.MarkerCluster;
+      const original = (event as L.LeafletMouseEvent).originalEvent as MouseEvent | undefined;
+      if (original?.defaultPrevented === true) return;
+      // A spread-out cluster works as a toggle, as the library's own does.
+      if (this.#spiderfied === cluster) cluster.unspiderfy();
+      else if (this.#cannotSplit(cluster, options.maxZoomLevel + 1)) cluster.spiderfy();
+      else cluster.zoomToBounds();
+    });
     group.on('click', (event) => {
       const marker = event.propagatedFrom as unknown;
       if (!(marker instanceof ClusterMarker)) return;
+      if (this.#stacks.tapped(marker)) return;
       const wrapper = this.#wrapperOf(marker);
       wrapper.tapped(wrapper.getPosition());
     });
@@ -184,6 +200,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
     this.#host.map.addLayer(this.group);
     const shown = this.#shown;
     this.#shown = [];
+    this.#stacks.build(shown);
     if (shown.length === 0) return Promise.resolve();
     const loaded = new Promise<void>((resolve) => {
       this.#finishLoading = resolve;
@@ -198,9 +215,18 @@ export class LeafletMarkerCluster implements MarkerCluster {
 
   /** Takes the cluster off the map; a loading still under way ends with it. */
   remove(): void {
+    this.#stacks.remove();
     this.group.clearLayers();
     this.group.remove();
     this.#finishLoading();
+  }
+
+  /** Whether the cluster's markers stay together even where the group would cluster no more. */
+  #cannotSplit(cluster: L.MarkerCluster, zoom: number): boolean {
+    const bounds = cluster.getBounds();
+    const southwest = this.#host.map.project(bounds.getSouthWest(), zoom);
+    const northeast = this.#host.map.project(bounds.getNorthEast(), zoom);
+    return Math.abs(northeast.x - southwest.x) <= UNSPLITTABLE_PIXELS && Math.abs(northeast.y - southwest.y) <= UNSPLITTABLE_PIXELS;
   }
 
   // Made on first use: a map of a hundred thousand markers has few that are ever tapped.
