@@ -25,6 +25,12 @@ beforeAll(async () => {
   });
   await server.listen();
   browser = await launchChromium();
+  // The first load makes Vite transform and bundle everything; under a full parallel run that can take
+  // longer than a check should wait, so it happens here, once, with the hook's own time.
+  const warm = await browser.newPage();
+  await warm.goto(new URL(PAGE, server.resolvedUrls?.local[0] ?? '').href);
+  await warm.waitForFunction(() => window.mapTest?.readyCount === 1, undefined, { timeout: 100_000 });
+  await warm.close();
 });
 
 afterAll(async () => {
