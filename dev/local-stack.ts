@@ -97,10 +97,13 @@ function configAnswer(configPath: string): ConfigHandler {
   };
 }
 
-async function startDevApp(port: number, answerConfig: ConfigHandler): Promise<RunningApp> {
+async function startDevApp(port: number, answerConfig: ConfigHandler, dataDir: string): Promise<RunningApp> {
   const { createServer } = await import('vite');
   const server = await createServer({
     configFile: join(repoRoot, 'vite.config.ts'),
+    // Each stack bundles its dependencies into its own folder: stacks side by side (and tests) would
+    // otherwise rewrite one shared cache under each other's feet.
+    cacheDir: join(dataDir, 'vite-cache'),
     root: join(repoRoot, 'src'),
     clearScreen: false,
     logLevel: 'warn',
@@ -170,7 +173,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     let appUrl: string | undefined;
     if (app !== 'none') {
       const appPort = options.appPort ?? DEFAULT_PORTS.app;
-      const running = app === 'dev' ? await startDevApp(appPort, configAnswer(configPath)) : await startStaticApp(appPort, options.staticDir ?? join(repoRoot, 'www'), configAnswer(configPath));
+      const running = app === 'dev' ? await startDevApp(appPort, configAnswer(configPath), dataDir) : await startStaticApp(appPort, options.staticDir ?? join(repoRoot, 'www'), configAnswer(configPath));
       stops.push(() => running.stop());
       appUrl = running.url;
     }

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -19,6 +22,8 @@ beforeAll(async () => {
     root,
     configFile: false,
     logLevel: 'warn',
+    // Its own dependency cache: another dev server of the same run must not rebuild it under this page.
+    cacheDir: mkdtempSync(join(tmpdir(), 'tolvane-map-view-test-')),
     server: { port: 0, host: '127.0.0.1' },
     // Found up front, so that no late dependency bundling reloads the page in the middle of a check.
     optimizeDeps: { entries: [PAGE.slice(1)], include: ['leaflet', 'leaflet.markercluster'] },
