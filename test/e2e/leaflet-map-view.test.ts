@@ -198,9 +198,15 @@ describe('LeafletMapView in Chromium', () => {
     expect(shown).toBe(0);
   });
 
-  it.each([10, 16])('spreads out 5 markers in one spot on a tap at zoom %i, and each can be tapped', async (zoom) => {
-    await page.evaluate((zoom) => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom }), zoom);
+  it.each([
+    [10, 10],
+    [16, 16],
+    [10, 16],
+  ])('spreads out 5 markers in one spot, placed at zoom %i, on a tap at zoom %i, and each can be tapped', async (placedAt, zoom) => {
+    const moveTo = (zoom: number) => page.evaluate((zoom) => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom }), zoom);
+    await moveTo(placedAt);
     await addMarkers(5, { spread: 0, prefix: 'S', cluster: true });
+    if (zoom !== placedAt) await moveTo(zoom);
     await expect.poll(() => clusterIcons().textContent()).toBe('5');
     await clusterIcons().tap();
     await expect.poll(() => markerIcons().count()).toBe(5);

@@ -56,11 +56,33 @@ interface ClusterRow {
   height: number;
 }
 
+const FALLBACK_SIZE = { width: FALLBACK_CLUSTER_SIZE, height: FALLBACK_CLUSTER_SIZE } as const;
+
+/**
+ * Sizes of cluster images by address, kept across drawings: the same few images are measured for every
+ * drawing, and waiting for them to load again would hold up each one. An image rewritten in place is
+ * resolved to a new address, so a kept size never outlives its image.
+ */
+const measuredSizes = new Map<string, Promise<{ width: number; height: number }>>();
+
 function measureImage(address: string): Promise<{ width: number; height: number }> {
+  let size = measuredSizes.get(address);
+  if (!size) {
+    size = loadSize(address);
+    measuredSizes.set(address, size);
+    // An image that could not be loaded is tried again next time.
+    void size.then((found) => {
+      if (found === FALLBACK_SIZE) measuredSizes.delete(address);
+    });
+  }
+  return size;
+}
+
+function loadSize(address: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve) => {
     const image = new Image();
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => resolve({ width: FALLBACK_CLUSTER_SIZE, height: FALLBACK_CLUSTER_SIZE });
+    image.onerror = () => resolve(FALLBACK_SIZE);
     image.src = address;
   });
 }

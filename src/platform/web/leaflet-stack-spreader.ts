@@ -35,6 +35,8 @@ export class StackSpreader {
   #badge: (count: number) => L.DivIcon;
   #stackOf = new Map<L.Marker, Stack>();
   #stacks: Stack[] = [];
+  /** Markers handed over whose stacks are not found yet. */
+  #unsorted: readonly L.Marker[] | undefined;
   #badgesShown = false;
   #spread: Spread | undefined;
   #collapse = () => this.collapse();
@@ -57,8 +59,21 @@ export class StackSpreader {
     map.on('zoomstart click', this.#collapse);
   }
 
-  /** Finds the stacks in one pass over a grid of whole pixels; only stacked markers are kept. */
+  /**
+   * Takes the markers whose stacks are to be found. Stacks matter only above the clustering zooms, so
+   * they are found the first time the map is there: a drawing at a wider view does not wait for them.
+   */
   build(markers: readonly L.Marker[]): void {
+    this.#unsorted = markers;
+    this.#badgesShown = false;
+    this.#showBadges(this.#aboveClustering());
+  }
+
+  /** Finds the stacks in one pass over a grid of whole pixels; only stacked markers are kept. */
+  #findStacks(): void {
+    const markers = this.#unsorted;
+    if (!markers) return;
+    this.#unsorted = undefined;
     const zoom = this.#highestClusteringZoom + 1;
     // Wider than the world at that zoom, so that each pair of whole pixels has a key of its own.
     const span = 2 ** (zoom + 10);
@@ -82,13 +97,12 @@ export class StackSpreader {
       this.#stacks.push(stack);
       for (const member of members) this.#stackOf.set(member, stack);
     }
-    this.#badgesShown = false;
-    this.#showBadges(this.#aboveClustering());
   }
 
   /** Spreads out the stack of a tapped marker; false when the tap is a marker's own. */
   tapped(marker: L.Marker): boolean {
     if (!this.#aboveClustering()) return false;
+    this.#findStacks();
     const stack = this.#stackOf.get(marker);
     if (!stack || this.#spread?.stack === stack) return false;
     this.collapse();
@@ -150,6 +164,7 @@ export class StackSpreader {
 
   #showBadges(shown: boolean): void {
     if (shown === this.#badgesShown) return;
+    if (shown) this.#findStacks();
     this.#badgesShown = shown;
     for (const stack of this.#stacks) {
       if (this.#spread?.stack === stack) continue;
