@@ -27,6 +27,8 @@ export interface DocumentServer {
   stop(): Promise<void>;
 }
 
+/** How long a stopping server lets the requests under way finish. */
+const STOP_GRACE_MS = 500;
 // Far above any real submission; it only stops a runaway request from filling memory.
 const MAX_CHECKED_BODY_LENGTH = 16 * 1024 * 1024;
 
@@ -147,7 +149,10 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [] }
     couch(req, res);
   }
 
+  let answering = 0;
   const server = createServer((req, res) => {
+    answering += 1;
+    res.on('close', () => (answering -= 1));
     handle(req, res).catch((error: unknown) => {
       console.error('document server:', error instanceof Error ? error.message : error);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal', reason: 'see the server log' });
@@ -163,9 +168,14 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [] }
     admin: accounts.admin,
     app: accounts.app,
     async stop() {
-      // Live change feeds would keep close() waiting for ever.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      // Requests under way are answered first, as a server going down in good order does; only live
+      // change feeds, which would keep it waiting for ever, are cut after a short while.
+      const end = Date.now() + STOP_GRACE_MS;
+      while (answering > 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closed;
       const cached = (LocalPouch as unknown as { __dbCacheMap?: Map<string, PouchDB.Database> }).__dbCacheMap;
       const open = new Set([...seeded, ...(cached ? cached.values() : [])]);
       await Promise.all([...open].map((db) => db.close().catch(() => undefined)));

@@ -18,6 +18,8 @@ type Database = PouchDB.Database<Record<string, unknown>>;
 type LocalOptions = PouchDB.Configuration.LocalDatabaseConfiguration;
 
 const DESIGN_PREFIX = '_design/';
+/** A replication that reports no end this long after its cancel is left to end on its own. */
+const REPLICATION_END_WAIT_MS = 2000;
 
 /** An error's message with the password taken out, in case a library ever copies it in. */
 function describe(error: unknown, secret: string): string {
@@ -82,10 +84,21 @@ class PouchLocalDatabase implements LocalDatabase {
     for (const feed of feeds) feed.cancel();
   }
 
+  /** Resolves once the replication has ended (or given up ending) and the database is closed. */
   async close(): Promise<void> {
     this.removeAllListeners();
-    this.#replication?.cancel();
+    const replication = this.#replication;
     this.#replication = undefined;
+    if (replication) {
+      // A batch under way still writes its checkpoint after the cancel; closing under it would fail it.
+      const ended = new Promise<void>((resolve) => {
+        replication.on('complete', () => resolve());
+        replication.on('error', () => resolve());
+        setTimeout(resolve, REPLICATION_END_WAIT_MS);
+      });
+      replication.cancel();
+      await ended;
+    }
     await this.db.close();
   }
 }
