@@ -144,7 +144,9 @@ export class LeafletMapView implements MapView {
       this.#fit(camera.fit, false, camera.maxZoom);
       return;
     }
-    this.#map.setView(camera.center, camera.zoom, { animate: false });
+    // The map kept its view while away; setting the same one again would redraw every layer for nothing.
+    const unchanged = this.#map.getCenter().equals(camera.center) && this.#map.getZoom() === camera.zoom;
+    if (!unchanged) this.#map.setView(camera.center, camera.zoom, { animate: false });
     this.#restoredCamera = { center: camera.center, zoom: camera.zoom };
     this.#map.once('movestart zoomstart', () => (this.#restoredCamera = undefined));
   }
