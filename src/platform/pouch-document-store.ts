@@ -91,13 +91,15 @@ class PouchLocalDatabase implements LocalDatabase {
     this.#replication = undefined;
     if (replication) {
       // A batch under way still writes its checkpoint after the cancel; closing under it would fail it.
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
       const ended = new Promise<void>((resolve) => {
         replication.on('complete', () => resolve());
         replication.on('error', () => resolve());
-        setTimeout(resolve, REPLICATION_END_WAIT_MS);
+        giveUp = setTimeout(resolve, REPLICATION_END_WAIT_MS);
       });
       replication.cancel();
       await ended;
+      clearTimeout(giveUp);
     }
     await this.db.close();
   }
