@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, fromHome, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
 
@@ -12,6 +13,27 @@ afterAll(async () => {
   await app?.close();
 });
 
+const REGISTRY_CHANGED = 'Something changed .... AccessLayers';
+
+/** Waits until the map screen has read the layer registry and any drawing that followed is done. */
+async function registryBound(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { tolvane: { home(): { accessLayersBound: boolean } } }).tolvane.home().accessLayersBound, undefined, {
+    timeout: 30_000,
+  });
+  await mapShown(page);
+}
+
+/**
+ * The toasts of a start: `first`, then one "Loading Map..." for each redraw that the registry brought.
+ * A registry that has not replicated by the first 5 s check redraws the map once more, as it should.
+ */
+async function expectStartToasts(toasts: () => Promise<string[]>, console: string[], first: string[]): Promise<void> {
+  await expect.poll(async () => (await toasts()).length - count(console, REGISTRY_CHANGED)).toBe(first.length);
+  const shown = await toasts();
+  expect(shown.slice(0, first.length)).toEqual(first);
+  expect(shown.slice(first.length).filter((text) => text !== 'Loading Map...')).toEqual([]);
+}
+
 interface Camera {
   target: { lat: number; lng: number };
   zoom: number;
@@ -21,7 +43,7 @@ describe('the map screen in Chromium', () => {
   it('starts with both toolbars, the nine buttons and the map over the home region, downloading the map once', async () => {
     const { page, errors, console, requests, toasts } = await app.open();
     await mapShown(page);
-    expect(await toasts()).toEqual(['Downloading the Map...', 'Loading Map...']);
+    await expectStartToasts(toasts, console, ['Downloading the Map...', 'Loading Map...']);
 
     const home = page.locator('.ion-page[data-route="home"]');
     await expect(home.locator('ion-header ion-toolbar').count()).resolves.toBe(1);
@@ -46,7 +68,7 @@ describe('the map screen in Chromium', () => {
     expect(camera.target.lat).toBeLessThan(55.4);
     expect(camera.target.lng).toBeGreaterThan(-10.7);
     expect(camera.target.lng).toBeLessThan(-5.4);
-    expect(count(console, 'SearchService marker size is 0')).toBe(1);
+    await expect.poll(() => count(console, 'SearchService marker size is 0') - count(console, REGISTRY_CHANGED)).toBe(1);
     expect(requests.filter((url) => url.includes('/maps/d/kml'))).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.close();
@@ -55,7 +77,9 @@ describe('the map screen in Chromium', () => {
   it('opens About and comes back to the very same map screen, same camera, nothing redrawn', async () => {
     const { page, errors, console, requests, toasts } = await app.open();
     await mapShown(page);
-    expect(await toasts()).toEqual(['Loading Map...']);
+    // Once the registry is read, nothing but the user redraws the map (the one from this start is local).
+    await registryBound(page);
+    await expectStartToasts(toasts, console, ['Loading Map...']);
     const before = await fromHome<Camera>(page, 'home.map.getCameraPosition()');
     const drawings = count(console, 'File already downloaded...');
     // A start with the archive present does not download it again.
