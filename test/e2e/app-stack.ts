@@ -40,6 +40,12 @@ export async function mapShown(page: Page): Promise<void> {
   }, undefined, { timeout: 30_000 });
 }
 
+/** Waits until the map screen has read the layer registry and any drawing that followed is done. */
+export async function registryBound(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { tolvane: { home(): { accessLayersBound: boolean } } }).tolvane.home().accessLayersBound, undefined, { timeout });
+  await mapShown(page);
+}
+
 /**
  * Waits until the layer registry has replicated whole and the map screen has seen it. At a first
  * start the layers arrive one by one, and each arrival redraws the map at the next 5 s check.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromHome, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { fromHome, mapShown, registryBound, startAppUnderTest, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
 
@@ -24,7 +24,7 @@ describe('map data in Chromium', () => {
   it('leaves a layer deleted on the server unregistered after the next check and redraw', async () => {
     const { page, errors } = await app.open();
     await mapShown(page);
-    await page.waitForFunction(() => (window as unknown as { tolvane: { home(): { accessLayersBound: boolean } } }).tolvane.home().accessLayersBound, undefined, { timeout: 20_000 });
+    await registryBound(page, 20_000);
     const folders = await fromHome<string[]>(page, '[...new Set(home.services.search.keys.map((t) => home.services.search.markers.get(t).mFolderName))]');
     expect(folders).toContain('Campsites');
 

@@ -1,7 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, fromHome, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { count, fromHome, mapShown, registryBound, startAppUnderTest, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
 
@@ -14,14 +13,6 @@ afterAll(async () => {
 });
 
 const REGISTRY_CHANGED = 'Something changed .... AccessLayers';
-
-/** Waits until the map screen has read the layer registry and any drawing that followed is done. */
-async function registryBound(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { tolvane: { home(): { accessLayersBound: boolean } } }).tolvane.home().accessLayersBound, undefined, {
-    timeout: 30_000,
-  });
-  await mapShown(page);
-}
 
 /**
  * The toasts of a start: `first`, then one "Loading Map..." for each redraw that the registry brought.
