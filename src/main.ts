@@ -3,6 +3,7 @@ import { createApp } from './app';
 import { HomePage } from './mapscreen';
 import { homeView } from './mapscreen/home-view';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
+import { errorMessage } from './platform';
 import { loadSettings } from './services';
 import { PlaceholderPage, type Screen } from './shell';
 import { placeholderView } from './shell/placeholder-view';
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
   try {
     settings = await loadSettings(fetchText);
   } catch (error) {
-    showStartFailure(root, error instanceof Error ? error.message : String(error));
+    showStartFailure(root, errorMessage(error));
     return;
   }
   defineIonicComponents();

@@ -1,4 +1,5 @@
 import type { ChangeReport, DocumentStore, LocalDatabase, Log, StoredDocument } from '../platform';
+import { errorMessage } from '../platform';
 
 export const LOCAL_LAYERS = 'layers';
 export const REMOTE_LAYERS = 'ie_layers';
@@ -36,7 +37,7 @@ export class LayerListener {
     try {
       read = await this.db.allDocuments({ includeDocs: true, endKey: READ_END_KEY });
     } catch (error) {
-      this.log.log('ERROR: ' + (error instanceof Error ? error.message : String(error)));
+      this.log.log('ERROR: ' + errorMessage(error));
       return undefined;
     }
     this.data = [...read.rows];

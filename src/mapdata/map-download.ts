@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import type { DataDirectory, Downloader, Log, Toasts } from '../platform';
+import { errorMessage } from '../platform';
 
 export const MAP_ARCHIVE = 'map.kmz';
 /** Where a download lands until it has proved to be a map archive. */
@@ -74,7 +75,7 @@ export class MapDownload {
       log.log('Map archive recovered from an unfinished replacement');
       return true;
     } catch (error) {
-      log.log('Map archive recovery failed: ' + describe(error));
+      log.log('Map archive recovery failed: ' + errorMessage(error));
       return false;
     }
   }
@@ -100,12 +101,8 @@ export class MapDownload {
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
       return true;
     } catch (error) {
-      log.log('Map download failed: ' + describe(error));
+      log.log('Map download failed: ' + errorMessage(error));
       return false;
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,6 @@
 import { LayerListener, MapDownload, readMapArchive, type LayerDocument } from '../mapdata';
 import type { InfoWindow, LatLng, LatLngBounds, MapType, MapView, Navigator, Platform, PoiMarker, Settings, TileOverlay } from '../platform';
+import { errorMessage } from '../platform';
 import type { FolderMap, PageServices } from '../services';
 import type { Screen } from '../shell';
 import { clusterIconFor, doCluster, restoreClusterFlag } from './cluster-switch';
@@ -92,7 +93,7 @@ export class HomePage implements Screen {
 
   /** Work started by an event has no caller to hand a failure to; the log is where it goes. */
   #logFailure(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => this.platform.log.log(what + ' failed: ' + (error instanceof Error ? error.message : String(error))));
+    work.catch((error: unknown) => this.platform.log.log(what + ' failed: ' + errorMessage(error)));
   }
 
   changed(): void {
@@ -168,7 +169,7 @@ export class HomePage implements Screen {
     try {
       await this.createMarkers();
     } catch (error) {
-      this.platform.log.log('Drawing failed: ' + (error instanceof Error ? error.message : String(error)));
+      this.platform.log.log('Drawing failed: ' + errorMessage(error));
     }
     void toast.dismiss();
     this.contentScroller?.scrollToTop(SCROLL_TOP_MS);

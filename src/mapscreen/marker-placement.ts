@@ -1,4 +1,5 @@
 import type { ClusterIcon, LatLng, MapView, PoiMarker } from '../platform';
+import { errorMessage } from '../platform';
 import type { FolderMap, PoiMarkerSpec } from '../services';
 
 /** Clusters stop at this zoom; closer in, every POI stands on its own. */
@@ -52,7 +53,7 @@ async function placeOne(record: PoiMarkerSpec, deps: PlacementDeps): Promise<voi
   try {
     marker = await deps.map.addMarker(record);
   } catch (error) {
-    deps.log('Marker "' + record.mTitle + '" could not be placed: ' + (error instanceof Error ? error.message : String(error)));
+    deps.log('Marker "' + record.mTitle + '" could not be placed: ' + errorMessage(error));
     return;
   }
   marker.onClick((position) => deps.onMarkerTap(marker, position));

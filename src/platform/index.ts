@@ -13,6 +13,7 @@ export type * from './launcher';
 export type * from './device';
 export type * from './http';
 export type * from './log';
+export { errorMessage } from './log';
 export type * from './timers';
 export type * from './settings';
 export type * from './platform';

@@ -1,4 +1,5 @@
 import type { Platform, Settings } from '../platform';
+import { errorMessage } from '../platform';
 import type { ScreenStack } from './screen-stack';
 
 const STATUS_BAR_COLOUR = '#ffffff';
@@ -22,7 +23,7 @@ export class AppShell {
     this.prepared = this.platform.events
       .ready()
       .then(() => this.#preparePlatform())
-      .catch((error: unknown) => this.platform.log.log('Start failed: ' + (error instanceof Error ? error.message : String(error))));
+      .catch((error: unknown) => this.platform.log.log('Start failed: ' + errorMessage(error)));
     await this.stack.navigate('');
   }
 

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DataDirectory } from '../data-directory';
-import type { Log } from '../log';
+import { errorMessage, type Log } from '../log';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -39,7 +39,7 @@ export class CapacitorDataDirectory implements DataDirectory {
       await Filesystem.mkdir({ path: folder, directory: Directory.Data, recursive: true });
     } catch (error) {
       // It exists from an earlier run; any other trouble shows at the first read or write.
-      log.log('Data folder not created:', error instanceof Error ? error.message : String(error));
+      log.log('Data folder not created:', errorMessage(error));
     }
     const { uri } = await Filesystem.getUri({ path: folder, directory: Directory.Data });
     return new CapacitorDataDirectory(folder, uri.endsWith('/') ? uri : `${uri}/`);

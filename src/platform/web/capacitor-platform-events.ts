@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { PlatformEvents, PlatformName } from '../device';
-import type { Log } from '../log';
+import { errorMessage, type Log } from '../log';
 
 /**
  * Ready, pause and resume as Capacitor reports them. In a browser, Capacitor's app plugin turns the
@@ -42,6 +42,6 @@ export class CapacitorPlatformEvents implements PlatformEvents {
     this.#listening = true;
     App.addListener('appStateChange', ({ isActive }) => {
       for (const listener of [...(isActive ? this.#resume : this.#pause)]) listener();
-    }).catch((error: unknown) => this.log.log('Pause and resume are not reported:', error instanceof Error ? error.message : String(error)));
+    }).catch((error: unknown) => this.log.log('Pause and resume are not reported:', errorMessage(error)));
   }
 }

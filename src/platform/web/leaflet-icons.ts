@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { Log } from '../log';
+import { errorMessage, type Log } from '../log';
 import type { MarkerIcon, MarkerOptions, PixelPoint } from '../map-view';
 import { DEFAULT_PIN } from './default-pin';
 
@@ -73,7 +73,7 @@ export class LeafletIcons {
       );
     }
     return pending.catch((error: unknown) => {
-      this.#log.log('Could not load the image', url, error instanceof Error ? error.message : String(error));
+      this.#log.log('Could not load the image', url, errorMessage(error));
       return undefined;
     });
   }
