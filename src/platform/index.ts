@@ -10,6 +10,7 @@ export type * from './dialogs';
 export type * from './toasts';
 export type * from './navigator';
 export type * from './launcher';
+export type * from './links';
 export type * from './device';
 export type * from './http';
 export type * from './log';

@@ -6,6 +6,7 @@ import type { Downloader } from './downloader';
 import type { Http } from './http';
 import type { KeyValueStore } from './key-value-store';
 import type { NavigationLauncher } from './launcher';
+import type { LinkOpener } from './links';
 import type { Log } from './log';
 import type { MapViewFactory } from './map-view';
 import type { Timers } from './timers';
@@ -24,6 +25,7 @@ export interface Platform {
   dialogs: Dialogs;
   toasts: Toasts;
   launcher: NavigationLauncher;
+  links: LinkOpener;
   geolocation: Geolocation;
   appInfo: AppInfo;
   statusBar: StatusBar;

@@ -8,3 +8,4 @@ export { CategoryService } from './category-service';
 export { PageServiceRegistry, type PageServices } from './page-services';
 export { loadSettings, parseSettings, SettingsError } from './settings-reader';
 export { StoredKeys } from './stored-keys';
+export type { SubmissionOutbox } from './submission-outbox';

@@ -9,6 +9,7 @@ import { MemoryDownloader } from './memory-downloader';
 import { MemoryHttp } from './memory-http';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryLauncher } from './memory-launcher';
+import { MemoryLinks } from './memory-links';
 import { MemoryMapViewFactory } from './memory-map-view-factory';
 import { MemoryToasts } from './memory-toasts';
 import { RecordingLog } from './recording-log';
@@ -25,6 +26,8 @@ export * from './memory-http';
 export * from './memory-info-window';
 export * from './memory-key-value-store';
 export * from './memory-launcher';
+export * from './memory-links';
+export * from './memory-outbox';
 export * from './memory-map-view';
 export * from './memory-map-view-factory';
 export * from './memory-marker-cluster';
@@ -56,6 +59,7 @@ export interface TestPlatform {
   dialogs: MemoryDialogs;
   toasts: MemoryToasts;
   launcher: MemoryLauncher;
+  links: MemoryLinks;
   geolocation: MemoryGeolocation;
   appInfo: MemoryAppInfo;
   statusBar: MemoryStatusBar;
@@ -80,6 +84,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dialogs: new MemoryDialogs(),
     toasts: new MemoryToasts(),
     launcher: new MemoryLauncher(),
+    links: new MemoryLinks(),
     geolocation: new MemoryGeolocation(),
     appInfo: new MemoryAppInfo(),
     statusBar: new MemoryStatusBar(),

@@ -9,6 +9,7 @@ import { CapacitorAppInfo } from './capacitor-app-info';
 import { CapacitorDataDirectory } from './capacitor-data-directory';
 import { CapacitorGeolocation } from './capacitor-geolocation';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
+import { CapacitorLinks } from './capacitor-links';
 import { CapacitorPlatformEvents } from './capacitor-platform-events';
 import { CapacitorStatusBar } from './capacitor-status-bar';
 import { ConsoleLog } from './console-log';
@@ -50,6 +51,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
     launcher: new WebLauncher(platformName, { declaredApps: options.declaredNavigationApps }),
+    links: new CapacitorLinks(log),
     geolocation: new CapacitorGeolocation(),
     appInfo: new CapacitorAppInfo(version),
     statusBar: new CapacitorStatusBar(log),
