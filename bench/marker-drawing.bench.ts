@@ -32,15 +32,14 @@
 //   MARKER_BENCH_PROFILE=1            builds the page unminified and prints, per variant and size, the
 //                                     functions with the most CPU time in one extra drawing; the
 //                                     profiles are kept in the temporary folder for DevTools
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
 import type { Drawing, Responsiveness, Variant } from './markers/marker-bench-page';
+import { median, serveFolder } from './static-server';
 
 const PAGE_ROOT = join(import.meta.dirname, 'markers');
 const numbers = (text: string) =>
@@ -65,37 +64,6 @@ const PAIRS: ReadonlyArray<{ mode: string; ours: Variant; bare: Variant; bareNam
   { mode: 'clustering on', ours: 'ours-on' as const, bare: 'bare-cluster' as const, bareName: 'bare markercluster', key: 'on' },
 ].filter(({ key }) => MODES.includes(key));
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** Serves the built page; everything else (the base map's tiles among it) is a quick 404. */
-async function serve(folder: string): Promise<{ server: Server; address: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(join(folder, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
-    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
-    stat(file)
-      .then((found) => {
-        if (!file.startsWith(folder) || !found.isFile()) throw new Error('not a file');
-        response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        createReadStream(file).pipe(response);
-      })
-      .catch(() => response.writeHead(404).end());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, address: `http://127.0.0.1:${port}/` };
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -142,7 +110,7 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir: out, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 2000, minify: !PROFILE },
     });
-    const served = await serve(out);
+    const served = await serveFolder(out);
     server = served.server;
 
     const context = await phoneContext(browser);

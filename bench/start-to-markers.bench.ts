@@ -1,0 +1,208 @@
+// How long a user waits from opening the app to seeing its markers, against a naive single page doing the
+// same job (bench/start/: Leaflet, JSZip, DOMParser and togeojson; plain markers or one markercluster
+// group), in the same Chromium at phone size, in the same run, alternating. Prints figures; never fails
+// on time.
+//
+//   npm run bench:start
+//
+// Both pages are production builds; the app runs on the local stack (document server, map service
+// stand-in) with a sample map of the given size. Per size and mode:
+//   cold   a fresh browser profile: the app downloads, unpacks and reads the map
+//   warm   the same profile opened again: the app has its archive, registry and settings stored
+// "to markers" runs from the navigation's start until the frame after the first marker or cluster image
+// is on screen; "longest task" is the longest main-thread task (the browser's long-task entries) from the
+// start until the page has had no long task for a second; "heap" is the JS heap after a collection then.
+// The ratio is ours over the naive page: below 1 is better.
+//
+//   START_BENCH_SIZES=1400,14000      sizes (default 1400,14000,140000)
+//   START_BENCH_ROUNDS=5              rounds at 1,400 (larger sizes run fewer)
+//   START_BENCH_LARGE_SINGLE=1        also 140,000 single markers (minutes per page)
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { repoRoot, startLocalStack, type LocalStack } from '../dev/local-stack';
+import { launchChromium, phoneContext } from '../test/e2e/browser';
+import { median, serveFolder } from './static-server';
+
+const numbers = (text: string) =>
+  text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map(Number);
+const SIZES = numbers(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
+const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
+const LARGE_SINGLE = process.env.START_BENCH_LARGE_SINGLE === '1';
+/** Past this size a page takes seconds to minutes; fewer rounds keep the run bearable. */
+const LARGE = 100_000;
+/** The page counts as settled once this long has passed without a long task. */
+const QUIET_MS = 1_000;
+const PAGE_TIMEOUT_MS = 10 * 60_000;
+
+interface StartFigures {
+  toMarkersMs: number;
+  longestTaskMs: number;
+  heapMb: number;
+}
+
+type Side = 'ours' | 'naive';
+type Temperature = 'cold' | 'warm';
+
+/**
+ * Runs in the page before its own scripts: notes the first marker on screen and every long task. Plain
+ * text rather than a function, since the TypeScript runner would give a function helpers the page lacks.
+ */
+const WATCH_START = `
+  const bench = { shownAt: -1, longestTask: 0, lastLongTaskEnd: 0 };
+  window.startBench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      bench.longestTask = Math.max(bench.longestTask, entry.duration);
+      bench.lastLongTaskEnd = Math.max(bench.lastLongTaskEnd, entry.startTime + entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const onScreen = (element) => {
+    const box = element.getBoundingClientRect();
+    return element.isConnected && box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  };
+  const look = () => {
+    const shown = [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
+    if (shown) requestAnimationFrame(() => (bench.shownAt = performance.now()));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+/** Switches clustering on in a fresh profile of the app, as the user's stored choice. */
+const CLUSTER_ON = `if (localStorage.getItem('CapacitorStorage.clusterOn') === null) localStorage.setItem('CapacitorStorage.clusterOn', 'true');`;
+
+async function settled(page: Page): Promise<{ shownAt: number; longestTask: number }> {
+  await page.waitForFunction(() => (window as unknown as { startBench: { shownAt: number } }).startBench.shownAt >= 0, undefined, {
+    timeout: PAGE_TIMEOUT_MS,
+    polling: 50,
+  });
+  await page.waitForFunction(
+    (quiet) => {
+      const bench = (window as unknown as { startBench: { shownAt: number; lastLongTaskEnd: number } }).startBench;
+      return performance.now() - Math.max(bench.shownAt, bench.lastLongTaskEnd) > quiet;
+    },
+    QUIET_MS,
+    { timeout: PAGE_TIMEOUT_MS, polling: 100 },
+  );
+  return page.evaluate(() => {
+    const bench = (window as unknown as { startBench: { shownAt: number; longestTask: number } }).startBench;
+    return { shownAt: bench.shownAt, longestTask: bench.longestTask };
+  });
+}
+
+async function measure(context: BrowserContext, address: string): Promise<StartFigures> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(PAGE_TIMEOUT_MS);
+  page.on('pageerror', (error) => console.log(`  page error at ${address}: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().includes('404')) console.log(`  page console: ${message.text()}`);
+  });
+  try {
+    await page.goto(address, { timeout: PAGE_TIMEOUT_MS });
+    const { shownAt, longestTask } = await settled(page);
+    const session = await context.newCDPSession(page);
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await session.detach();
+    return { toMarkersMs: shownAt, longestTaskMs: longestTask, heapMb: usedSize / 1024 / 1024 };
+  } finally {
+    await page.close();
+  }
+}
+
+const ms = (value: number) => (value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`);
+const pad = (text: string, width: number) => text.padStart(width);
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'tolvane-start-bench-'));
+  const naiveOut = join(work, 'naive');
+  const appOut = join(work, 'app');
+  const browser = await launchChromium();
+  let naiveServer: Server | undefined;
+  let stack: LocalStack | undefined;
+  try {
+    await build({
+      configFile: false,
+      root: join(repoRoot, 'bench', 'start'),
+      base: './',
+      publicDir: false,
+      logLevel: 'warn',
+      build: { outDir: naiveOut, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    });
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+    const naive = await serveFolder(naiveOut);
+    naiveServer = naive.server;
+
+    console.log('Start to markers in Chromium at 390x844, production builds, medians; ratio = ours / naive (below 1 is better).');
+    console.log(
+      `\n${pad('POIs', 8)}  ${'mode'.padEnd(10)} ${'start'.padEnd(5)}${pad('to markers', 22)}${pad('ratio', 8)}${pad('longest task', 22)}${pad('heap MB', 14)}`,
+    );
+    for (const size of SIZES) {
+      stack = await startLocalStack({
+        dataDir: join(work, `data-${size}`),
+        app: 'static',
+        staticDir: appOut,
+        appPort: 0,
+        docsPort: 0,
+        mapPort: 0,
+        sampleCount: size,
+      });
+      const rounds = size >= LARGE ? 1 : size > 5_000 ? Math.max(1, Math.ceil(ROUNDS_AT_SMALLEST / 2)) : ROUNDS_AT_SMALLEST;
+      for (const clustered of [false, true]) {
+        if (size >= LARGE && !clustered && !LARGE_SINGLE) continue;
+        const naiveAddress =
+          `${naive.address}index.html?cluster=${clustered ? 1 : 0}` +
+          `&map=${encodeURIComponent(stack.settings.mapURL)}&tiles=${encodeURIComponent(stack.settings.mapTypeTiles.normal)}`;
+        const figures = new Map<string, StartFigures[]>();
+        const keep = (side: Side, temperature: Temperature, result: StartFigures) => {
+          const key = `${side} ${temperature}`;
+          figures.set(key, [...(figures.get(key) ?? []), result]);
+        };
+        for (let round = 0; round < rounds; round++) {
+          // Alternate which side goes first, so neither always runs on the other's warm machine.
+          const sides: Side[] = round % 2 === 0 ? ['ours', 'naive'] : ['naive', 'ours'];
+          for (const side of sides) {
+            const context = await phoneContext(browser);
+            await context.addInitScript({ content: WATCH_START });
+            if (side === 'ours' && clustered) await context.addInitScript({ content: CLUSTER_ON });
+            const address = side === 'ours' ? (stack.appUrl ?? '') : naiveAddress;
+            keep(side, 'cold', await measure(context, address));
+            keep(side, 'warm', await measure(context, address));
+            await context.close();
+          }
+        }
+        for (const temperature of ['cold', 'warm'] as const) {
+          const pick = (side: Side, field: keyof StartFigures) => median((figures.get(`${side} ${temperature}`) ?? []).map((run) => run[field]));
+          const ours = { to: pick('ours', 'toMarkersMs'), task: pick('ours', 'longestTaskMs'), heap: pick('ours', 'heapMb') };
+          const bare = { to: pick('naive', 'toMarkersMs'), task: pick('naive', 'longestTaskMs'), heap: pick('naive', 'heapMb') };
+          console.log(
+            `${pad(size.toLocaleString('en'), 8)}  ${(clustered ? 'clustered' : 'single').padEnd(10)} ${temperature.padEnd(5)}` +
+              `${pad(`${ms(ours.to)} / ${ms(bare.to)}`, 22)}${pad((ours.to / bare.to).toFixed(2) + 'x', 8)}` +
+              `${pad(`${ms(ours.task)} / ${ms(bare.task)}`, 22)}${pad(`${ours.heap.toFixed(0)} / ${bare.heap.toFixed(0)}`, 14)}`,
+          );
+        }
+      }
+      await stack.stop();
+      stack = undefined;
+    }
+  } finally {
+    await browser.close();
+    await stack?.stop();
+    naiveServer?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+// The figures never decide the exit status; only a benchmark that could not run at all fails.
+main().catch((error: unknown) => {
+  console.error('The benchmark could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});
