@@ -2,6 +2,8 @@
 // archive, unzip it with JSZip, parse it with the browser's DOMParser, turn it into GeoJSON with togeojson
 // and put one plain Leaflet marker per point on the map, or hand them all to a markercluster group.
 // Never shipped; built only by the start benchmark.
+// The community types describe the plugin on Leaflet 1.9; the package's own are written for Leaflet 2.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference types="leaflet.markercluster" />
 import { kml } from '@tmcw/togeojson';
 import JSZip from 'jszip';
