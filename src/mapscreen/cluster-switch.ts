@@ -1,5 +1,6 @@
 import { StoredKeys } from '../services';
 import type { HomePage } from './home-page';
+import { readStored } from './stored-value';
 
 /** The icon names the action the button offers: single pins while clustered, a cluster otherwise. */
 export const CLUSTERED_ICON = 'location-outline';
@@ -31,7 +32,7 @@ export async function doCluster(page: HomePage): Promise<void> {
 }
 
 export async function restoreClusterFlag(page: HomePage): Promise<void> {
-  const stored = await page.platform.keyValue.get(StoredKeys.clusterOn);
+  const stored = await readStored(page, StoredKeys.clusterOn);
   page.clusterOn = stored === true;
   page.clusterIcon = clusterIconFor(page.clusterOn);
   page.changed();

@@ -2,6 +2,7 @@ import type { AlertValue } from '../platform';
 import { FolderState, StoredKeys } from '../services';
 import { MAP_CANVAS } from './map-canvas';
 import type { HomePage } from './home-page';
+import { readStored } from './stored-value';
 
 const RELOAD_TOAST_MS = 30_000;
 const ANDROID_TOAST_LINGER_MS = 2000;
@@ -18,7 +19,7 @@ function isStoredFolder(item: unknown): item is StoredFolder {
 }
 
 export async function getVisibleFolders(page: HomePage): Promise<void> {
-  const stored = await page.platform.keyValue.get(StoredKeys.visibleFolders);
+  const stored = await readStored(page, StoredKeys.visibleFolders);
   if (!Array.isArray(stored)) return;
   for (const item of stored) {
     if (isStoredFolder(item)) page.folders.set(item.key, new FolderState(item.value));

@@ -1,5 +1,6 @@
 import { StoredKeys } from '../services';
 import type { HomePage } from './home-page';
+import { readStored } from './stored-value';
 
 /** A map older than this is fetched again. */
 export const REFRESH_AFTER_MS = 86_400_000;
@@ -28,7 +29,7 @@ export async function checkForNewMap(page: HomePage): Promise<void> {
     log.log('App is in background... ');
     return;
   }
-  const stored = await keyValue.get(StoredKeys.lastDownload);
+  const stored = await readStored(page, StoredKeys.lastDownload);
   const now = timers.now();
   if (typeof stored !== 'number') {
     await keyValue.set(StoredKeys.lastDownload, now);

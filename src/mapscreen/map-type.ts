@@ -1,6 +1,7 @@
 import type { AlertValue, MapType } from '../platform';
 import { StoredKeys } from '../services';
 import type { HomePage } from './home-page';
+import { readStored } from './stored-value';
 
 /** The dialog's choices, in order; OpenStreetMap is tiles over no base map. */
 const CHOICES: ReadonlyArray<{ name: string; label: string; type: MapType }> = [
@@ -23,7 +24,7 @@ export function currentMapType(page: HomePage, type: MapType): boolean {
 
 /** Reads the stored type; with `storeDefault`, a first start stores the normal map. */
 export async function restoreMapType(page: HomePage, storeDefault: boolean): Promise<void> {
-  const stored = asMapType(await page.platform.keyValue.get(StoredKeys.mapType));
+  const stored = asMapType(await readStored(page, StoredKeys.mapType));
   if (stored) page.mapType = stored;
   else if (storeDefault) await page.platform.keyValue.set(StoredKeys.mapType, page.mapType);
 }
