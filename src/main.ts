@@ -9,6 +9,9 @@ import { PlaceholderPage, type Screen } from './shell';
 import { placeholderView } from './shell/placeholder-view';
 import { WebScreenHost, type ScreenView } from './shell/web-screen-host';
 
+/** The Vite mode of the build that the browser tests drive. */
+const TEST_BUILD_MODE = 'test';
+
 async function fetchText(path: string): Promise<string | undefined> {
   const answer = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
   return answer.ok ? answer.text() : undefined;
@@ -49,7 +52,8 @@ async function main(): Promise<void> {
   const app = createApp(platform, settings, new WebScreenHost(root, viewFor));
   const home = (): HomePage | undefined => app.home();
   // A handle for the browser tests and for debugging in the console; it grants nothing a user lacks.
-  (window as unknown as { tolvane?: unknown }).tolvane = { app, home };
+  // Only the dev server and the build made for the tests (mode "test") carry it; a release build does not.
+  if (import.meta.env.DEV || import.meta.env.MODE === TEST_BUILD_MODE) (window as unknown as { tolvane?: unknown }).tolvane = { app, home };
   await app.shell.start();
 }
 

@@ -4,6 +4,7 @@ import { errorMessage } from '../platform';
 import type { FolderMap, PageServices } from '../services';
 import type { Screen } from '../shell';
 import { clusterIconFor, doCluster, restoreClusterFlag } from './cluster-switch';
+import { platformNameOf } from './app-images';
 import { DrawingCycle } from './drawing-cycle';
 import { CAMERA_PADDING, HOME_LOCATION, REDRAW_ZOOM, START_ZOOM, homeRegion } from './home-region';
 import { buildInfoWindow } from './info-window';
@@ -243,7 +244,7 @@ export class HomePage implements Screen {
       map,
       folders: this.folders,
       clusterOn: this.clusterOn,
-      onIOS: this.platform.events.is('ios'),
+      platform: platformNameOf((name) => this.platform.events.is(name)),
       onMarkerTap: (marker) => this.openMarker(marker),
       log: (line) => log.log(line),
     });
