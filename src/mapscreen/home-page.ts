@@ -13,7 +13,7 @@ import { MAP_CANVAS } from './map-canvas';
 import { askForDownload, checkForNewMap } from './map-refresh';
 import { loadOSMTiles, restoreMapType, setMapType } from './map-type';
 import { placeMarkers } from './marker-placement';
-import { showLocation } from './my-location';
+import { locationProblem, showLocation } from './my-location';
 import { doDirections } from './navigation-handoff';
 import { bindAccessLayers, checkForAccessChange, hasAccess } from './registry-access';
 
@@ -184,6 +184,7 @@ export class HomePage implements Screen {
       mapType: this.mapType,
     });
     this.map = map;
+    map.onMyLocationProblem((problem) => locationProblem(this, problem));
     if (this.mapType === 'none') void loadOSMTiles(this);
     map.onReady(() => {
       void this.drawMap(true);

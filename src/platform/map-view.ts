@@ -94,6 +94,9 @@ export interface MapOptions {
   mapType?: MapType;
 }
 
+/** Why the user's position cannot be shown: the user refused it, or the device finds no position. */
+export type MyLocationProblem = 'denied' | 'unavailable';
+
 export interface MapView {
   /** Fires once, when markers may be added; a handler added after that runs at once. */
   onReady(handler: () => void): void;
@@ -114,6 +117,8 @@ export interface MapView {
   getMapType(): MapType;
   setMyLocationEnabled(enabled: boolean): void;
   setMyLocationButtonEnabled(enabled: boolean): void;
+  /** Called when the my-location layer cannot show the position; the layer stays as it was switched. */
+  onMyLocationProblem(handler: (problem: MyLocationProblem) => void): void;
   remove(): void;
 }
 

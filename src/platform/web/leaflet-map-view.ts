@@ -15,6 +15,7 @@ import type {
   MarkerCluster,
   MarkerClusterOptions,
   MarkerOptions,
+  MyLocationProblem,
   PoiMarker,
   TileOverlay,
   TileOverlayOptions,
@@ -274,6 +275,10 @@ export class LeafletMapView implements MapView {
 
   setMyLocationButtonEnabled(enabled: boolean): void {
     this.#myLocation.setButtonEnabled(enabled);
+  }
+
+  onMyLocationProblem(handler: (problem: MyLocationProblem) => void): void {
+    this.#myLocation.onProblem(handler);
   }
 
   remove(): void {
