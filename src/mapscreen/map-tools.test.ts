@@ -110,6 +110,14 @@ describe('the map type chooser', () => {
     expect([map.mapType, map.tileOverlays.length]).toEqual(['satellite', 0]);
   });
 
+  it('hands the tile server credit of the settings to the overlay', async () => {
+    const started = await startApp({ ready: false, settings: { tileServerCredit: '© OpenStreetMap contributors' } });
+    await started.keyValue.set('mapType', 'none');
+    started.events.fireReady();
+    await flush();
+    expect(started.maps.map.tileOverlays[0].options.credit).toBe('© OpenStreetMap contributors');
+  });
+
   it('creates the map view with the tiles when "Open Street Map" was stored', async () => {
     const started = await startApp({ ready: false });
     await started.keyValue.set('mapType', 'none');

@@ -36,6 +36,7 @@ export async function loadOSMTiles(page: HomePage): Promise<void> {
   page.tileOverlay = await map.addTileOverlay({
     opacity: 1,
     getTile: (x, y, zoom) => `${server}/${zoom}/${x}/${y}.png`,
+    ...(page.settings.tileServerCredit ? { credit: page.settings.tileServerCredit } : {}),
   });
 }
 

@@ -66,6 +66,8 @@ export interface MarkerCluster {
 export interface TileOverlayOptions {
   opacity: number;
   getTile: (x: number, y: number, zoom: number) => string;
+  /** The tile source's credit, shown on the map while its tiles do (plain text). */
+  credit?: string;
 }
 
 export interface TileOverlay {

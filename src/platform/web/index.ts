@@ -44,7 +44,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   const platformName = events.is('android') ? 'android' : events.is('ios') ? 'ios' : 'web';
   return {
     events,
-    maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log),
+    maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log, settings.mapTypeCredits),
     documents: new PouchDocumentStore(PouchDB, settings.documentServer, log),
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
