@@ -36,7 +36,7 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   routes.set('home', {
     screen: 'HomePage',
     create: () => {
-      layerListener ??= new LayerListener(platform.documents, platform.log);
+      layerListener ??= new LayerListener(platform.documents, platform.log, platform.network);
       home = new HomePage({ platform, settings, services, layerListener, navigator: stack });
       return home;
     },

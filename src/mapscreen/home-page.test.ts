@@ -345,7 +345,11 @@ describe('HomePage at a first start without network', () => {
     await flush();
     expect(home.mapLoaded).toBe(true);
     expect(started.maps.map.markers).toHaveLength(5);
-    expect(started.network.listenerCount).toBe(0);
+    const downloads = started.downloader.requests.length;
+    started.network.setOnline(false);
+    started.network.setOnline(true);
+    await flush();
+    expect(started.downloader.requests).toHaveLength(downloads);
   });
 
   it('tries again at each return of the network until a download succeeds', async () => {

@@ -3,6 +3,7 @@ import type { LayerDocument } from '../mapdata';
 import type { HomePage } from './home-page';
 
 const REBIND_MS = 500;
+export const FIRST_READ_REDRAW = 'The layer registry hides layers that are on the map; redrawing';
 
 /** The digest the registry is compared by: MD5, as hexadecimal text, of its JSON text. */
 export function registryDigest(layers: readonly LayerDocument[] | undefined): string {
@@ -20,6 +21,12 @@ export async function bindAccessLayers(page: HomePage): Promise<void> {
   page.accessLayers = layers;
   page.accessLayersBound = true;
   page.accessLayersHash = registryDigest(layers);
+  // Until now every folder counted as published; a drawing made meanwhile shows what the list hides,
+  // and the 5 s check cannot see it, since the digest was just taken from this very list.
+  if (page.map && [...page.folders.keys()].some((name) => !hasAccess(page, name))) {
+    page.platform.log.log(FIRST_READ_REDRAW);
+    void page.drawMap(false);
+  }
 }
 
 export function hasAccess(page: HomePage, folderName: string): boolean {
