@@ -1,9 +1,9 @@
 import { cpSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 const images = fileURLToPath(new URL('./src/assets/img', import.meta.url));
-const builtImages = fileURLToPath(new URL('./www/assets/img', import.meta.url));
 
 /**
  * The app names its images by path at run time ("./assets/img/m1.png", "www/assets/img/..." on iOS),
@@ -11,11 +11,16 @@ const builtImages = fileURLToPath(new URL('./www/assets/img', import.meta.url));
  * src/ directly.
  */
 function copyAppImages(): Plugin {
+  let outDir = '';
   return {
     name: 'tolvane-app-images',
     apply: 'build',
+    configResolved(config) {
+      // Into the build's own folder, so that a build made elsewhere (a test's) leaves www/ alone.
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      cpSync(images, builtImages, { recursive: true });
+      cpSync(images, join(outDir, 'assets/img'), { recursive: true });
     },
   };
 }

@@ -64,12 +64,14 @@ export function localSettings(documentServer: DocumentServer, mapService: MapSer
     mapApiKey: LOCAL_MAP_API_KEY,
     browserMapKey: LOCAL_BROWSER_MAP_KEY,
     tileServer: map,
+    tileServerCredit: '© OpenStreetMap contributors',
     mapTypeTiles: {
       normal: `${map}/tiles/normal/{z}/{x}/{y}.png`,
       terrain: `${map}/tiles/terrain/{z}/{x}/{y}.png`,
       satellite: `${map}/tiles/satellite/{z}/{x}/{y}.png`,
       hybrid: `${map}/tiles/hybrid/{z}/{x}/{y}.png`,
     },
+    mapTypeCredits: { normal: 'Tolvane local tiles', terrain: 'Tolvane local tiles', satellite: 'Tolvane local tiles', hybrid: 'Tolvane local tiles' },
     geocodingHost: map,
     about: {
       sponsorName: 'Roadside Friends',

@@ -2,7 +2,7 @@ import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
 import type { Platform, Settings } from './platform';
 import { PageServiceRegistry, type PageServices } from './services';
-import { AppShell, PlaceholderPage, ScreenStack, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
+import { AppShell, PlaceholderPage, ScreenStack, type AddressBar, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
 
 /** Titles of the screens that are not built yet. */
 const PLACEHOLDER_TITLES: ReadonlyArray<[RoutePath, string, string]> = [
@@ -26,7 +26,7 @@ export interface App {
 }
 
 /** Wires the screens, services and platform together; the one place that knows them all. */
-export function createApp(platform: Platform, settings: Settings, host: ScreenHost): App {
+export function createApp(platform: Platform, settings: Settings, host: ScreenHost, addressBar?: AddressBar): App {
   const services = new PageServiceRegistry(platform.log);
   const routes = new Map<string, RouteEntry>();
   const stack = new ScreenStack(routes, host, platform.log);
@@ -36,7 +36,7 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   routes.set('home', {
     screen: 'HomePage',
     create: () => {
-      layerListener ??= new LayerListener(platform.documents, platform.log);
+      layerListener ??= new LayerListener(platform.documents, platform.log, platform.network);
       home = new HomePage({ platform, settings, services, layerListener, navigator: stack });
       return home;
     },
@@ -46,7 +46,7 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   }
 
   return {
-    shell: new AppShell(platform, settings, stack),
+    shell: new AppShell(platform, settings, stack, addressBar),
     stack,
     services,
     layerListener: () => layerListener,

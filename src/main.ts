@@ -8,6 +8,13 @@ import { loadSettings } from './services';
 import { PlaceholderPage, type Screen } from './shell';
 import { placeholderView } from './shell/placeholder-view';
 import { WebScreenHost, type ScreenView } from './shell/web-screen-host';
+import { BrowserAddressBar } from './shell/browser-address-bar';
+
+/**
+ * The Vite modes that carry the debugging handle: the dev server's and that of the build the browser
+ * tests drive. Told by mode, not by `DEV`, which follows NODE_ENV and so is on in a build made from a test.
+ */
+const WITH_HANDLE = import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test';
 
 async function fetchText(path: string): Promise<string | undefined> {
   const answer = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
@@ -46,10 +53,10 @@ async function main(): Promise<void> {
   }
   defineIonicComponents();
   const platform = await createWebPlatform(settings);
-  const app = createApp(platform, settings, new WebScreenHost(root, viewFor));
+  const app = createApp(platform, settings, new WebScreenHost(root, viewFor), new BrowserAddressBar());
   const home = (): HomePage | undefined => app.home();
   // A handle for the browser tests and for debugging in the console; it grants nothing a user lacks.
-  (window as unknown as { tolvane?: unknown }).tolvane = { app, home };
+  if (WITH_HANDLE) (window as unknown as { tolvane?: unknown }).tolvane = { app, home };
   await app.shell.start();
 }
 

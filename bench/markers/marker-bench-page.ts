@@ -205,7 +205,7 @@ function drawOurs(clusterOn: boolean, watcher?: Watcher): Promise<Drawing> {
       const map = watchedView(clusters);
       map.detach();
       map.clear();
-      await placeMarkers(records, { map, folders, clusterOn, onIOS: false, onMarkerTap: () => undefined, log: () => undefined });
+      await placeMarkers(records, { map, folders, clusterOn, platform: 'web', onMarkerTap: () => undefined, log: () => undefined });
       // Counting walks the whole cluster tree, which is the benchmark's work, not the drawing's.
       const countStart = performance.now();
       const placed = clusterOn ? (clusters[0]?.group.getLayers().length ?? 0) : records.length;

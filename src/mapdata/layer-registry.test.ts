@@ -3,7 +3,8 @@ import memoryAdapter from 'pouchdb-adapter-memory';
 import PouchDB from 'pouchdb-node';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
-import { PouchDocumentStore, type PouchConstructor } from '../platform/pouch-document-store';
+import { LayerListener } from './layer-registry';
+import { PouchDocumentStore, type PouchConstructor, type RetryDelay } from '../platform/pouch-document-store';
 import { HeadlessScreenHost } from '../shell';
 import { kmlDocument, kmzArchive, sampleFolders, settingsFor } from '../../test/builders';
 import { freshDataDir, startDocumentServer, type DocumentServer } from '../../test/local-stack';
@@ -47,13 +48,11 @@ async function until(condition: () => boolean, step: () => Promise<void> = async
 }
 
 /** The app on the test platform, but with the real document store talking to the server. */
-async function appAgainst(url: string, account: { username: string; password: string }) {
+async function appAgainst(url: string, account: { username: string; password: string }, retryDelay?: RetryDelay) {
   const test = createTestPlatform({ ready: true });
   localNames += 1;
-  const store = new PouchDocumentStore(PouchDB as unknown as PouchConstructor, { url, ...account }, test.log, {
-    adapter: 'memory',
-    prefix: `registry-test-${localNames}-`,
-  } as PouchDB.Configuration.LocalDatabaseConfiguration);
+  const localOptions = { adapter: 'memory', prefix: `registry-test-${localNames}-` } as PouchDB.Configuration.LocalDatabaseConfiguration;
+  const store = new PouchDocumentStore(PouchDB as unknown as PouchConstructor, { url, ...account }, test.log, localOptions, retryDelay);
   test.platform.documents = store;
   const folders = [...sampleFolders(), { name: 'Campsites', placemarks: [{ name: 'Meadow Camp', lat: 52.9, lng: -9.1 }] }];
   const settings = settingsFor({ documentServer: { url, ...account } });
@@ -71,6 +70,33 @@ async function appAgainst(url: string, account: { username: string; password: st
   const tick = () => test.timers.advance(500);
   return { test, home, tick };
 }
+
+describe('LayerListener', () => {
+  it('hears a change replicated between its read and the start of its change feed', async () => {
+    const test = createTestPlatform();
+    const local = test.documents.local('layers');
+    local.put({ _id: 'L1', name: 'Overnight Parking' });
+    local.afterRead = () => {
+      local.afterRead = undefined;
+      local.put({ _id: 'L2', name: 'Service Areas' });
+    };
+    const listener = new LayerListener(test.documents, test.log);
+    const read = await listener.getDocuments();
+    await flush();
+    expect(read).toBe(listener.data);
+    expect(listener.data?.map((layer) => layer.name)).toEqual(['Overnight Parking', 'Service Areas']);
+  });
+
+  it('starts the replication again each time the network comes back, and not when it goes', () => {
+    const test = createTestPlatform();
+    new LayerListener(test.documents, test.log, test.network);
+    const local = test.documents.local('layers');
+    test.network.setOnline(false);
+    expect(local.replicationRestarts).toBe(0);
+    test.network.setOnline(true);
+    expect(local.replicationRestarts).toBe(1);
+  });
+});
 
 describe('LayerListener against the local document server', () => {
   it('binds the seeded layers, then a layer added on the server gives one redraw at the next check', async () => {
@@ -132,6 +158,25 @@ describe('LayerListener against the local document server', () => {
     await until(() => home.accessLayersBound, tick, 30_000);
     expect(home.accessLayers?.map((layer) => layer.name)).toEqual(FOLDERS);
   }, 45_000);
+
+  it('resumes at once when the network comes back after an outage, without waiting out the retry delay', async () => {
+    const dataDir = freshDataDir();
+    const first = await startDocumentServer({ dataDir, seedLayers: FOLDERS });
+    // A retry delay far beyond the test's patience: only the restart can bring the change in time.
+    const { test, home, tick } = await appAgainst(first.url, first.app, () => 600_000);
+    await until(() => home.accessLayersBound, tick);
+    await first.stop();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+
+    const again = await server(dataDir, first.port);
+    await admin(again, 'PUT', '/ie_layers/Layer-03', { name: 'Campsites' });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(home.accessLayers?.length).toBe(2);
+    test.network.setOnline(false);
+    test.network.setOnline(true);
+    await until(() => home.accessLayers?.length === 3, async () => {}, 10_000);
+    expect(home.hasAccess('Campsites')).toBe(true);
+  }, 30_000);
 
   it('keeps the password out of every log line when the server refuses the account', async () => {
     const docs = await server();

@@ -1,4 +1,4 @@
-import type { ChangeReport, DocumentStore, LocalDatabase, Log, StoredDocument } from '../platform';
+import type { ChangeReport, DocumentStore, LocalDatabase, Log, Network, StoredDocument } from '../platform';
 import { errorMessage } from '../platform';
 
 export const LOCAL_LAYERS = 'layers';
@@ -24,10 +24,15 @@ export class LayerListener {
   constructor(
     documents: DocumentStore,
     private readonly log: Log,
+    network?: Network,
   ) {
     this.db = documents.openLocal(LOCAL_LAYERS, { autoCompaction: true });
     this.db.replicateBothWays(REMOTE_LAYERS, { live: true, retry: true, continuous: true });
     log.log('LayerListener - sync has begun');
+    // A replication that failed while offline would wait out its retry delay; the network's return is the moment to go.
+    network?.onChange((online) => {
+      if (online) this.db.restartReplication();
+    });
   }
 
   async getDocuments(): Promise<LayerRead> {
@@ -41,7 +46,8 @@ export class LayerListener {
       return undefined;
     }
     this.data = [...read.rows];
-    this.db.followChanges({ live: true, since: 'now', includeDocs: true }, (change) => this.handleChange(change));
+    // From where the read stood, not from now: a change replicated in between would be lost for the run.
+    this.db.followChanges({ live: true, since: read.updateSeq ?? 'now', includeDocs: true }, (change) => this.handleChange(change));
     if (read.totalRows === 0) return false;
     return this.data.length > 0 ? this.data : undefined;
   }

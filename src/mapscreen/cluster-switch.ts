@@ -1,5 +1,16 @@
+import type { Dialogs, KeyValueStore, Log } from '../platform';
 import { StoredKeys } from '../services';
-import type { HomePage } from './home-page';
+import { readStored } from './stored-value';
+
+/** What the cluster switch reads and changes on the map screen. */
+export interface ClusterSwitchHost {
+  clusterOn: boolean;
+  clusterIcon: string;
+  readonly platform: { readonly dialogs: Dialogs; readonly keyValue: KeyValueStore; readonly log: Log };
+  drawMap(moveCamera: boolean): Promise<void>;
+  /** Tells the view that a field it shows has changed. */
+  changed(): void;
+}
 
 /** The icon names the action the button offers: single pins while clustered, a cluster otherwise. */
 export const CLUSTERED_ICON = 'location-outline';
@@ -9,7 +20,7 @@ export function clusterIconFor(clusterOn: boolean): string {
   return clusterOn ? CLUSTERED_ICON : UNCLUSTERED_ICON;
 }
 
-export async function doCluster(page: HomePage): Promise<void> {
+export async function doCluster(page: ClusterSwitchHost): Promise<void> {
   const on = page.clusterOn;
   await page.platform.dialogs.alert({
     header: on ? 'Clustering Off' : 'Clustering On',
@@ -30,8 +41,8 @@ export async function doCluster(page: HomePage): Promise<void> {
   });
 }
 
-export async function restoreClusterFlag(page: HomePage): Promise<void> {
-  const stored = await page.platform.keyValue.get(StoredKeys.clusterOn);
+export async function restoreClusterFlag(page: ClusterSwitchHost): Promise<void> {
+  const stored = await readStored(page, StoredKeys.clusterOn);
   page.clusterOn = stored === true;
   page.clusterIcon = clusterIconFor(page.clusterOn);
   page.changed();

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { homeOf, kmlDocument, kmzArchive, sampleFolders, startApp } from '../../test/builders';
 import { flush } from '../../test/platform';
+import { NO_MAP_YET } from './home-page';
 import { homeRegion } from './home-region';
 
 describe('HomePage start-up', () => {
@@ -84,7 +85,7 @@ describe('HomePage start-up', () => {
     again.downloader.failNetwork(again.settings.mapURL);
     for (const { maps, toasts } of [started, again]) {
       expect(maps.maps).toHaveLength(0);
-      expect(toasts.toasts.map((toast) => toast.message)).toEqual(['Downloading the Map...']);
+      expect(toasts.toasts.map((toast) => toast.message)).toEqual(['Downloading the Map...', NO_MAP_YET]);
     }
   });
 });
@@ -222,13 +223,150 @@ describe('HomePage screen events', () => {
 });
 
 describe('HomePage failures from the outside world', () => {
-  it('logs a refresh check whose stored clock cannot be read, and keeps checking', async () => {
+  it('takes a stored clock that cannot be read as none: logs it and starts the clock again', async () => {
     const started = await startApp();
     started.keyValue.failing.add('get');
     await started.timers.advance(30_000);
+    expect(started.log.lines).toContain('The stored "lastDownload" cannot be read and is ignored: get of "lastDownload" failed');
+    expect(started.keyValue.peek('lastDownload')).toBe(started.timers.now());
+  });
+
+  it('logs a refresh check that fails, and keeps checking', async () => {
+    const started = await startApp();
+    started.keyValue.failing.add('set');
+    await started.timers.advance(30_000);
     expect(started.log.lines.filter((line) => line.startsWith('The map refresh check failed'))).toHaveLength(1);
-    started.keyValue.failing.delete('get');
+    started.keyValue.failing.delete('set');
     await started.timers.advance(30_000);
     expect(await started.keyValue.get('lastDownload')).toBe(started.timers.now());
+  });
+});
+
+describe('HomePage under another screen', () => {
+  it('keeps the view detached through a drawing that ends while covered, and fits the home region on return', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+    map.moveCamera({ target: { lat: 52.0, lng: -9.0 }, zoom: 11 });
+    home.showInfo();
+
+    await home.drawMap(true);
+    expect(map.isAttached()).toBe(false);
+    expect(map.markers).toHaveLength(5);
+
+    await started.app.stack.navigate('/home');
+    await started.timers.advance(150);
+    expect(map.isAttached()).toBe(true);
+    expect(map.camera.fittedBounds).toEqual(homeRegion());
+  });
+
+  it('lets a drawing that runs on return attach the view itself when it ends', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+    home.showInfo();
+    // The drawing waits on a download of the missing archive.
+    await started.dataDirectory.remove('map.kmz');
+    started.downloader.hold(started.settings.mapURL);
+    const drawing = home.drawMap(false);
+    await started.app.stack.navigate('/home');
+    await started.timers.advance(150);
+    expect(map.isAttached()).toBe(false);
+    started.downloader.release(started.settings.mapURL);
+    await drawing;
+    expect(map.isAttached()).toBe(true);
+  });
+});
+
+describe('HomePage with stored values that cannot be read', () => {
+  it.each(['mapType', 'visibleFolders', 'clusterOn', 'lastDownload'])('starts with the defaults when "%s" cannot be read, and logs it', async (key) => {
+    const started = await startApp({ ready: false });
+    started.keyValue.unreadable.add(key);
+    started.events.fireReady();
+    await flush();
+    await started.timers.advance(30_000);
+
+    const home = homeOf(started);
+    expect(home.mapLoaded).toBe(true);
+    expect(started.maps.map.markers).toHaveLength(5);
+    expect(started.maps.map.isAttached()).toBe(true);
+    expect(started.log.lines).toContain(`The stored "${key}" cannot be read and is ignored: the value of "${key}" is damaged`);
+  });
+
+  it('still builds the map view when the stored choices cannot be restored at all', async () => {
+    const started = await startApp({ ready: false });
+    started.keyValue.failing.add('get');
+    started.keyValue.failing.add('set');
+    started.events.fireReady();
+    await flush();
+    expect(homeOf(started).mapLoaded).toBe(true);
+    expect(started.maps.map.markers).toHaveLength(5);
+  });
+
+  it('leaves a start whose map view cannot be made to the download button', async () => {
+    const started = await startApp({ ready: false });
+    const create = started.maps.createMap.bind(started.maps);
+    let refuse = true;
+    started.maps.createMap = (id, options) => {
+      if (refuse) throw new Error('no element "map_canvas"');
+      return create(id, options);
+    };
+    started.events.fireReady();
+    await flush();
+    const home = homeOf(started);
+    expect(home.map).toBeUndefined();
+    expect(started.log.lines).toContain('Creating the map view failed: no element "map_canvas"');
+
+    refuse = false;
+    await home.askForDownload();
+    started.dialogs.press('Okay');
+    await flush();
+    expect(home.mapLoaded).toBe(true);
+    expect(started.maps.map.markers).toHaveLength(5);
+  });
+});
+
+describe('HomePage at a first start without network', () => {
+  it('says the map could not be downloaded, and builds the map once the network is back', async () => {
+    const started = await startApp({ kmz: null, ready: false });
+    started.downloader.failNetwork(started.settings.mapURL);
+    started.network.setOnline(false);
+    started.events.fireReady();
+    await flush();
+    const home = homeOf(started);
+    expect(home.map).toBeUndefined();
+    expect(started.toasts.toasts.map((toast) => [toast.message, toast.options.position])).toEqual([
+      ['Downloading the Map...', 'middle'],
+      [NO_MAP_YET, 'bottom'],
+    ]);
+
+    started.downloader.respond(started.settings.mapURL, { status: 200, body: kmzArchive(kmlDocument(sampleFolders())) });
+    started.network.setOnline(true);
+    await flush();
+    expect(home.mapLoaded).toBe(true);
+    expect(started.maps.map.markers).toHaveLength(5);
+    const downloads = started.downloader.requests.length;
+    started.network.setOnline(false);
+    started.network.setOnline(true);
+    await flush();
+    expect(started.downloader.requests).toHaveLength(downloads);
+  });
+
+  it('tries again at each return of the network until a download succeeds', async () => {
+    const started = await startApp({ kmz: null, ready: false });
+    started.downloader.failNetwork(started.settings.mapURL);
+    started.events.fireReady();
+    await flush();
+    started.network.setOnline(false);
+    started.network.setOnline(true);
+    await flush();
+    expect(started.downloader.requestCount(started.settings.mapURL)).toBe(2);
+    expect(homeOf(started).map).toBeUndefined();
+
+    started.downloader.respond(started.settings.mapURL, { status: 200, body: kmzArchive(kmlDocument(sampleFolders())) });
+    started.network.setOnline(false);
+    started.network.setOnline(true);
+    await flush();
+    expect(homeOf(started).mapLoaded).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { errorMessage } from '../platform';
 import type { FolderMap, PageServices } from '../services';
 import type { Screen } from '../shell';
 import { clusterIconFor, doCluster, restoreClusterFlag } from './cluster-switch';
+import { platformNameOf } from './app-images';
 import { DrawingCycle } from './drawing-cycle';
 import { CAMERA_PADDING, HOME_LOCATION, REDRAW_ZOOM, START_ZOOM, homeRegion } from './home-region';
 import { buildInfoWindow } from './info-window';
@@ -12,7 +13,7 @@ import { MAP_CANVAS } from './map-canvas';
 import { askForDownload, checkForNewMap } from './map-refresh';
 import { loadOSMTiles, restoreMapType, setMapType } from './map-type';
 import { placeMarkers } from './marker-placement';
-import { showLocation } from './my-location';
+import { locationProblem, showLocation } from './my-location';
 import { doDirections } from './navigation-handoff';
 import { bindAccessLayers, checkForAccessChange, hasAccess } from './registry-access';
 
@@ -23,6 +24,11 @@ const REATTACH_DELAY_MS = 150;
 const LOADING_TOAST_MS = 30_000;
 const RESET_ANIMATION_MS = 1000;
 const SCROLL_TOP_MS = 100;
+const DOWNLOAD_FAILED_MS = 4000;
+/** Shown when a download fails while there is no map yet; the retry comes when the network does. */
+export const NO_MAP_YET = 'The map could not be downloaded. It will be tried again when the network is back.';
+/** Shown when a download fails and the map in place stays. */
+export const DOWNLOAD_FAILED = 'The map could not be downloaded. The map you have stays; try again later.';
 
 export interface HomePageDeps {
   platform: Platform;
@@ -74,6 +80,9 @@ export class HomePage implements Screen {
   readonly #drawing = new DrawingCycle((moveCamera) => this.#draw(moveCamera));
   /** After a failed first download, a later good one builds the map view that start-up could not. */
   #setUp: 'waiting' | 'running' | 'failed' | 'done' = 'waiting';
+  #stopRetry: (() => void) | undefined;
+  /** Another screen lies over this one; a drawing that ends meanwhile leaves the view detached. */
+  #covered = false;
 
   constructor(deps: HomePageDeps) {
     this.platform = deps.platform;
@@ -116,18 +125,50 @@ export class HomePage implements Screen {
 
   async setUpAndRun(): Promise<void> {
     this.#setUp = 'running';
-    if (!(await this.downloadMap(false))) {
+    let present = false;
+    try {
+      present = await this.downloadMap(false);
+    } catch (error) {
+      this.platform.log.log('Getting the map failed: ' + errorMessage(error));
+    }
+    if (!present) {
       this.#setUp = 'failed';
+      this.#retryWhenOnline();
       return;
     }
     await this.#buildMap();
   }
 
+  /** A first start without network tries again as soon as the network is back. */
+  #retryWhenOnline(): void {
+    if (this.#stopRetry) return;
+    this.#stopRetry = this.platform.network.onChange((online) => {
+      if (!online || this.#setUp !== 'failed') return;
+      this.#stopRetry?.();
+      this.#stopRetry = undefined;
+      void this.setUpAndRun();
+    });
+  }
+
   async #buildMap(): Promise<void> {
     this.#setUp = 'running';
-    await this.loadStoredData();
-    this.loadMap();
-    this.#setUp = 'done';
+    this.#stopRetry?.();
+    this.#stopRetry = undefined;
+    try {
+      await this.loadStoredData();
+    } catch (error) {
+      // The defaults serve; a choice that cannot be restored must not cost the map.
+      this.platform.log.log('Restoring the stored choices failed: ' + errorMessage(error));
+    }
+    try {
+      this.loadMap();
+      this.#setUp = 'done';
+    } catch (error) {
+      // Left as after a failed download, so that the download button and the next refresh try again.
+      this.map = undefined;
+      this.#setUp = 'failed';
+      this.platform.log.log('Creating the map view failed: ' + errorMessage(error));
+    }
   }
 
   async loadStoredData(): Promise<void> {
@@ -143,6 +184,7 @@ export class HomePage implements Screen {
       mapType: this.mapType,
     });
     this.map = map;
+    map.onMyLocationProblem((problem) => locationProblem(this, problem));
     if (this.mapType === 'none') void loadOSMTiles(this);
     map.onReady(() => {
       void this.drawMap(true);
@@ -173,7 +215,9 @@ export class HomePage implements Screen {
     }
     void toast.dismiss();
     this.contentScroller?.scrollToTop(SCROLL_TOP_MS);
-    map.attach(MAP_CANVAS);
+    // Under another screen the canvas has no size: the view stays detached and keeps the camera
+    // asked for, which it applies when the screen is entered again.
+    if (!this.#covered) map.attach(MAP_CANVAS);
     if (moveCamera) this.centreMap();
   }
 
@@ -201,7 +245,7 @@ export class HomePage implements Screen {
       map,
       folders: this.folders,
       clusterOn: this.clusterOn,
-      onIOS: this.platform.events.is('ios'),
+      platform: platformNameOf((name) => this.platform.events.is(name)),
       onMarkerTap: (marker) => this.openMarker(marker),
       log: (line) => log.log(line),
     });
@@ -243,8 +287,13 @@ export class HomePage implements Screen {
     void this.navigator.navigate('/new-poi');
   }
 
-  downloadMap(force: boolean): Promise<boolean> {
-    return this.mapFile.downloadMap(force);
+  async downloadMap(force: boolean): Promise<boolean> {
+    const present = await this.mapFile.downloadMap(force);
+    if (!present) {
+      const message = this.map ? DOWNLOAD_FAILED : NO_MAP_YET;
+      void this.platform.toasts.create({ message, position: 'bottom', duration: DOWNLOAD_FAILED_MS }).present();
+    }
+    return present;
   }
 
   /** After a new archive: redraw, or build the map view when the first download had failed. */
@@ -269,16 +318,19 @@ export class HomePage implements Screen {
   showLocation = (): void => showLocation(this);
 
   didEnter(): void {
+    this.#covered = false;
     if (this.services.search.hasResult) {
       this.showSearchResult();
       return;
     }
     this.platform.timers.setTimeout(() => {
-      if (this.mapLoaded) this.map?.attach(MAP_CANVAS);
+      // A drawing under way attaches the view itself when it ends.
+      if (this.mapLoaded && !this.#covered && !this.#drawing.busy) this.map?.attach(MAP_CANVAS);
     }, REATTACH_DELAY_MS);
   }
 
   willLeave(): void {
+    this.#covered = true;
     this.map?.detach();
   }
 

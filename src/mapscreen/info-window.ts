@@ -1,4 +1,14 @@
-import type { HomePage } from './home-page';
+import type { InfoWindow, MapViewFactory, Navigator } from '../platform';
+import type { InfoService } from '../services';
+
+/** What building a marker's info window uses of the map screen. */
+export interface InfoWindowHost {
+  htmlInfoWindow: InfoWindow | undefined;
+  readonly platform: { readonly maps: Pick<MapViewFactory, 'createInfoWindow'> };
+  readonly services: { readonly info: Pick<InfoService, 'getTitle'> };
+  readonly navigator: Pick<Navigator, 'navigate'>;
+  doDirections(): Promise<void>;
+}
 
 export const INFO_WINDOW_WIDTH = '240px';
 const CELL_HEIGHT = '60px';
@@ -24,7 +34,7 @@ function cell(icon: string, onTap: () => void): HTMLElement {
 }
 
 /** Builds the window of the selected marker: its title, then details and directions. */
-export function buildInfoWindow(page: HomePage): void {
+export function buildInfoWindow(page: InfoWindowHost): void {
   page.htmlInfoWindow?.close();
   const window = page.platform.maps.createInfoWindow();
   page.htmlInfoWindow = window;

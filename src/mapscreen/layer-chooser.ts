@@ -1,7 +1,24 @@
-import type { AlertValue } from '../platform';
-import { FolderState, StoredKeys } from '../services';
+import type { AlertValue, Dialogs, KeyValueStore, Log, MapView, PlatformEvents, Timers, Toasts } from '../platform';
+import { FolderState, StoredKeys, type FolderMap } from '../services';
 import { MAP_CANVAS } from './map-canvas';
-import type { HomePage } from './home-page';
+import { readStored } from './stored-value';
+
+/** What the layer chooser reads and changes on the map screen. */
+export interface LayerChooserHost {
+  readonly folders: FolderMap;
+  readonly map: MapView | undefined;
+  readonly clusterOn: boolean;
+  readonly platform: {
+    readonly dialogs: Dialogs;
+    readonly toasts: Toasts;
+    readonly keyValue: KeyValueStore;
+    readonly timers: Timers;
+    readonly events: PlatformEvents;
+    readonly log: Log;
+  };
+  hasAccess(folderName: string): boolean;
+  drawMap(moveCamera: boolean): Promise<void>;
+}
 
 const RELOAD_TOAST_MS = 30_000;
 const ANDROID_TOAST_LINGER_MS = 2000;
@@ -17,8 +34,8 @@ function isStoredFolder(item: unknown): item is StoredFolder {
   return typeof record === 'object' && record !== null && typeof record.key === 'string' && typeof record.value === 'boolean';
 }
 
-export async function getVisibleFolders(page: HomePage): Promise<void> {
-  const stored = await page.platform.keyValue.get(StoredKeys.visibleFolders);
+export async function getVisibleFolders(page: LayerChooserHost): Promise<void> {
+  const stored = await readStored(page, StoredKeys.visibleFolders);
   if (!Array.isArray(stored)) return;
   for (const item of stored) {
     if (isStoredFolder(item)) page.folders.set(item.key, new FolderState(item.value));
@@ -26,12 +43,12 @@ export async function getVisibleFolders(page: HomePage): Promise<void> {
   }
 }
 
-export async function saveVisibleFolders(page: HomePage): Promise<void> {
+export async function saveVisibleFolders(page: LayerChooserHost): Promise<void> {
   const list: StoredFolder[] = [...page.folders].map(([key, state]) => ({ key, value: state.isVisible() }));
   await page.platform.keyValue.set(StoredKeys.visibleFolders, list);
 }
 
-export async function showFolders(page: HomePage): Promise<void> {
+export async function showFolders(page: LayerChooserHost): Promise<void> {
   const inputs = [...page.folders]
     .filter(([name]) => page.hasAccess(name))
     .map(([name, state]) => ({ type: 'checkbox' as const, label: name, value: name, checked: state.isVisible() }));
@@ -51,7 +68,7 @@ export async function showFolders(page: HomePage): Promise<void> {
   });
 }
 
-export async function hideMarkers(page: HomePage, shown: readonly string[]): Promise<void> {
+export async function hideMarkers(page: LayerChooserHost, shown: readonly string[]): Promise<void> {
   const { toasts, timers, events } = page.platform;
   const toast = toasts.create({ message: 'Reloading Map...', position: 'middle', duration: RELOAD_TOAST_MS });
   void toast.present();

@@ -3,6 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { homeOf, kmlDocument, kmzArchive, sampleFolders, startApp } from '../../test/builders';
 import { flush } from '../../test/platform';
+import { DOWNLOAD_FAILED } from './home-page';
 import { REFRESH_AFTER_MS } from './map-refresh';
 
 const newerMap = () =>
@@ -112,8 +113,9 @@ describe('downloadMap', () => {
     const started = await startApp();
     started.downloader.failNetwork(started.settings.mapURL);
     expect(await homeOf(started).downloadMap(true)).toBe(false);
-    const toast = started.toasts.toasts.at(-1);
+    const [toast, failure] = started.toasts.toasts.slice(-2);
     expect([toast?.message, toast?.state, toast?.options.duration, toast?.options.position]).toEqual(['Downloading the Map...', 'presented', 2000, 'middle']);
+    expect([failure?.message, failure?.options.position]).toEqual([DOWNLOAD_FAILED, 'bottom']);
   });
 });
 

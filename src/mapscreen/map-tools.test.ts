@@ -110,6 +110,14 @@ describe('the map type chooser', () => {
     expect([map.mapType, map.tileOverlays.length]).toEqual(['satellite', 0]);
   });
 
+  it('hands the tile server credit of the settings to the overlay', async () => {
+    const started = await startApp({ ready: false, settings: { tileServerCredit: '© OpenStreetMap contributors' } });
+    await started.keyValue.set('mapType', 'none');
+    started.events.fireReady();
+    await flush();
+    expect(started.maps.map.tileOverlays[0].options.credit).toBe('© OpenStreetMap contributors');
+  });
+
   it('creates the map view with the tiles when "Open Street Map" was stored', async () => {
     const started = await startApp({ ready: false });
     await started.keyValue.set('mapType', 'none');
@@ -133,5 +141,33 @@ describe('showLocation', () => {
     home.showLocation();
     expect([map.myLocationEnabled, map.myLocationButtonEnabled]).toEqual([false, false]);
     expect(started.toasts.toasts).toHaveLength(toasts + 1);
+  });
+
+  it.each([
+    ['denied', 'Your location is not available: the permission to use it was denied.'],
+    ['unavailable', 'Your location is not available: no position could be found.'],
+  ] as const)('turns the switch off and says why when the position is %s', async (problem, message) => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const map = started.maps.map;
+    home.showLocation();
+    map.failLocation(problem);
+    expect(home.locationVisible).toBe(false);
+    expect([map.myLocationEnabled, map.myLocationButtonEnabled]).toEqual([false, false]);
+    expect(started.toasts.toasts.at(-1)?.message).toBe(message);
+    // The next tap switches it on again, with the warning.
+    home.showLocation();
+    expect(map.myLocationEnabled).toBe(true);
+  });
+
+  it('says nothing of a late report once the user has switched the position off', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    home.showLocation();
+    home.showLocation();
+    const toasts = started.toasts.toasts.length;
+    started.maps.map.failLocation('denied');
+    expect(started.toasts.toasts).toHaveLength(toasts);
+    expect(home.locationVisible).toBe(false);
   });
 });

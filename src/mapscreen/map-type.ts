@@ -1,6 +1,15 @@
-import type { AlertValue, MapType } from '../platform';
+import type { AlertValue, Dialogs, KeyValueStore, Log, MapType, MapView, Settings, TileOverlay } from '../platform';
 import { StoredKeys } from '../services';
-import type { HomePage } from './home-page';
+import { readStored } from './stored-value';
+
+/** What the map type chooser and the OpenStreetMap overlay read and change on the map screen. */
+export interface MapTypeHost {
+  mapType: MapType;
+  tileOverlay: TileOverlay | undefined;
+  readonly map: MapView | undefined;
+  readonly settings: Pick<Settings, 'tileServer' | 'tileServerCredit'>;
+  readonly platform: { readonly dialogs: Dialogs; readonly keyValue: KeyValueStore; readonly log: Log };
+}
 
 /** The dialog's choices, in order; OpenStreetMap is tiles over no base map. */
 const CHOICES: ReadonlyArray<{ name: string; label: string; type: MapType }> = [
@@ -17,28 +26,29 @@ function asMapType(value: unknown): MapType | undefined {
   return typeof value === 'string' && MAP_TYPES.has(value) ? (value as MapType) : undefined;
 }
 
-export function currentMapType(page: HomePage, type: MapType): boolean {
+export function currentMapType(page: MapTypeHost, type: MapType): boolean {
   return page.mapType === type;
 }
 
 /** Reads the stored type; with `storeDefault`, a first start stores the normal map. */
-export async function restoreMapType(page: HomePage, storeDefault: boolean): Promise<void> {
-  const stored = asMapType(await page.platform.keyValue.get(StoredKeys.mapType));
+export async function restoreMapType(page: MapTypeHost, storeDefault: boolean): Promise<void> {
+  const stored = asMapType(await readStored(page, StoredKeys.mapType));
   if (stored) page.mapType = stored;
   else if (storeDefault) await page.platform.keyValue.set(StoredKeys.mapType, page.mapType);
 }
 
-export async function loadOSMTiles(page: HomePage): Promise<void> {
+export async function loadOSMTiles(page: MapTypeHost): Promise<void> {
   const map = page.map;
   if (!map) return;
   const server = page.settings.tileServer.replace(/\/+$/, '');
   page.tileOverlay = await map.addTileOverlay({
     opacity: 1,
     getTile: (x, y, zoom) => `${server}/${zoom}/${x}/${y}.png`,
+    ...(page.settings.tileServerCredit ? { credit: page.settings.tileServerCredit } : {}),
   });
 }
 
-export async function setMapType(page: HomePage): Promise<void> {
+export async function setMapType(page: MapTypeHost): Promise<void> {
   if (!page.map) return;
   await page.platform.dialogs.alert({
     header: 'Select Map Type',
@@ -47,7 +57,7 @@ export async function setMapType(page: HomePage): Promise<void> {
   });
 }
 
-async function applyMapType(page: HomePage, type: MapType | undefined): Promise<void> {
+async function applyMapType(page: MapTypeHost, type: MapType | undefined): Promise<void> {
   const map = page.map;
   if (!map || !type) return;
   page.tileOverlay?.remove();

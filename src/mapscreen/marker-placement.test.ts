@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { homeOf, poiSpec, startApp } from '../../test/builders';
 import { MemoryMapViewFactory, flush } from '../../test/platform';
 import { FolderState } from '../services';
 import { clusterIcons, placeMarkers } from './marker-placement';
 
-function iconFor(count: number, onIOS = false): string | undefined {
-  return clusterIcons(onIOS).find((row) => count >= row.min && (row.max === undefined || count <= row.max))?.url;
+function iconFor(count: number): string | undefined {
+  return clusterIcons('android').find((row) => count >= row.min && (row.max === undefined || count <= row.max))?.url;
 }
 
 function placementSetup(clusterOn: boolean) {
@@ -22,7 +25,7 @@ function placementSetup(clusterOn: boolean) {
     map,
     folders,
     clusterOn,
-    onIOS: false,
+    platform: 'android' as const,
     onMarkerTap: (marker: { get(name: string): unknown }) => taps.push(String(marker.get('mTitle'))),
     log: (line: string) => lines.push(line),
   };
@@ -49,9 +52,14 @@ describe('cluster icons', () => {
     expect(iconFor(count)).toBe(image);
   });
 
-  it('takes the images from "www/assets/img/" on iOS, with bold white 15-point labels everywhere', () => {
-    expect(clusterIcons(true).map((row) => row.url)).toEqual(['m1', 'm2', 'm3', 'm4'].map((name) => `www/assets/img/${name}.png`));
-    expect(new Set(clusterIcons(false).map((row) => JSON.stringify(row.label)))).toEqual(new Set([JSON.stringify({ bold: true, fontSize: 15, color: 'white' })]));
+  it.each(['android', 'ios', 'web'] as const)('gives on %s image addresses that are files of the build, beside its start page', (platform) => {
+    // The build copies src/assets/img as it is, and every web view loads the app from the build's root.
+    const startPage = pathToFileURL(resolve('src/index.html'));
+    for (const { url } of clusterIcons(platform)) expect(existsSync(fileURLToPath(new URL(url, startPage))), url).toBe(true);
+  });
+
+  it('labels every cluster in bold white 15-point type', () => {
+    expect(new Set(clusterIcons('ios').map((row) => JSON.stringify(row.label)))).toEqual(new Set([JSON.stringify({ bold: true, fontSize: 15, color: 'white' })]));
   });
 });
 

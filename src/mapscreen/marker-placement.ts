@@ -1,6 +1,7 @@
-import type { ClusterIcon, LatLng, MapView, PoiMarker } from '../platform';
+import type { ClusterIcon, LatLng, MapView, PlatformName, PoiMarker } from '../platform';
 import { errorMessage } from '../platform';
 import type { FolderMap, PoiMarkerSpec } from '../services';
+import { appImage } from './app-images';
 
 /** Clusters stop at this zoom; closer in, every POI stands on its own. */
 export const CLUSTER_MAX_ZOOM = 13;
@@ -15,17 +16,15 @@ const CLUSTER_ROWS: ReadonlyArray<{ min: number; max?: number; image: string }> 
   { min: 150, image: 'm4.png' },
 ];
 
-/** The app's own images sit under "www/" inside the iOS bundle. */
-export function clusterIcons(onIOS: boolean): ClusterIcon[] {
-  const base = onIOS ? 'www/assets/img/' : './assets/img/';
-  return CLUSTER_ROWS.map(({ min, max, image }) => ({ min, ...(max === undefined ? {} : { max }), url: base + image, label: { ...LABEL } }));
+export function clusterIcons(platform: PlatformName): ClusterIcon[] {
+  return CLUSTER_ROWS.map(({ min, max, image }) => ({ min, ...(max === undefined ? {} : { max }), url: appImage(image, platform), label: { ...LABEL } }));
 }
 
 export interface PlacementDeps {
   map: MapView;
   folders: FolderMap;
   clusterOn: boolean;
-  onIOS: boolean;
+  platform: PlatformName;
   /** What a tap on any POI marker does. */
   onMarkerTap: (marker: PoiMarker, position: LatLng) => void;
   log: (line: string) => void;
@@ -36,7 +35,7 @@ export async function placeMarkers(records: readonly PoiMarkerSpec[], deps: Plac
   if (deps.clusterOn) {
     const cluster = await deps.map.addMarkerCluster({
       markers: records,
-      icons: clusterIcons(deps.onIOS),
+      icons: clusterIcons(deps.platform),
       boundsDraw: false,
       maxZoomLevel: CLUSTER_MAX_ZOOM,
     });

@@ -1,10 +1,16 @@
-import type { ActionSheetButton } from '../platform';
-import type { HomePage } from './home-page';
+import type { ActionSheetButton, Dialogs, Log, NavigationLauncher } from '../platform';
+import type { InfoService } from '../services';
+
+/** What handing the selected POI to a navigation app uses of the map screen. */
+export interface NavigationHandoffHost {
+  readonly platform: { readonly launcher: NavigationLauncher; readonly dialogs: Dialogs; readonly log: Log };
+  readonly services: { readonly info: Pick<InfoService, 'getTitle' | 'getLatitude' | 'getLongitude'> };
+}
 
 const CANCEL_ROLE = 'cancel';
 
 /** Hands the selected POI to a navigation app, asking which one when the phone has several. */
-export async function doDirections(page: HomePage): Promise<void> {
+export async function doDirections(page: NavigationHandoffHost): Promise<void> {
   const { launcher, dialogs, log } = page.platform;
   const info = page.services.info;
   const apps = await launcher.availableApps();

@@ -44,6 +44,33 @@ describe('registry binding', () => {
     expect(started.maps.map.clearCount).toBe(clears);
   });
 
+  it('redraws once when the first list it binds hides a layer that a drawing before it showed', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    expect(started.maps.map.markers).toHaveLength(5);
+    const clears = started.maps.map.clearCount;
+
+    started.documents.putLocal('layers', layer('L1', 'Overnight Parking'));
+    await started.timers.advance(500);
+    await flush();
+    expect(home.accessLayersBound).toBe(true);
+    expect(started.maps.map.clearCount).toBe(clears + 1);
+    expect(started.maps.map.markers.map((marker) => marker.get('mFolderName'))).toEqual(['Overnight Parking', 'Overnight Parking', 'Overnight Parking']);
+    await started.timers.advance(10_000);
+    expect(started.maps.map.clearCount).toBe(clears + 1);
+  });
+
+  it('does not redraw when the first list it binds publishes every layer on the map', async () => {
+    const started = await startApp();
+    const clears = started.maps.map.clearCount;
+    started.documents.putLocal('layers', layer('L1', 'Overnight Parking'));
+    started.documents.putLocal('layers', layer('L2', 'Service Areas'));
+    await started.timers.advance(500);
+    await flush();
+    expect(homeOf(started).accessLayersBound).toBe(true);
+    expect(started.maps.map.clearCount).toBe(clears);
+  });
+
   it('never binds after a failed read', async () => {
     const started = await startApp({ ready: false });
     const local = started.documents.local('layers');

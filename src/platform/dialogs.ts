@@ -39,4 +39,6 @@ export interface Dialogs {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves with the role of the button that closed the sheet, or undefined when it was closed otherwise. */
   actionSheet(options: ActionSheetOptions): Promise<string | undefined>;
+  /** Closes the dialog on top without running any button, as back does; false when none is open. */
+  dismissTop(): Promise<boolean>;
 }

@@ -17,8 +17,13 @@ export interface ReplicationOptions {
   continuous: boolean;
 }
 
+/** A point in a database's history that a change feed can start from. */
+export type UpdateSequence = string | number;
+
 export interface AllDocumentsResult {
   totalRows: number;
+  /** Where the database stood when read; a feed started there misses no change made since. */
+  updateSeq?: UpdateSequence;
   /** Documents whose ids sort at or before the end key, bodies included, design documents left out. */
   rows: StoredDocument[];
 }
@@ -27,7 +32,9 @@ export interface LocalDatabase {
   /** Replicates with the server's database of that name, both ways. */
   replicateBothWays(remoteName: string, options: ReplicationOptions): void;
   allDocuments(options: { includeDocs: true; endKey: string }): Promise<AllDocumentsResult>;
-  followChanges(options: { live: true; since: 'now'; includeDocs: true }, onChange: (change: ChangeReport) => void): void;
+  followChanges(options: { live: true; since: 'now' | UpdateSequence; includeDocs: true }, onChange: (change: ChangeReport) => void): void;
+  /** Starts the replication again at once, instead of after its retry delay (the network is back). */
+  restartReplication(): void;
   /** Listeners registered by earlier calls, change feeds included, are not called again. */
   removeAllListeners(): void;
   close(): Promise<void>;

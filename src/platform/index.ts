@@ -18,3 +18,5 @@ export { errorMessage } from './log';
 export type * from './timers';
 export type * from './settings';
 export type * from './platform';
+export type * from './network';
+export type * from './back-button';

@@ -66,6 +66,8 @@ export interface MarkerCluster {
 export interface TileOverlayOptions {
   opacity: number;
   getTile: (x: number, y: number, zoom: number) => string;
+  /** The tile source's credit, shown on the map while its tiles do (plain text). */
+  credit?: string;
 }
 
 export interface TileOverlay {
@@ -94,6 +96,9 @@ export interface MapOptions {
   mapType?: MapType;
 }
 
+/** Why the user's position cannot be shown: the user refused it, or the device finds no position. */
+export type MyLocationProblem = 'denied' | 'unavailable';
+
 export interface MapView {
   /** Fires once, when markers may be added; a handler added after that runs at once. */
   onReady(handler: () => void): void;
@@ -114,6 +119,8 @@ export interface MapView {
   getMapType(): MapType;
   setMyLocationEnabled(enabled: boolean): void;
   setMyLocationButtonEnabled(enabled: boolean): void;
+  /** Called when the my-location layer cannot show the position; the layer stays as it was switched. */
+  onMyLocationProblem(handler: (problem: MyLocationProblem) => void): void;
   remove(): void;
 }
 

@@ -1,3 +1,4 @@
+import type { BackButton } from './back-button';
 import type { DataDirectory } from './data-directory';
 import type { AppInfo, Geolocation, PlatformEvents, StatusBar } from './device';
 import type { Dialogs } from './dialogs';
@@ -9,6 +10,7 @@ import type { NavigationLauncher } from './launcher';
 import type { LinkOpener } from './links';
 import type { Log } from './log';
 import type { MapViewFactory } from './map-view';
+import type { Network } from './network';
 import type { Timers } from './timers';
 import type { Toasts } from './toasts';
 import type { ZipExtractor } from './zip-extractor';
@@ -32,4 +34,6 @@ export interface Platform {
   http: Http;
   log: Log;
   timers: Timers;
+  network: Network;
+  backButton: BackButton;
 }

@@ -97,6 +97,22 @@ describe('PouchDocumentStore', () => {
     await local.close();
   });
 
+  it("reports, to a feed started from a read's update sequence, the changes that arrived after the read", async () => {
+    const { serverDb, local } = await replicated([{ _id: 'Alpha' }]);
+    const read = await local.allDocuments({ includeDocs: true, endKey: '_design' });
+    expect(read.updateSeq).toBeDefined();
+    await serverDb.put({ _id: 'Gamma', name: 'Gamma' });
+    await vi.waitFor(async () => expect((await local.allDocuments({ includeDocs: true, endKey: '_design' })).totalRows).toBe(2), { timeout: 10_000 });
+
+    const fromRead: string[] = [];
+    const fromNow: string[] = [];
+    local.followChanges({ live: true, since: read.updateSeq ?? 'now', includeDocs: true }, (change) => fromRead.push(change.id));
+    local.followChanges({ live: true, since: 'now', includeDocs: true }, (change) => fromNow.push(change.id));
+    await vi.waitFor(() => expect(fromRead).toEqual(['Gamma']), { timeout: 10_000 });
+    expect(fromNow).toEqual([]);
+    await local.close();
+  });
+
   it('stops change reports after removeAllListeners while replication goes on', async () => {
     const { serverDb, local } = await replicated([{ _id: 'Alpha' }]);
     const reports: ChangeReport[] = [];

@@ -8,6 +8,7 @@ import type {
   RemoteDatabase,
   ReplicationOptions,
   StoredDocument,
+  UpdateSequence,
 } from './document-store';
 import type { Log } from './log';
 import type { DocumentServerSettings } from './settings';
@@ -20,6 +21,14 @@ type LocalOptions = PouchDB.Configuration.LocalDatabaseConfiguration;
 const DESIGN_PREFIX = '_design/';
 /** A replication that reports no end this long after its cancel is left to end on its own. */
 const REPLICATION_END_WAIT_MS = 2000;
+const FIRST_RETRY_MS = 1000;
+/** PouchDB's own delay grows to minutes; after an outage the registry should be back within seconds. */
+const LONGEST_RETRY_MS = 10_000;
+
+/** Gives the wait before the next attempt of a failing replication, from the last wait (0 at first). */
+export type RetryDelay = (lastDelayMs: number) => number;
+
+export const cappedRetryDelay: RetryDelay = (last) => Math.min(Math.max(last * 2, FIRST_RETRY_MS), LONGEST_RETRY_MS);
 
 /** An error's message with the password taken out, in case a library ever copies it in. */
 function describe(error: unknown, secret: string): string {
@@ -38,6 +47,7 @@ function describe(error: unknown, secret: string): string {
 class PouchLocalDatabase implements LocalDatabase {
   #feeds = new Set<PouchDB.Core.Changes<Record<string, unknown>>>();
   #replication: PouchDB.Replication.Sync<Record<string, unknown>> | undefined;
+  #replicating: { remoteName: string; options: ReplicationOptions } | undefined;
 
   constructor(
     private readonly db: Database,
@@ -46,26 +56,39 @@ class PouchLocalDatabase implements LocalDatabase {
   ) {}
 
   replicateBothWays(remoteName: string, options: ReplicationOptions): void {
+    this.#replicating = { remoteName, options };
     // PouchDB's live replication is the continuous one; it has no option of that name.
     const remote = this.store.remoteDatabase(remoteName);
-    const replication = this.db.sync(remote, { live: options.live || options.continuous, retry: options.retry });
+    const replication = this.db.sync(remote, {
+      live: options.live || options.continuous,
+      retry: options.retry,
+      back_off_function: this.store.retryDelay,
+    });
     replication.on('error', (error) => this.log.log(`Replication with ${remoteName} failed: ${this.store.describe(error)}`));
     replication.on('denied', (error) => this.log.log(`Replication with ${remoteName} was refused: ${this.store.describe(error)}`));
     this.#replication = replication;
   }
 
+  restartReplication(): void {
+    const replicating = this.#replicating;
+    const replication = this.#replication;
+    if (!replicating || !replication) return;
+    replication.cancel();
+    this.replicateBothWays(replicating.remoteName, replicating.options);
+  }
+
   async allDocuments(options: { includeDocs: true; endKey: string }): Promise<AllDocumentsResult> {
-    const result = await this.db.allDocs({ include_docs: options.includeDocs, endkey: options.endKey });
+    const result = await this.db.allDocs({ include_docs: options.includeDocs, endkey: options.endKey, update_seq: true });
     const rows: StoredDocument[] = [];
     for (const row of result.rows) {
       if (row.id.startsWith(DESIGN_PREFIX) || !row.doc) continue;
       rows.push(row.doc as StoredDocument);
     }
-    return { totalRows: result.total_rows, rows };
+    return { totalRows: result.total_rows, rows, ...(result.update_seq === undefined ? {} : { updateSeq: result.update_seq }) };
   }
 
   followChanges(
-    options: { live: true; since: 'now'; includeDocs: true },
+    options: { live: true; since: 'now' | UpdateSequence; includeDocs: true },
     onChange: (change: ChangeReport) => void,
   ): void {
     const feed = this.db.changes({ live: options.live, since: options.since, include_docs: options.includeDocs });
@@ -138,9 +161,11 @@ export class PouchDocumentStore implements DocumentStore {
   #settings: DocumentServerSettings;
   #log: Log;
   #localOptions: LocalOptions;
+  readonly retryDelay: RetryDelay;
 
   /** `localOptions` go to every local database, such as `{ adapter: 'memory' }` in tests. */
-  constructor(PouchDB: PouchConstructor, settings: DocumentServerSettings, log: Log, localOptions: LocalOptions = {}) {
+  constructor(PouchDB: PouchConstructor, settings: DocumentServerSettings, log: Log, localOptions: LocalOptions = {}, retryDelay = cappedRetryDelay) {
+    this.retryDelay = retryDelay;
     this.#PouchDB = PouchDB;
     this.#settings = settings;
     this.#log = log;

@@ -24,8 +24,12 @@ export interface Settings {
   browserMapKey: string;
   /** Address of the OpenStreetMap-style tile server, without a trailing "/". */
   tileServer: string;
+  /** The credit its tiles must carry on the map, such as "© OpenStreetMap contributors". */
+  tileServerCredit?: string;
   /** Tile address templates with {z}, {x} and {y}, one per base map type. */
   mapTypeTiles: Record<Exclude<MapType, 'none'>, string>;
+  /** The credit of each base map type's tiles, shown while they are. */
+  mapTypeCredits?: Partial<Record<Exclude<MapType, 'none'>, string>>;
   /** Scheme and host of the geocoding and place search service. */
   geocodingHost: string;
   about: AboutSettings;

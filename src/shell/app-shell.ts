@@ -1,5 +1,7 @@
 import type { Platform, Settings } from '../platform';
 import { errorMessage } from '../platform';
+import { goBack } from './back-navigation';
+import { RouteHistory, type AddressBar } from './route-history';
 import type { ScreenStack } from './screen-stack';
 
 const STATUS_BAR_COLOUR = '#ffffff';
@@ -13,6 +15,8 @@ export class AppShell {
     private readonly platform: Platform,
     private readonly settings: Settings,
     readonly stack: ScreenStack,
+    /** The web's address bar, which then shows the route and answers the browser's back. */
+    private readonly addressBar?: AddressBar,
   ) {}
 
   /** Settles once the status bar and the keys have been dealt with. */
@@ -25,6 +29,9 @@ export class AppShell {
       .then(() => this.#preparePlatform())
       .catch((error: unknown) => this.platform.log.log('Start failed: ' + errorMessage(error)));
     await this.stack.navigate('');
+    const { dialogs, backButton, log } = this.platform;
+    backButton.onBack(() => goBack(this.stack, dialogs, backButton).catch((error: unknown) => log.log('Back failed: ' + errorMessage(error))));
+    if (this.addressBar) new RouteHistory(this.stack, this.addressBar, dialogs).start();
   }
 
   async #preparePlatform(): Promise<void> {

@@ -1,5 +1,7 @@
 export { AppShell } from './app-shell';
 export { ScreenStack } from './screen-stack';
+export { RouteHistory, type AddressBar, type AddressEntry } from './route-history';
+export { goBack } from './back-navigation';
 export { PlaceholderPage } from './placeholder-page';
 export { HeadlessScreenHost, type Screen, type ScreenHost } from './screen';
 export { HOME_ROUTE, ROUTE_PATHS, normalisePath, type RouteEntry, type RoutePath, type RouteTable } from './routes';

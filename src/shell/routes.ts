@@ -30,6 +30,17 @@ export const ROUTE_PATHS = [
 
 export type RoutePath = (typeof ROUTE_PATHS)[number];
 
+/**
+ * Screens that work only on what an earlier screen handed over (the selected marker, a draft). Opened
+ * from the address alone, after a reload, they would have nothing to show, so the map screen opens instead.
+ */
+const NEEDS_HANDED_DATA: ReadonlySet<string> = new Set(['info-window', 'add-review', 'submit-review', 'submit-poi']);
+
+/** Whether the route's screen can be opened from the address alone. */
+export function opensFromAddress(route: string): boolean {
+  return !NEEDS_HANDED_DATA.has(route);
+}
+
 /** "/info" and "info" are the same route. */
 export function normalisePath(path: string): string {
   const trimmed = path.startsWith('/') ? path.slice(1) : path;

@@ -15,6 +15,7 @@ interface StackEntry {
 export class ScreenStack implements Navigator {
   #entries: StackEntry[] = [];
   #modal: { screen: Screen; close: (result: unknown) => void } | undefined;
+  #listeners: Array<(routes: readonly string[]) => void> = [];
 
   constructor(
     private readonly routes: RouteTable,
@@ -33,6 +34,32 @@ export class ScreenStack implements Navigator {
 
   top(): Screen | undefined {
     return this.#entries.at(-1)?.screen;
+  }
+
+  /** Told the open routes, bottom first, after every change of the stack. */
+  onChange(listener: (routes: readonly string[]) => void): void {
+    this.#listeners.push(listener);
+  }
+
+  #changed(): void {
+    const routes = this.routesInStack();
+    for (const listener of [...this.#listeners]) listener(routes);
+  }
+
+  /** Closes the screens above the first `depth` ones; the one below them is shown as it was left. */
+  backTo(depth: number): void {
+    this.#returnTo(Math.max(depth, 1) - 1);
+  }
+
+  get modalOpen(): boolean {
+    return this.#modal !== undefined;
+  }
+
+  /** Closes the modal screen without a result, as back does; false when none is open. */
+  closeModal(): boolean {
+    const modal = this.#modal;
+    modal?.close(undefined);
+    return modal !== undefined;
   }
 
   async navigate(path: string): Promise<void> {
@@ -57,6 +84,7 @@ export class ScreenStack implements Navigator {
     if (below) this.host.hide(below);
     this.host.show(screen);
     screen.didEnter?.();
+    this.#changed();
   }
 
   async back(): Promise<void> {
@@ -102,5 +130,6 @@ export class ScreenStack implements Navigator {
     }
     this.host.show(target.screen);
     target.screen.didEnter?.();
+    this.#changed();
   }
 }

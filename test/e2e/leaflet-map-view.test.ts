@@ -130,6 +130,28 @@ describe('LeafletMapView in Chromium', () => {
     expect(await page.locator('#map_canvas .leaflet-tile-pane img').count()).toBe(0);
   });
 
+  it('credits the tiles on show in the bottom-left corner, as plain text, and only while they show', async () => {
+    const credit = page.locator('#map_canvas .leaflet-bottom.leaflet-left .leaflet-control-attribution');
+    await expect(credit.textContent()).resolves.toBe('');
+    await page.evaluate(async () => {
+      const overlay = await window.mapTest.view.addTileOverlay({
+        opacity: 1,
+        getTile: () => 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>'),
+        credit: '© OpenStreetMap contributors',
+      });
+      (window as unknown as { overlay: { remove(): void } }).overlay = overlay;
+    });
+    await expect(credit.textContent()).resolves.toBe('© OpenStreetMap contributors');
+    await page.evaluate(() => (window as unknown as { overlay: { remove(): void } }).overlay.remove());
+    await expect(credit.textContent()).resolves.toBe('');
+
+    await page.evaluate(() => window.mapTest.view.setMapType('normal'));
+    await expect(credit.textContent()).resolves.toBe('Base <b>tiles</b> & co');
+    await expect(credit.locator('b').count()).resolves.toBe(0);
+    await page.evaluate(() => window.mapTest.view.setMapType('none'));
+    await expect(credit.textContent()).resolves.toBe('');
+  });
+
   it('leaves a hidden marker off the map until its "visible" is set, also through a binding', async () => {
     await page.evaluate(async () => {
       const test = window.mapTest;

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_READ_REDRAW } from '../../src/mapscreen/registry-access';
 import { count, fromHome, mapShown, registryBound, startAppUnderTest, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
@@ -13,13 +14,15 @@ afterAll(async () => {
 });
 
 const REGISTRY_CHANGED = 'Something changed .... AccessLayers';
+/** Redraws the registry brought: changes seen by the 5 s check, and a first read that hides drawn layers. */
+const registryRedraws = (lines: readonly string[]) => count(lines, REGISTRY_CHANGED) + count(lines, FIRST_READ_REDRAW);
 
 /**
  * The toasts of a start: `first`, then one "Loading Map..." for each redraw that the registry brought.
  * A registry that has not replicated by the first 5 s check redraws the map once more, as it should.
  */
 async function expectStartToasts(toasts: () => Promise<string[]>, console: string[], first: string[]): Promise<void> {
-  await expect.poll(async () => (await toasts()).length - count(console, REGISTRY_CHANGED)).toBe(first.length);
+  await expect.poll(async () => (await toasts()).length - registryRedraws(console)).toBe(first.length);
   const shown = await toasts();
   expect(shown.slice(0, first.length)).toEqual(first);
   expect(shown.slice(first.length).filter((text) => text !== 'Loading Map...')).toEqual([]);
@@ -59,7 +62,7 @@ describe('the map screen in Chromium', () => {
     expect(camera.target.lat).toBeLessThan(55.4);
     expect(camera.target.lng).toBeGreaterThan(-10.7);
     expect(camera.target.lng).toBeLessThan(-5.4);
-    await expect.poll(() => count(console, 'SearchService marker size is 0') - count(console, REGISTRY_CHANGED)).toBe(1);
+    await expect.poll(() => count(console, 'SearchService marker size is 0') - registryRedraws(console)).toBe(1);
     expect(requests.filter((url) => url.includes('/maps/d/kml'))).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.close();

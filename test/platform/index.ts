@@ -11,6 +11,8 @@ import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryLauncher } from './memory-launcher';
 import { MemoryLinks } from './memory-links';
 import { MemoryMapViewFactory } from './memory-map-view-factory';
+import { MemoryNetwork } from './memory-network';
+import { MemoryBackButton } from './memory-back-button';
 import { MemoryToasts } from './memory-toasts';
 import { RecordingLog } from './recording-log';
 import { RecordingNavigator } from './recording-navigator';
@@ -30,6 +32,8 @@ export * from './memory-links';
 export * from './memory-outbox';
 export * from './memory-map-view';
 export * from './memory-map-view-factory';
+export * from './memory-network';
+export * from './memory-back-button';
 export * from './memory-marker-cluster';
 export * from './memory-poi-marker';
 export * from './memory-toasts';
@@ -68,6 +72,8 @@ export interface TestPlatform {
   log: RecordingLog;
   timers: TestTimers;
   documents: MemoryDocumentStore;
+  network: MemoryNetwork;
+  backButton: MemoryBackButton;
   /** Not part of `Platform`: screens get the navigator from the shell. */
   navigator: RecordingNavigator;
 }
@@ -93,6 +99,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     log,
     timers: new TestTimers(options.now),
     documents: new MemoryDocumentStore(),
+    network: new MemoryNetwork(),
+    backButton: new MemoryBackButton(),
   };
   const platform: Platform = { ...parts };
   return { platform, ...parts, navigator: new RecordingNavigator() };

@@ -55,6 +55,11 @@ export class MemoryAlert {
     button.handler?.(value);
   }
 
+  /** Closes the alert without any button, as back does. */
+  dismiss(): void {
+    this.#close();
+  }
+
   #close(): void {
     this.isOpen = false;
     this.#onClose(this);
@@ -160,6 +165,12 @@ export class MemoryDialogs implements Dialogs {
 
   dismissSheet(): void {
     this.currentSheet.dismiss();
+  }
+
+  async dismissTop(): Promise<boolean> {
+    const dialog = this.current;
+    dialog?.dismiss();
+    return dialog !== undefined;
   }
 
   #closed(dialog: MemoryDialog): void {

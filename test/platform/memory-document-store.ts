@@ -7,6 +7,7 @@ import type {
   ReplicationOptions,
   RemoteDatabase,
   StoredDocument,
+  UpdateSequence,
 } from '../../src/platform/document-store';
 
 const DESIGN_PREFIX = '_design/';
@@ -23,8 +24,14 @@ export class MemoryLocalDatabase implements LocalDatabase {
   closed = false;
   /** When set, `allDocuments` rejects with it. */
   readFailure: Error | undefined;
+  /** How often the replication was started again. */
+  replicationRestarts = 0;
+  /** Runs once a read has taken its documents, before it answers: a change made there lands in the gap. */
+  afterRead: (() => void) | undefined;
   readonly #documents = new Map<string, StoredDocument>();
   #listeners: Array<(change: ChangeReport) => void> = [];
+  /** Every change, in order; a change's sequence number is its place in this list, counted from 1. */
+  readonly #history: ChangeReport[] = [];
 
   constructor(name: string, autoCompaction: boolean) {
     this.name = name;
@@ -41,11 +48,19 @@ export class MemoryLocalDatabase implements LocalDatabase {
       .filter((document) => byCharacterCode(document._id, options.endKey) <= 0 && !document._id.startsWith(DESIGN_PREFIX))
       .sort((a, b) => byCharacterCode(a._id, b._id))
       .map((document) => structuredClone(document));
-    return { totalRows: this.#documents.size, rows };
+    const result = { totalRows: this.#documents.size, rows, updateSeq: this.#history.length };
+    this.afterRead?.();
+    return result;
   }
 
-  followChanges(_options: { live: true; since: 'now'; includeDocs: true }, onChange: (change: ChangeReport) => void): void {
+  followChanges(options: { live: true; since: 'now' | UpdateSequence; includeDocs: true }, onChange: (change: ChangeReport) => void): void {
     this.#listeners.push(onChange);
+    if (options.since === 'now') return;
+    for (const change of this.#history.slice(Number(options.since))) this.#deliver(onChange, change);
+  }
+
+  restartReplication(): void {
+    this.replicationRestarts += 1;
   }
 
   removeAllListeners(): void {
@@ -81,11 +96,14 @@ export class MemoryLocalDatabase implements LocalDatabase {
 
   /** Reports come later, as a live feed's do; a listener removed before then hears nothing. */
   #report(change: ChangeReport): void {
-    for (const listener of this.#listeners) {
-      queueMicrotask(() => {
-        if (this.#listeners.includes(listener)) listener(structuredClone(change));
-      });
-    }
+    this.#history.push(change);
+    for (const listener of this.#listeners) this.#deliver(listener, change);
+  }
+
+  #deliver(listener: (change: ChangeReport) => void, change: ChangeReport): void {
+    queueMicrotask(() => {
+      if (this.#listeners.includes(listener)) listener(structuredClone(change));
+    });
   }
 }
 

@@ -10,6 +10,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly writes: Array<{ key: string; value: unknown }> = [];
   /** Operations that reject, to test that a failing store is logged and survived. */
   readonly failing = new Set<'get' | 'set' | 'remove'>();
+  /** Keys whose value cannot be read back, as a damaged store's. */
+  readonly unreadable = new Set<string>();
 
   constructor(initial: Record<string, unknown> = {}) {
     for (const [key, value] of Object.entries(initial)) this.#values.set(key, structuredClone(value));
@@ -17,6 +19,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async get(key: string): Promise<unknown> {
     this.#check('get', key);
+    if (this.unreadable.has(key)) throw new Error(`the value of "${key}" is damaged`);
     return structuredClone(this.#values.get(key));
   }
 

@@ -7,6 +7,7 @@ import type {
   MapView,
   MarkerClusterOptions,
   MarkerOptions,
+  MyLocationProblem,
   TileOverlayOptions,
 } from '../../src/platform/map-view';
 import { MemoryMarkerCluster, MemoryTileOverlay } from './memory-marker-cluster';
@@ -48,6 +49,7 @@ export class MemoryMapView implements MapView {
   mapType: MapType;
   myLocationEnabled = false;
   myLocationButtonEnabled = false;
+  #locationProblemHandlers: Array<(problem: MyLocationProblem) => void> = [];
   /** The element the view is shown over, or undefined while detached. */
   attachedTo: string | undefined;
   removed = false;
@@ -163,6 +165,15 @@ export class MemoryMapView implements MapView {
 
   setMyLocationButtonEnabled(enabled: boolean): void {
     this.myLocationButtonEnabled = enabled;
+  }
+
+  onMyLocationProblem(handler: (problem: MyLocationProblem) => void): void {
+    this.#locationProblemHandlers.push(handler);
+  }
+
+  /** Reports, as the device would, that the position cannot be had. */
+  failLocation(problem: MyLocationProblem): void {
+    for (const handler of this.#locationProblemHandlers) handler(problem);
   }
 
   remove(): void {

@@ -10,6 +10,8 @@ import { CapacitorDataDirectory } from './capacitor-data-directory';
 import { CapacitorGeolocation } from './capacitor-geolocation';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
 import { CapacitorLinks } from './capacitor-links';
+import { CapacitorNetwork } from './capacitor-network';
+import { CapacitorBackButton } from './capacitor-back-button';
 import { CapacitorPlatformEvents } from './capacitor-platform-events';
 import { CapacitorStatusBar } from './capacitor-status-bar';
 import { ConsoleLog } from './console-log';
@@ -42,9 +44,9 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   const platformName = events.is('android') ? 'android' : events.is('ios') ? 'ios' : 'web';
   return {
     events,
-    maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log),
+    maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log, settings.mapTypeCredits),
     documents: new PouchDocumentStore(PouchDB, settings.documentServer, log),
-    keyValue: new CapacitorKeyValueStore(),
+    keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader: new FetchDownloader(),
     zip: new FflateZipExtractor(log),
@@ -58,5 +60,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     http: new FetchHttp(),
     log,
     timers: new BrowserTimers(),
+    network: new CapacitorNetwork(log),
+    backButton: new CapacitorBackButton(log),
   };
 }

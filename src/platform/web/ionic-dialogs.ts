@@ -43,4 +43,12 @@ export class IonicDialogs implements Dialogs {
     // A tap beside the sheet closes it with Ionic's own role "backdrop", which is no button of ours.
     return options.buttons.some((button) => button.role === role) ? role : undefined;
   }
+
+  async dismissTop(): Promise<boolean> {
+    const top = (await alertController.getTop()) ?? (await actionSheetController.getTop());
+    if (!top) return false;
+    // Ionic's own role for a close beside the dialog: no button's handler runs.
+    await top.dismiss(undefined, 'backdrop');
+    return true;
+  }
 }

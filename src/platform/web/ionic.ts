@@ -48,7 +48,8 @@ let defined = false;
 export function defineIonicComponents(): void {
   if (defined) return;
   defined = true;
-  initialize({ animated: false });
+  // The app answers the back button itself (dialogs first, then screens); Ionic answering too would close twice.
+  initialize({ animated: false, hardwareBackButton: false });
   addIcons({
     'information-outline': informationOutline,
     'search-outline': searchOutline,

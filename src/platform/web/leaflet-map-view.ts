@@ -15,6 +15,7 @@ import type {
   MarkerCluster,
   MarkerClusterOptions,
   MarkerOptions,
+  MyLocationProblem,
   PoiMarker,
   TileOverlay,
   TileOverlayOptions,
@@ -30,6 +31,13 @@ import { LaterTask } from './later-task';
 import { FunctionTileLayer } from './function-tile-layer';
 
 export type MapTypeTiles = Settings['mapTypeTiles'];
+export type MapTypeCredits = NonNullable<Settings['mapTypeCredits']>;
+
+/** Leaflet writes credits into the page as HTML; ours are settings' plain text. */
+function creditHtml(credit: string | undefined): string | undefined {
+  if (typeof credit !== 'string' || credit === '') return undefined;
+  return credit.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
 
 /** The deepest zoom of common tile servers; clusters need the map's zoom range to be finite. */
 const MAX_ZOOM = 19;
@@ -74,6 +82,7 @@ export class LeafletMapView implements MapView {
   #container = document.createElement('div');
   #padding: number;
   #tiles: MapTypeTiles;
+  #credits: MapTypeCredits;
   #icons: LeafletIcons;
   #later = new LaterTask();
   #readyHandlers: Array<() => void> | undefined = [];
@@ -92,8 +101,9 @@ export class LeafletMapView implements MapView {
    */
   #restoredCamera: { center: L.LatLng; zoom: number } | undefined;
 
-  constructor(elementId: string, options: MapOptions, tiles: MapTypeTiles, icons: LeafletIcons, log: Log) {
+  constructor(elementId: string, options: MapOptions, tiles: MapTypeTiles, icons: LeafletIcons, log: Log, credits: MapTypeCredits = {}) {
     this.#tiles = tiles;
+    this.#credits = credits;
     this.#icons = icons;
     // Native map views take the padding in device pixels; Leaflet works in CSS pixels.
     this.#padding = (options.camera.padding ?? 0) / (window.devicePixelRatio || 1);
@@ -112,6 +122,8 @@ export class LeafletMapView implements MapView {
       doubleClickZoom: false,
     });
     this.#zoomOnDoubleTap();
+    // The credits of the tiles on show, small, in the corner that the zoom and compass buttons leave free.
+    L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.#map);
     const controls = options.controls ?? {};
     if (controls.zoom !== false) L.control.zoom({ position: 'bottomright' }).addTo(this.#map);
     if (controls.compass === true) compassControl().addTo(this.#map);
@@ -242,6 +254,7 @@ export class LeafletMapView implements MapView {
   addTileOverlay(options: TileOverlayOptions): Promise<TileOverlay> {
     const layer = new FunctionTileLayer(options.getTile, {
       opacity: options.opacity,
+      attribution: creditHtml(options.credit),
       zIndex: OVERLAY_Z_INDEX,
       maxZoom: MAX_ZOOM,
     });
@@ -261,7 +274,7 @@ export class LeafletMapView implements MapView {
     this.#baseLayer?.remove();
     this.#baseLayer = undefined;
     if (type === 'none') return;
-    this.#baseLayer = L.tileLayer(this.#tiles[type], { zIndex: BASE_Z_INDEX, maxZoom: MAX_ZOOM }).addTo(this.#map);
+    this.#baseLayer = L.tileLayer(this.#tiles[type], { zIndex: BASE_Z_INDEX, maxZoom: MAX_ZOOM, attribution: creditHtml(this.#credits[type]) }).addTo(this.#map);
   }
 
   getMapType(): MapType {
@@ -274,6 +287,10 @@ export class LeafletMapView implements MapView {
 
   setMyLocationButtonEnabled(enabled: boolean): void {
     this.#myLocation.setButtonEnabled(enabled);
+  }
+
+  onMyLocationProblem(handler: (problem: MyLocationProblem) => void): void {
+    this.#myLocation.onProblem(handler);
   }
 
   remove(): void {
@@ -318,19 +335,21 @@ export class LeafletMapView implements MapView {
 /** Map views on Leaflet; base maps come from the tile addresses of the settings. */
 export class LeafletMapViewFactory implements MapViewFactory {
   #tiles: MapTypeTiles;
+  #credits: MapTypeCredits;
   #resolveUrl: UrlResolver;
   #log: Log;
   #browserKeys: BrowserKeys | undefined;
 
   /** `resolveUrl` turns icon paths (such as files of the data directory) into addresses a page can load. */
-  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log) {
+  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log, credits: MapTypeCredits = {}) {
     this.#tiles = tiles;
+    this.#credits = credits;
     this.#resolveUrl = resolveUrl;
     this.#log = log;
   }
 
   createMap(elementId: string, options: MapOptions): MapView {
-    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log);
+    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log, this.#credits);
   }
 
   createInfoWindow(): InfoWindow {

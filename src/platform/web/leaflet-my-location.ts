@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import type { Log } from '../log';
+import type { MyLocationProblem } from '../map-view';
 
 /** Centring on the user's position zooms in at least this far, near enough to see the streets. */
 const CENTRE_ZOOM = 15;
@@ -20,24 +21,41 @@ export class LeafletMyLocation {
   #watch: number | undefined;
   #last: L.LatLng | undefined;
   #button: L.Control | undefined;
+  #problemHandlers: Array<(problem: MyLocationProblem) => void> = [];
 
   constructor(map: L.Map, log: Log) {
     this.#map = map;
     this.#log = log;
   }
 
+  onProblem(handler: (problem: MyLocationProblem) => void): void {
+    this.#problemHandlers.push(handler);
+  }
+
+  #failed(error: GeolocationPositionError | undefined): void {
+    this.#log.log('My location is not available:', error?.message ?? 'this browser cannot locate');
+    const problem: MyLocationProblem = error?.code === 1 ? 'denied' : 'unavailable';
+    for (const handler of [...this.#problemHandlers]) handler(problem);
+  }
+
   setEnabled(enabled: boolean): void {
     if (enabled === (this.#watch !== undefined)) return;
     if (!enabled) {
-      navigator.geolocation.clearWatch(this.#watch as number);
+      if (this.#watch !== -1) navigator.geolocation.clearWatch(this.#watch as number);
       this.#watch = undefined;
       this.#layer.remove();
       return;
     }
     this.#layer.addTo(this.#map);
+    if (!('geolocation' in navigator)) {
+      this.#watch = -1;
+      this.#failed(undefined);
+      return;
+    }
     this.#watch = navigator.geolocation.watchPosition(
       (position) => this.#show(position),
-      (error) => this.#log.log('My location is not available:', error.message),
+      // 1 is PERMISSION_DENIED; a lost fix or a time-out is the device's, not the user's, doing.
+      (error) => this.#failed(error),
       { enableHighAccuracy: true },
     );
   }

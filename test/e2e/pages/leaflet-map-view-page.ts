@@ -33,10 +33,12 @@ declare global {
   }
 }
 
+const blankTile = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>');
 const factory = new LeafletMapViewFactory(
-  { normal: '', terrain: '', satellite: '', hybrid: '' },
+  { normal: blankTile, terrain: '', satellite: '', hybrid: '' },
   (url) => Promise.resolve(url),
   { log: (...parts: unknown[]) => console.log(parts.map(String).join(' ')) },
+  { normal: 'Base <b>tiles</b> & co' },
 );
 const view = factory.createMap('map_canvas', {
   camera: { target: { lat: 53.4, lng: -7.9 }, zoom: 6.5, padding: 100 },

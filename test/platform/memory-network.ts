@@ -1,0 +1,26 @@
+import type { Network } from '../../src/platform/network';
+
+/** A connection the test switches off and on; each switch reaches the listeners at once. */
+export class MemoryNetwork implements Network {
+  #online = true;
+  #listeners = new Set<(online: boolean) => void>();
+
+  async online(): Promise<boolean> {
+    return this.#online;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  setOnline(online: boolean): void {
+    if (online === this.#online) return;
+    this.#online = online;
+    for (const listener of [...this.#listeners]) listener(online);
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+}
