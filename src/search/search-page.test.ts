@@ -62,7 +62,6 @@ describe('the search screen', () => {
 describe('the search result on the map screen', () => {
   it('lays an extra marker over the POI, opens its window and closes in, once', async () => {
     const started = await startApp();
-    const home = homeOf(started);
     const map = started.maps.map;
     const own = map.markerTitled('Lakeside Stop');
     const moves = map.cameraMoves.length;
@@ -85,7 +84,7 @@ describe('the search result on the map screen', () => {
     expect(started.maps.openInfoWindows).toHaveLength(0);
     await started.timers.advance(1);
     expect(started.maps.openInfoWindows.map((window) => window.marker)).toEqual([extra]);
-    expect(home.htmlInfoWindow?.content?.textContent).toContain('Lakeside Stop');
+    expect(started.maps.openInfoWindows[0].content?.textContent).toContain('Lakeside Stop');
     expect(started.app.services.info.getMarker()).toBe(extra);
     expect(extra?.isVisible()).toBe(false);
     expect(own.isVisible()).toBe(true);
