@@ -8,6 +8,8 @@ async function openTestScreen() {
   await started.app.stack.navigate('/info-test');
   const page = started.app.stack.top();
   if (!(page instanceof InfoTestPage)) throw new Error('the test screen did not open');
+  // What the view does once its map element is laid out.
+  page.setUp();
   const map = started.maps.maps.at(-1);
   if (!map || map === started.maps.maps[0]) throw new Error('the test screen made no map of its own');
   return { started, page, map };
@@ -44,9 +46,9 @@ describe('InfoTestPage', () => {
     expect(page.htmlInfoWindow).toBe(second);
   });
 
-  it('sets up once however often it is entered, and releases its map when closed', async () => {
+  it('sets up once however often its view asks, and releases its map when closed', async () => {
     const { started, page, map } = await openTestScreen();
-    page.didEnter();
+    page.setUp();
     expect(started.maps.maps.filter((made) => made.elementId === INFO_TEST_CANVAS)).toHaveLength(1);
     page.close();
     await Promise.resolve();

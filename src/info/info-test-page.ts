@@ -24,6 +24,7 @@ export class InfoTestPage implements Screen {
   map: MapView | undefined;
   htmlInfoWindow: InfoWindow | undefined;
   marker: PoiMarker | undefined;
+  #closed = false;
 
   constructor(
     private readonly maps: MapViewFactory,
@@ -32,13 +33,9 @@ export class InfoTestPage implements Screen {
     private readonly log: Log,
   ) {}
 
-  /** The map needs its element on screen, so the set-up waits for the first entry. */
-  didEnter(): void {
-    this.setUp();
-  }
-
+  /** The view calls this once its map element is laid out: a map made in an element of no size starts off centre. */
   setUp(): void {
-    if (this.map) return;
+    if (this.map || this.#closed) return;
     this.log.log('InfoTestPage set-up called');
     this.loadMap();
   }
@@ -71,6 +68,7 @@ export class InfoTestPage implements Screen {
 
   /** The test map is of no use once the screen is gone. */
   dispose(): void {
+    this.#closed = true;
     this.map?.remove();
     this.map = undefined;
   }
