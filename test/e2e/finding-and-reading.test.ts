@@ -110,6 +110,7 @@ describe('finding and reading in Chromium', () => {
       'H<iframe src="javascript:parent.hacked=\'frame\'"></iframe>',
       'I<div onclick="window.hacked=\'click\'" onmouseover="window.hacked=\'hover\'">over me</div>',
       'J<a href="https://safe.test.invalid/">kept link</a> and www.example.org and hello@example.org',
+      'K<div class="ion-page">borrowed</div>',
     ].join(' ');
     await handle(
       page,
@@ -137,9 +138,12 @@ describe('finding and reading in Chromium', () => {
       hrefs: [null, 'https://safe.test.invalid/', 'http://www.example.org', 'mailto:hello@example.org'],
     });
     const text = (await pane.textContent()) ?? '';
-    for (const mark of ['A', 'B', 'Ctap me', 'D', 'E', 'Fcover', 'G', 'H', 'Iover me', 'Jkept link']) expect(text).toContain(mark);
-    await expect(page.locator('body').isVisible()).resolves.toBe(true);
-    expect(await page.locator('.ion-page[data-route="info-window"] .html-pane').boundingBox()).not.toBeNull();
+    for (const mark of ['A', 'B', 'Ctap me', 'D', 'E', 'Fcover', 'G', 'H', 'Iover me', 'Jkept link', 'Kborrowed']) expect(text).toContain(mark);
+    // A class of the app's own that would lay itself over its container stays in the flow of the text.
+    const location = await pane.locator('span.reviewAuthor').boundingBox();
+    const borrowed = await pane.locator('.ion-page').boundingBox();
+    expect(location && borrowed && borrowed.y >= location.y + location.height).toBe(true);
+    await expect(page.locator('.ion-page[data-route="info-window"] ion-title').isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
