@@ -7,8 +7,12 @@ interface SearchbarInput extends Event {
   detail: { value?: string | null };
 }
 
+const chooseOnEnter = (page: SearchPagePage, title: string) => (event: KeyboardEvent) => {
+  if (event.key === 'Enter') page.choose(title);
+};
+
 const row = (page: SearchPagePage) => (title: string) =>
-  html`<div class="search-result" role="button" tabindex="0" @click=${() => page.choose(title)}>${title}</div>`;
+  html`<div class="search-result" role="button" tabindex="0" @click=${() => page.choose(title)} @keydown=${chooseOnEnter(page, title)}>${title}</div>`;
 
 /** Header, search bar, the matching titles (only the rows in view are drawn) and "Cancel". */
 export const searchView = (page: SearchPagePage) => html`
