@@ -1,16 +1,15 @@
+import { InfoWindowPage } from './details';
+import { InfoPage, InfoTestPage } from './info';
 import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
 import type { Platform, Settings } from './platform';
+import { SearchPagePage } from './search';
 import { PageServiceRegistry, type PageServices } from './services';
 import { AppShell, PlaceholderPage, ScreenStack, type AddressBar, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
 
 /** Titles of the screens that are not built yet. */
 const PLACEHOLDER_TITLES: ReadonlyArray<[RoutePath, string, string]> = [
-  ['info-window', 'InfoWindowPage', 'Details'],
-  ['info-test', 'InfoTestPage', 'InfoTest'],
   ['add-review', 'AddReviewPage', 'Add Review'],
-  ['info', 'InfoPage', 'Information'],
-  ['search-page', 'SearchPagePage', 'Search'],
   ['submit-review', 'SubmitReviewPage', 'Submit Review'],
   ['new-poi', 'NewPOIPage', 'New POI'],
   ['submit-poi', 'SubmitPOIPage', 'Submit POI'],
@@ -44,6 +43,11 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   for (const [path, screen, title] of PLACEHOLDER_TITLES) {
     routes.set(path, { screen, create: () => new PlaceholderPage(title, stack) });
   }
+  // The screens built so far take the place of their placeholders.
+  routes.set('info-window', { screen: 'InfoWindowPage', create: () => new InfoWindowPage(services.info, stack) });
+  routes.set('search-page', { screen: 'SearchPagePage', create: () => new SearchPagePage(services.search, stack, platform.log) });
+  routes.set('info', { screen: 'InfoPage', create: () => new InfoPage(settings.about, stack) });
+  routes.set('info-test', { screen: 'InfoTestPage', create: () => new InfoTestPage(platform.maps, services.info, stack, platform.log) });
 
   return {
     shell: new AppShell(platform, settings, stack, addressBar),

@@ -1,9 +1,16 @@
 import './app.css';
 import { createApp } from './app';
+import { InfoWindowPage } from './details';
+import { infoWindowView } from './details/info-window-view';
+import { InfoPage, InfoTestPage } from './info';
+import { infoTestView } from './info/info-test-view';
+import { infoView } from './info/info-view';
 import { HomePage } from './mapscreen';
 import { homeView } from './mapscreen/home-view';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
-import { errorMessage } from './platform';
+import { errorMessage, type LinkOpener } from './platform';
+import { SearchPagePage } from './search';
+import { searchView } from './search/search-view';
 import { loadSettings } from './services';
 import { PlaceholderPage, type Screen } from './shell';
 import { placeholderView } from './shell/placeholder-view';
@@ -21,10 +28,17 @@ async function fetchText(path: string): Promise<string | undefined> {
   return answer.ok ? answer.text() : undefined;
 }
 
-const viewFor = (): ScreenView => (screen: Screen, update) => {
+const viewFor = (links: LinkOpener) => (): ScreenView => (screen: Screen, update) => {
   if (screen instanceof HomePage) {
     screen.onChange = update;
     return homeView(screen);
+  }
+  if (screen instanceof InfoWindowPage) return infoWindowView(screen, links);
+  if (screen instanceof InfoPage) return infoView(screen, links);
+  if (screen instanceof InfoTestPage) return infoTestView(screen);
+  if (screen instanceof SearchPagePage) {
+    screen.onChange = update;
+    return searchView(screen);
   }
   return placeholderView(screen as PlaceholderPage);
 };
@@ -53,7 +67,7 @@ async function main(): Promise<void> {
   }
   defineIonicComponents();
   const platform = await createWebPlatform(settings);
-  const app = createApp(platform, settings, new WebScreenHost(root, viewFor), new BrowserAddressBar());
+  const app = createApp(platform, settings, new WebScreenHost(root, viewFor(platform.links)), new BrowserAddressBar());
   const home = (): HomePage | undefined => app.home();
   // A handle for the browser tests and for debugging in the console; it grants nothing a user lacks.
   if (WITH_HANDLE) (window as unknown as { tolvane?: unknown }).tolvane = { app, home };

@@ -14,6 +14,7 @@ import { askForDownload, checkForNewMap } from './map-refresh';
 import { loadOSMTiles, restoreMapType, setMapType } from './map-type';
 import { placeMarkers } from './marker-placement';
 import { locationProblem, showLocation } from './my-location';
+import { displaySearchResult } from './search-result';
 import { doDirections } from './navigation-handoff';
 import { bindAccessLayers, checkForAccessChange, hasAccess } from './registry-access';
 
@@ -334,8 +335,8 @@ export class HomePage implements Screen {
     this.map?.detach();
   }
 
-  /** Shows the POI chosen on the search screen; the search screen's own work fills this in. */
+  /** Shows the POI chosen on the search screen. */
   showSearchResult(): void {
-    this.map?.attach(MAP_CANVAS);
+    this.#logFailure(displaySearchResult(this), 'Showing the search result');
   }
 }

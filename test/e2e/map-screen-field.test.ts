@@ -30,7 +30,7 @@ describe('the map screen in the field, in Chromium', () => {
     await mapShown(page);
     await registryBound(page);
     await page.getByRole('button', { name: 'Information' }).click();
-    await page.locator('.ion-page[data-route="info"]').getByText('Information').waitFor();
+    await page.locator('.ion-page[data-route="info"] ion-title').getByText('Information').waitFor();
 
     await page.evaluate(() => (window as unknown as { tolvane: { home(): { drawMap(camera: boolean): Promise<void> } } }).tolvane.home().drawMap(true));
     await page.locator('.ion-page[data-route="info"]').getByRole('button', { name: 'Back' }).click();
@@ -94,7 +94,7 @@ describe('the map screen in the field, in Chromium', () => {
     await page.getByRole('button', { name: 'Information' }).click();
     await page.locator('.ion-page[data-route="info"]').waitFor();
     await page.reload();
-    await page.locator('.ion-page[data-route="info"]').getByText('Information').waitFor();
+    await page.locator('.ion-page[data-route="info"] ion-title').getByText('Information').waitFor();
     await page.goBack();
     await page.locator('.ion-page[data-route="info"]').waitFor({ state: 'detached' });
     await mapShown(page);
