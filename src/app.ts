@@ -1,7 +1,7 @@
 import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
-import type { Platform, Settings } from './platform';
-import { PageServiceRegistry, type PageServices } from './services';
+import { errorMessage, type Platform, type Settings } from './platform';
+import { Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
 import { AppShell, PlaceholderPage, ScreenStack, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
 
 /** Titles of the screens that are not built yet. */
@@ -23,11 +23,30 @@ export interface App {
   /** Created with the map screen; undefined until then. */
   layerListener(): LayerListener | undefined;
   home(): HomePage | undefined;
+  /** Where reviews and POI proposals go; it keeps them on the device until the server has them. */
+  outbox: Outbox;
+}
+
+export interface AppOptions {
+  /** Registers a listener for the network coming back, so kept submissions go out at once. */
+  onOnline?: (listener: () => void) => void;
 }
 
 /** Wires the screens, services and platform together; the one place that knows them all. */
-export function createApp(platform: Platform, settings: Settings, host: ScreenHost): App {
+export function createApp(platform: Platform, settings: Settings, host: ScreenHost, options: AppOptions = {}): App {
   const services = new PageServiceRegistry(platform.log);
+  const outbox = new Outbox({
+    documents: platform.documents,
+    log: platform.log,
+    timers: platform.timers,
+    remoteNames: Object.values(SubmissionDatabases),
+    onOnline: options.onOnline,
+  });
+  // What an earlier run could not deliver goes out at every start.
+  platform.events.ready().then(
+    () => outbox.start(),
+    (error: unknown) => platform.log.log(`Sending kept submissions at start failed: ${errorMessage(error)}`),
+  );
   const routes = new Map<string, RouteEntry>();
   const stack = new ScreenStack(routes, host, platform.log);
   let layerListener: LayerListener | undefined;
@@ -51,5 +70,6 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     services,
     layerListener: () => layerListener,
     home: () => home,
+    outbox,
   };
 }
