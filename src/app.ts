@@ -1,5 +1,6 @@
 import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
+import { AddReviewPage, SubmitReviewPage } from './reviews';
 import { errorMessage, type Platform, type Settings } from './platform';
 import { Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
 import { AppShell, PlaceholderPage, ScreenStack, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
@@ -63,6 +64,15 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   for (const [path, screen, title] of PLACEHOLDER_TITLES) {
     routes.set(path, { screen, create: () => new PlaceholderPage(title, stack) });
   }
+  const { dialogs, log, timers, appInfo, links } = platform;
+  routes.set('add-review', {
+    screen: 'AddReviewPage',
+    create: () => new AddReviewPage({ info: services.info, review: services.review, dialogs, timers, log, navigator: stack }),
+  });
+  routes.set('submit-review', {
+    screen: 'SubmitReviewPage',
+    create: () => new SubmitReviewPage({ review: services.review, dialogs, appInfo, links, log, navigator: stack, outbox }),
+  });
 
   return {
     shell: new AppShell(platform, settings, stack),

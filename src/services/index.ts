@@ -10,3 +10,4 @@ export { loadSettings, parseSettings, SettingsError } from './settings-reader';
 export { StoredKeys } from './stored-keys';
 export type { SubmissionOutbox } from './submission-outbox';
 export { Outbox, SubmissionDatabases, type OutboxOptions } from './outbox';
+export { formatDate } from './date-format';
