@@ -5,6 +5,9 @@ import { homeView } from './mapscreen/home-view';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
 import { errorMessage } from './platform';
 import { loadSettings } from './services';
+import { AddReviewPage, SubmitReviewPage } from './reviews';
+import { addReviewView } from './reviews/add-review-view';
+import { submitReviewView } from './reviews/submit-review-view';
 import { PlaceholderPage, type Screen } from './shell';
 import { placeholderView } from './shell/placeholder-view';
 import { WebScreenHost, type ScreenView } from './shell/web-screen-host';
@@ -18,6 +21,14 @@ const viewFor = (): ScreenView => (screen: Screen, update) => {
   if (screen instanceof HomePage) {
     screen.onChange = update;
     return homeView(screen);
+  }
+  if (screen instanceof AddReviewPage) {
+    screen.onChange = update;
+    return addReviewView(screen);
+  }
+  if (screen instanceof SubmitReviewPage) {
+    screen.onChange = update;
+    return submitReviewView(screen);
   }
   return placeholderView(screen as PlaceholderPage);
 };
