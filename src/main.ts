@@ -26,10 +26,7 @@ const viewFor = (): ScreenView => (screen: Screen, update) => {
     screen.onChange = update;
     return addReviewView(screen);
   }
-  if (screen instanceof SubmitReviewPage) {
-    screen.onChange = update;
-    return submitReviewView(screen);
-  }
+  if (screen instanceof SubmitReviewPage) return submitReviewView(screen);
   return placeholderView(screen as PlaceholderPage);
 };
 

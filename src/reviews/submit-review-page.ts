@@ -37,7 +37,6 @@ export class SubmitReviewPage implements Screen {
   appVersionNumber: string | undefined;
   /** For the pane's links. */
   readonly links: LinkOpener;
-  onChange: (() => void) | undefined;
   readonly #deps: SubmitReviewPageDeps;
   #submitted = false;
 
