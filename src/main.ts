@@ -12,6 +12,9 @@ import { errorMessage, type LinkOpener } from './platform';
 import { SearchPagePage } from './search';
 import { searchView } from './search/search-view';
 import { loadSettings } from './services';
+import { AddReviewPage, SubmitReviewPage } from './reviews';
+import { addReviewView } from './reviews/add-review-view';
+import { submitReviewView } from './reviews/submit-review-view';
 import { PlaceholderPage, type Screen } from './shell';
 import { placeholderView } from './shell/placeholder-view';
 import { WebScreenHost, type ScreenView } from './shell/web-screen-host';
@@ -40,6 +43,11 @@ const viewFor = (links: LinkOpener) => (): ScreenView => (screen: Screen, update
     screen.onChange = update;
     return searchView(screen);
   }
+  if (screen instanceof AddReviewPage) {
+    screen.onChange = update;
+    return addReviewView(screen);
+  }
+  if (screen instanceof SubmitReviewPage) return submitReviewView(screen);
   return placeholderView(screen as PlaceholderPage);
 };
 
@@ -67,7 +75,7 @@ async function main(): Promise<void> {
   }
   defineIonicComponents();
   const platform = await createWebPlatform(settings);
-  const app = createApp(platform, settings, new WebScreenHost(root, viewFor(platform.links)), new BrowserAddressBar());
+  const app = createApp(platform, settings, new WebScreenHost(root, viewFor(platform.links)), { addressBar: new BrowserAddressBar() });
   const home = (): HomePage | undefined => app.home();
   // A handle for the browser tests and for debugging in the console; it grants nothing a user lacks.
   if (WITH_HANDLE) (window as unknown as { tolvane?: unknown }).tolvane = { app, home };

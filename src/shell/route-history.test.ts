@@ -49,7 +49,7 @@ async function appWith(startRoute = '') {
   const settings = settingsFor();
   test.downloader.respond(settings.mapURL, { status: 200, body: kmzArchive(kmlDocument(sampleFolders())) });
   const address = new MemoryAddressBar(startRoute);
-  const app = createApp(test.platform, settings, new HeadlessScreenHost(), address);
+  const app = createApp(test.platform, settings, new HeadlessScreenHost(), { addressBar: address });
   await app.shell.start();
   await flush();
   return { test, app, address };

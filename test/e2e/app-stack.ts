@@ -76,3 +76,22 @@ export function fromHome<T>(page: Page, read: string): Promise<T> {
 export function count(lines: readonly string[], line: string): number {
   return lines.filter((entry) => entry === line).length;
 }
+
+/** Zooms in on the n-th POI whose name no other POI shares, so its marker stands alone, and taps it. */
+export async function tapPoi(page: Page, n: number): Promise<string> {
+  // An info window that just opened pans the map into view; let that settle before moving on.
+  await page.waitForTimeout(500);
+  const title = await page.evaluate((wanted) => {
+    type Home = { services: { search: { markers: Map<string, { position: unknown }>; keys: string[] } }; map: { moveCamera(camera: unknown): void } };
+    const home = (window as unknown as { tolvane: { home(): Home } }).tolvane.home();
+    const keys = home.services.search.keys;
+    const unique = keys.filter((key) => keys.indexOf(key) === keys.lastIndexOf(key));
+    const chosen = unique[wanted];
+    home.map.moveCamera({ target: home.services.search.markers.get(chosen)?.position, zoom: 17 });
+    return chosen;
+  }, n);
+  const marker = page.locator('#map_canvas').getByAltText(title, { exact: true });
+  await marker.waitFor({ state: 'visible' });
+  await marker.tap();
+  return title;
+}

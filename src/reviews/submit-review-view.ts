@@ -1,0 +1,23 @@
+import { html } from 'lit';
+import { htmlPane } from '../shell/html-pane';
+import type { SubmitReviewPage } from './submit-review-page';
+
+/** The review as it will be published, in the look of the details screen; no back control. */
+export const submitReviewView = (page: SubmitReviewPage) => html`
+  <ion-header>
+    <ion-toolbar>
+      <ion-title>${page.getPageTitle()}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content class="ion-padding">${htmlPane(page.getReview(), page.links)}</ion-content>
+  <ion-footer>
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        <ion-button size="large" @click=${() => page.edit()}>Edit</ion-button>
+      </ion-buttons>
+      <ion-buttons slot="end">
+        <ion-button size="large" @click=${() => page.submit()}>Submit</ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-footer>
+`;

@@ -1,0 +1,143 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../../package.json';
+import { mapShown, registryBound, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
+
+const REVIEWS = 'ie_reviews_submitted';
+const FIELDS = ['poi', 'reviewer', 'date', 'title', 'rating', 'reviewHTML', 'description', 'appVersion', 'action', 'status'];
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The reviews on the server, read with the administrator account. */
+async function submittedReviews(): Promise<Array<Record<string, unknown>>> {
+  const { url, admin } = app.stack.documentServer;
+  const auth = Buffer.from(`${admin.username}:${admin.password}`).toString('base64');
+  const answer = await fetch(`${url}/${REVIEWS}/_all_docs?include_docs=true`, { headers: { Authorization: `Basic ${auth}` } });
+  const body = (await answer.json()) as { rows: Array<{ id: string; doc: Record<string, unknown> }> };
+  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
+}
+
+async function reviewsOf(poi: string): Promise<Array<Record<string, unknown>>> {
+  return (await submittedReviews()).filter((review) => review.poi === poi);
+}
+
+/** From a marker tap through its details to the review form. */
+async function openForm(page: Page): Promise<string> {
+  await mapShown(page);
+  await registryBound(page);
+  const poi = await tapPoi(page, 2);
+  await page.locator('.leaflet-popup .info-window-cell').first().tap();
+  await page.locator('.ion-page[data-route="info-window"]').waitFor();
+  await page.evaluate(() => (window as unknown as { tolvane: { app: { stack: { navigate(path: string): Promise<void> } } } }).tolvane.app.stack.navigate('/add-review'));
+  return poi;
+}
+
+/** A filled-in review form, then its preview. */
+async function writeReview(page: Page, title: string): Promise<string> {
+  const poi = await openForm(page);
+
+  const form = page.locator('.ion-page[data-route="add-review"]');
+  await expect(form.locator('ion-title').textContent()).resolves.toBe(`Review for ${poi}`);
+  await form.locator('ion-input[label="Your Name"] input').fill('Ann');
+  await form.locator('ion-input[label="Title of Review"] input').fill(title);
+  await form.getByRole('radio', { name: '4 stars' }).tap();
+  await form.locator('ion-textarea[label="Your Review"] textarea').fill('Level ground, <b>quiet</b> at night.');
+  await form.getByRole('button', { name: 'Preview' }).tap();
+
+  const preview = page.locator('.ion-page[data-route="submit-review"]');
+  await expect(preview.locator('.html-pane .reviewSubject').textContent()).resolves.toBe(title);
+  const star = preview.locator('.html-pane img');
+  await expect(star.getAttribute('src')).resolves.toBe('assets/img/star_4.gif');
+  await expect.poll(() => star.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  return poi;
+}
+
+async function submitAndLandOnDetails(page: Page): Promise<void> {
+  await page.locator('.ion-page[data-route="submit-review"]').getByRole('button', { name: 'Submit' }).tap();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Review Submitted');
+  await expect(alert.locator('.alert-message').textContent()).resolves.toBe('Thank You.');
+  await expect(page.locator('.ion-page[data-route="info-window"]').isVisible()).resolves.toBe(true);
+  await expect(page.locator('.ion-page[data-route="add-review"]').count()).resolves.toBe(0);
+}
+
+function expectTheReview(review: Record<string, unknown>, poi: string, title: string): void {
+  expect(Object.keys(review).filter((field) => !field.startsWith('_'))).toEqual(FIELDS);
+  expect(typeof review._id).toBe('string');
+  expect(review).toMatchObject({
+    poi,
+    reviewer: 'Ann',
+    title,
+    rating: 4,
+    description: 'Level ground, <b>quiet</b> at night.',
+    appVersion: version,
+    action: 'Waiting Approval',
+    status: 'new',
+  });
+  expect(review.date).toMatch(/^\d{1,2} [A-Z][a-z]+ \d{4}$/);
+  expect(review.reviewHTML).toContain('<img id="rating" src="star_4.gif"/>');
+}
+
+describe('reviews in Chromium', () => {
+  let context: BrowserContext;
+
+  beforeAll(() => {
+    context = app.context;
+  });
+
+  it('writes, previews and submits a review that reaches the server once', async () => {
+    const { page, errors } = await app.open();
+    const poi = await writeReview(page, 'Calm night');
+    await submitAndLandOnDetails(page);
+    await expect.poll(() => reviewsOf(poi), { timeout: 10_000 }).toHaveLength(1);
+    expectTheReview((await reviewsOf(poi))[0], poi, 'Calm night');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('lets the stars be chosen from the keyboard, as a radio group a screen reader can name', async () => {
+    const { page, errors } = await app.open();
+    await openForm(page);
+    const stars = page.locator('.ion-page[data-route="add-review"]').getByRole('radiogroup', { name: 'Rating' });
+    await stars.getByRole('radio', { name: '1 star' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(stars.getByRole('radio', { checked: true }).getAttribute('aria-label')).resolves.toBe('2 stars');
+    await page.keyboard.press('End');
+    await expect(stars.getByRole('radio', { name: '5 stars' }).evaluate((star) => star.matches(':focus') && star.getAttribute('aria-checked'))).resolves.toBe('true');
+    const rating = await page.evaluate(() => (window as unknown as { tolvane: { app: { stack: { top(): { rating: number } } } } }).tolvane.app.stack.top().rating);
+    expect(rating).toBe(5);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps a review submitted offline and delivers it, once, when the browser is back online', async () => {
+    const { page, errors } = await app.open();
+    const poi = await writeReview(page, 'Written without signal');
+    await context.setOffline(true);
+    try {
+      await submitAndLandOnDetails(page);
+      await page.waitForTimeout(1500);
+      expect((await reviewsOf(poi)).filter((review) => review.title === 'Written without signal')).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+    }
+    await expect.poll(async () => (await reviewsOf(poi)).filter((review) => review.title === 'Written without signal'), { timeout: 10_000 }).toHaveLength(1);
+    const kept = () =>
+      page.evaluate(() =>
+        (window as unknown as { tolvane: { app: { outbox: { kept(name: string): Promise<unknown[]> } } } }).tolvane.app.outbox.kept('ie_reviews_submitted'),
+      );
+    await expect.poll(kept).toEqual([]);
+    expectTheReview((await reviewsOf(poi)).find((review) => review.title === 'Written without signal') ?? {}, poi, 'Written without signal');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
