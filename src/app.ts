@@ -1,6 +1,7 @@
 import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
-import type { Platform, Settings } from './platform';
+import { MapPickerPage, NewPOIPage, RemotePostOutbox, SubmitPOIPage } from './newpoi';
+import type { LatLng, Platform, Settings } from './platform';
 import { PageServiceRegistry, type PageServices } from './services';
 import { AppShell, PlaceholderPage, ScreenStack, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
 
@@ -15,6 +16,11 @@ const PLACEHOLDER_TITLES: ReadonlyArray<[RoutePath, string, string]> = [
   ['new-poi', 'NewPOIPage', 'New POI'],
   ['submit-poi', 'SubmitPOIPage', 'Submit POI'],
 ];
+
+function isLatLng(value: unknown): value is LatLng {
+  const position = value as Partial<LatLng> | null | undefined;
+  return typeof position?.lat === 'number' && typeof position.lng === 'number';
+}
 
 export interface App {
   shell: AppShell;
@@ -44,6 +50,19 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   for (const [path, screen, title] of PLACEHOLDER_TITLES) {
     routes.set(path, { screen, create: () => new PlaceholderPage(title, stack) });
   }
+  // The new POI road: the wizard, the location picker as the one modal screen, and the preview.
+  let poiPreview: SubmitPOIPage | undefined;
+  const poiOutbox = new RemotePostOutbox(platform.documents, platform.log);
+  const openMapPicker = (): Promise<LatLng | undefined> =>
+    stack.presentModal((close) => new MapPickerPage(platform, close)).then((result) => (isLatLng(result) ? result : undefined));
+  routes.set('new-poi', {
+    screen: 'NewPOIPage',
+    create: () => new NewPOIPage({ platform, services, navigator: stack, openMapPicker, onPositionRead: () => poiPreview?.onChange?.() }),
+  });
+  routes.set('submit-poi', {
+    screen: 'SubmitPOIPage',
+    create: () => (poiPreview = new SubmitPOIPage({ platform, services, navigator: stack, outbox: poiOutbox })),
+  });
 
   return {
     shell: new AppShell(platform, settings, stack),

@@ -2,6 +2,10 @@ import './app.css';
 import { createApp } from './app';
 import { HomePage } from './mapscreen';
 import { homeView } from './mapscreen/home-view';
+import { MapPickerPage, NewPOIPage, SubmitPOIPage } from './newpoi';
+import { mapPickerView } from './newpoi/map-picker-view';
+import { newPOIView } from './newpoi/new-poi-view';
+import { submitPOIView } from './newpoi/submit-poi-view';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
 import { errorMessage } from './platform';
 import { loadSettings } from './services';
@@ -18,6 +22,12 @@ const viewFor = (): ScreenView => (screen: Screen, update) => {
   if (screen instanceof HomePage) {
     screen.onChange = update;
     return homeView(screen);
+  }
+  if (screen instanceof NewPOIPage || screen instanceof MapPickerPage || screen instanceof SubmitPOIPage) {
+    screen.onChange = update;
+    if (screen instanceof NewPOIPage) return newPOIView(screen);
+    if (screen instanceof MapPickerPage) return mapPickerView(screen);
+    return submitPOIView(screen);
   }
   return placeholderView(screen as PlaceholderPage);
 };

@@ -17,4 +17,6 @@ export type * from './log';
 export { errorMessage } from './log';
 export type * from './timers';
 export type * from './settings';
+export type * from './web-map';
+export * from './place-search';
 export type * from './platform';

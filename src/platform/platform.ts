@@ -9,8 +9,10 @@ import type { NavigationLauncher } from './launcher';
 import type { LinkOpener } from './links';
 import type { Log } from './log';
 import type { MapViewFactory } from './map-view';
+import type { PlaceSearch } from './place-search';
 import type { Timers } from './timers';
 import type { Toasts } from './toasts';
+import type { WebMapFactory } from './web-map';
 import type { ZipExtractor } from './zip-extractor';
 
 /** Every outside facility the app uses; screens touch the world only through this. */
@@ -32,4 +34,6 @@ export interface Platform {
   http: Http;
   log: Log;
   timers: Timers;
+  places: PlaceSearch;
+  webMaps: WebMapFactory;
 }

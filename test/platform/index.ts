@@ -11,10 +11,12 @@ import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryLauncher } from './memory-launcher';
 import { MemoryLinks } from './memory-links';
 import { MemoryMapViewFactory } from './memory-map-view-factory';
+import { MemoryPlaceSearch } from './memory-place-search';
 import { MemoryToasts } from './memory-toasts';
 import { RecordingLog } from './recording-log';
 import { RecordingNavigator } from './recording-navigator';
 import { TestTimers } from './test-timers';
+import { MemoryWebMapFactory } from './memory-web-map';
 
 export { flush } from './flush';
 export * from './memory-data-directory';
@@ -36,6 +38,8 @@ export * from './memory-toasts';
 export * from './recording-log';
 export * from './recording-navigator';
 export * from './test-timers';
+export * from './memory-place-search';
+export * from './memory-web-map';
 
 export interface TestPlatformOptions {
   platformName?: PlatformName;
@@ -68,6 +72,8 @@ export interface TestPlatform {
   log: RecordingLog;
   timers: TestTimers;
   documents: MemoryDocumentStore;
+  places: MemoryPlaceSearch;
+  webMaps: MemoryWebMapFactory;
   /** Not part of `Platform`: screens get the navigator from the shell. */
   navigator: RecordingNavigator;
 }
@@ -93,6 +99,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     log,
     timers: new TestTimers(options.now),
     documents: new MemoryDocumentStore(),
+    places: new MemoryPlaceSearch(),
+    webMaps: new MemoryWebMapFactory(),
   };
   const platform: Platform = { ...parts };
   return { platform, ...parts, navigator: new RecordingNavigator() };

@@ -15,9 +15,11 @@ import { CapacitorStatusBar } from './capacitor-status-bar';
 import { ConsoleLog } from './console-log';
 import { FetchDownloader } from './fetch-downloader';
 import { FetchHttp } from './fetch-http';
+import { HttpPlaceSearch } from './http-place-search';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicToasts } from './ionic-toasts';
 import { LeafletMapViewFactory } from './leaflet-map-view';
+import { LeafletWebMapFactory } from './leaflet-web-map';
 import { WebLauncher } from './web-launcher';
 
 export { defineIonicComponents } from './ionic';
@@ -58,5 +60,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     http: new FetchHttp(),
     log,
     timers: new BrowserTimers(),
+    places: new HttpPlaceSearch(settings.geocodingHost, settings.mapApiKey),
+    webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal),
   };
 }
