@@ -57,13 +57,20 @@ export class MapPickerPage implements Screen {
   /** The view has laid out the map's element: the web map is made in it, once. */
   mapElementReady(): void {
     if (this.#webMap || this.#closed) return;
-    const webMap = this.platform.webMaps.createWebMap(PICKER_MAP_ELEMENT, {
-      lat: this.map.lat,
-      lng: this.map.lng,
-      zoom: this.map.zoom,
-      streetViewControl: false,
-      marker: { lat: this.mark.lat, lng: this.mark.lng, draggable: true },
-    });
+    let webMap: WebMap;
+    try {
+      webMap = this.platform.webMaps.createWebMap(PICKER_MAP_ELEMENT, {
+        lat: this.map.lat,
+        lng: this.map.lng,
+        zoom: this.map.zoom,
+        streetViewControl: false,
+        marker: { lat: this.mark.lat, lng: this.mark.lng, draggable: true },
+      });
+    } catch (error) {
+      // Without a map the picker still saves its default position or cancels.
+      this.platform.log.log('The picker map could not be made: ' + errorMessage(error));
+      return;
+    }
     this.#webMap = webMap;
     webMap.onCenterChange((center) => this.centerChange(center));
     webMap.onMarkerDragEnd((event) => this.markerDragEnd(event));

@@ -5,6 +5,11 @@ import './newpoi.css';
 
 const textOf = (event: Event): string => ((event.target as HTMLInputElement | null)?.value ?? '').toString();
 
+/** Lit hands the element over before it is in the document; the map is made once it is. */
+const mapElementRendered = (page: MapPickerPage) => (element: Element | undefined) => {
+  if (element) queueMicrotask(() => page.mapElementReady());
+};
+
 /** The picker: search field and its predictions over the map, Cancel and Save below it. */
 export const mapPickerView = (page: MapPickerPage) => html`
   <ion-header>
@@ -21,7 +26,7 @@ export const mapPickerView = (page: MapPickerPage) => html`
         </ion-list>`}
   </ion-header>
   <ion-content scroll-y="false">
-    <div id=${PICKER_MAP_ELEMENT} class="picker-map" ${ref((element) => element && page.mapElementReady())}></div>
+    <div id=${PICKER_MAP_ELEMENT} class="picker-map" ${ref(mapElementRendered(page))}></div>
   </ion-content>
   <ion-footer>
     <ion-toolbar>

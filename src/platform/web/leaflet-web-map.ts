@@ -21,12 +21,15 @@ export class LeafletWebMap implements WebMap {
   readonly #element: HTMLElement;
   #ready = false;
   #readyHandlers: Array<(map: WebMap) => void> = [];
+  readonly #resizes: ResizeObserver;
 
   constructor(element: HTMLElement, options: WebMapOptions, tiles: string) {
     this.#element = element;
     this.#map = L.map(element, { center: [options.lat, options.lng], zoom: options.zoom, zoomSnap: 0, maxZoom: MAX_ZOOM, attributionControl: false });
     L.tileLayer(tiles, { maxZoom: MAX_ZOOM }).addTo(this.#map);
     this.#marker = L.marker([options.marker.lat, options.marker.lng], { draggable: options.marker.draggable, icon: pinIcon(), title: 'POI position' }).addTo(this.#map);
+    this.#resizes = new ResizeObserver(() => this.#measureAgain());
+    this.#resizes.observe(element);
     this.#map.whenReady(() => {
       this.#ready = true;
       for (const handler of this.#readyHandlers.splice(0)) handler(this);
@@ -58,7 +61,17 @@ export class LeafletWebMap implements WebMap {
 
   setContainerWidth(width: string): void {
     this.#element.style.width = width;
+    this.#measureAgain();
+  }
+
+  /**
+   * A map made while its screen was still hidden measured itself as empty, and the prediction list
+   * changes its height; measuring again must keep the centre, not the corner it was drawn from.
+   */
+  #measureAgain(): void {
+    const center = this.#map.getCenter();
     this.#map.invalidateSize({ pan: false });
+    this.#map.setView(center, this.#map.getZoom(), { animate: false });
   }
 
   setCenter(center: LatLng, zoom?: number): void {
@@ -70,6 +83,7 @@ export class LeafletWebMap implements WebMap {
   }
 
   remove(): void {
+    this.#resizes.disconnect();
     this.#map.remove();
   }
 }
