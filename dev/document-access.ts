@@ -63,6 +63,8 @@ function submissionAccess(method: string, rest: string[]): Access {
   if (rest.length === 0 && READ.includes(method)) return { allowed: true };
   if (rest.length === 0 && method === 'POST') return { allowed: true, bodyRule: 'new-docs-only' };
   if (rest.length === 1 && rest[0] === '_bulk_docs' && method === 'POST') return { allowed: true, bodyRule: 'new-docs-only' };
+  // The app's outbox sends each submission under the id the device made, so a repeat finds it there.
+  if (rest.length === 1 && !rest[0].startsWith('_') && method === 'PUT') return { allowed: true, bodyRule: 'new-docs-only' };
   return { allowed: false };
 }
 

@@ -59,6 +59,13 @@ describe('document server', () => {
     expect(await seen.json()).toMatchObject({ _id: id, reviewHTML: '<p>fine</p>' });
   });
 
+  it('takes a new submission put under its own id once, and answers a repeat with a conflict', async () => {
+    const body = JSON.stringify({ _id: 'device-made-1', title: 'Quiet' });
+    expect((await call('/ie_reviews_submitted/device-made-1', 'app', { method: 'PUT', body })).status).toBe(201);
+    expect((await call('/ie_reviews_submitted/device-made-1', 'app', { method: 'PUT', body })).status).toBe(409);
+    expect(await (await call('/ie_reviews_submitted/device-made-1', 'admin')).json()).toMatchObject({ title: 'Quiet' });
+  });
+
   it.each([
     ['create a database', 'PUT', '/scratch', undefined],
     ['delete the layer registry', 'DELETE', '/ie_layers', undefined],
@@ -69,6 +76,9 @@ describe('document server', () => {
     ['push a design document by replication', 'POST', '/ie_layers/_bulk_docs', JSON.stringify({ docs: [{ _id: '_design/x' }] })],
     ['overwrite a submission', 'POST', '/ie_pois_submitted/_bulk_docs', JSON.stringify({ docs: [{ _id: 'a', _rev: '1-abc' }] })],
     ['delete a submission', 'POST', '/ie_pois_submitted/_bulk_docs', JSON.stringify({ docs: [{ _id: 'a', _deleted: true }] })],
+    ['overwrite a submission under its id', 'PUT', '/ie_reviews_submitted/a', JSON.stringify({ _id: 'a', _rev: '1-abc' })],
+    ['delete a submission under its id', 'DELETE', '/ie_reviews_submitted/a?rev=1-abc', undefined],
+    ['put a design document into an inbox', 'PUT', '/ie_reviews_submitted/_design/x', JSON.stringify({ views: {} })],
   ])('forbids the app account to %s', async (_case, method, path, body) => {
     const response = await call(path, 'app', { method, body });
     expect(response.status).toBe(403);

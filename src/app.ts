@@ -1,8 +1,9 @@
 import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
-import { MapPickerPage, NewPOIPage, RemotePostOutbox, SubmitPOIPage } from './newpoi';
-import type { LatLng, Platform, Settings } from './platform';
-import { PageServiceRegistry, type PageServices } from './services';
+import { MapPickerPage, NewPOIPage, SubmitPOIPage } from './newpoi';
+import { AddReviewPage, SubmitReviewPage } from './reviews';
+import { errorMessage, type LatLng, type Platform, type Settings } from './platform';
+import { Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
 import { AppShell, PlaceholderPage, ScreenStack, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
 
 /** Titles of the screens that are not built yet. */
@@ -29,11 +30,30 @@ export interface App {
   /** Created with the map screen; undefined until then. */
   layerListener(): LayerListener | undefined;
   home(): HomePage | undefined;
+  /** Where reviews and POI proposals go; it keeps them on the device until the server has them. */
+  outbox: Outbox;
+}
+
+export interface AppOptions {
+  /** Registers a listener for the network coming back, so kept submissions go out at once. */
+  onOnline?: (listener: () => void) => void;
 }
 
 /** Wires the screens, services and platform together; the one place that knows them all. */
-export function createApp(platform: Platform, settings: Settings, host: ScreenHost): App {
+export function createApp(platform: Platform, settings: Settings, host: ScreenHost, options: AppOptions = {}): App {
   const services = new PageServiceRegistry(platform.log);
+  const outbox = new Outbox({
+    documents: platform.documents,
+    log: platform.log,
+    timers: platform.timers,
+    remoteNames: Object.values(SubmissionDatabases),
+    onOnline: options.onOnline,
+  });
+  // What an earlier run could not deliver goes out at every start.
+  platform.events.ready().then(
+    () => outbox.start(),
+    (error: unknown) => platform.log.log(`Sending kept submissions at start failed: ${errorMessage(error)}`),
+  );
   const routes = new Map<string, RouteEntry>();
   const stack = new ScreenStack(routes, host, platform.log);
   let layerListener: LayerListener | undefined;
@@ -52,7 +72,6 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   }
   // The new POI road: the wizard, the location picker as the one modal screen, and the preview.
   let poiPreview: SubmitPOIPage | undefined;
-  const poiOutbox = new RemotePostOutbox(platform.documents, platform.log);
   const openMapPicker = (): Promise<LatLng | undefined> =>
     stack.presentModal((close) => new MapPickerPage(platform, close)).then((result) => (isLatLng(result) ? result : undefined));
   routes.set('new-poi', {
@@ -61,7 +80,16 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   });
   routes.set('submit-poi', {
     screen: 'SubmitPOIPage',
-    create: () => (poiPreview = new SubmitPOIPage({ platform, services, navigator: stack, outbox: poiOutbox })),
+    create: () => (poiPreview = new SubmitPOIPage({ platform, services, navigator: stack, outbox })),
+  });
+  const { dialogs, log, timers, appInfo, links } = platform;
+  routes.set('add-review', {
+    screen: 'AddReviewPage',
+    create: () => new AddReviewPage({ info: services.info, review: services.review, dialogs, timers, log, navigator: stack }),
+  });
+  routes.set('submit-review', {
+    screen: 'SubmitReviewPage',
+    create: () => new SubmitReviewPage({ review: services.review, dialogs, appInfo, links, log, navigator: stack, outbox }),
   });
 
   return {
@@ -70,5 +98,6 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     services,
     layerListener: () => layerListener,
     home: () => home,
+    outbox,
   };
 }

@@ -56,7 +56,9 @@ async function main(): Promise<void> {
   }
   defineIonicComponents();
   const platform = await createWebPlatform(settings);
-  const app = createApp(platform, settings, new WebScreenHost(root, viewFor));
+  const app = createApp(platform, settings, new WebScreenHost(root, viewFor), {
+    onOnline: (listener) => window.addEventListener('online', listener),
+  });
   const home = (): HomePage | undefined => app.home();
   // A handle for the browser tests and for debugging in the console; it grants nothing a user lacks.
   (window as unknown as { tolvane?: unknown }).tolvane = { app, home };

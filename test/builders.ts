@@ -1,7 +1,7 @@
 import { zipSync, strToU8 } from 'fflate';
 import { createApp, type App } from '../src/app';
 import type { Settings } from '../src/platform';
-import type { PoiMarkerSpec } from '../src/services';
+import type { PoiMarkerSpec, ReviewDraft } from '../src/services';
 import { HeadlessScreenHost } from '../src/shell';
 import { createTestPlatform, flush, type TestPlatform, type TestPlatformOptions } from './platform';
 
@@ -42,6 +42,18 @@ export function poiSpec(overrides: Partial<PoiMarkerSpec> = {}): PoiMarkerSpec {
     mFolderName: 'Overnight Parking',
     position: { lat: 53.2, lng: -7.5 },
     visible: true,
+    ...overrides,
+  };
+}
+
+export function reviewDraft(overrides: Partial<ReviewDraft> = {}): ReviewDraft {
+  return {
+    poi: 'Harbour Car Park',
+    username: 'Ann',
+    title: 'Quiet night',
+    rating: 4,
+    description: 'Level and calm.',
+    date: '7 June 2021',
     ...overrides,
   };
 }

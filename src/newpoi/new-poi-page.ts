@@ -1,7 +1,7 @@
 import { errorMessage, type AlertValue, type LatLng, type Navigator, type Platform } from '../platform';
-import type { PageServices, PoiDraft } from '../services';
+import { formatDate, type PageServices, type PoiDraft } from '../services';
 import type { Screen } from '../shell';
-import { formatCoordinate, formatDate } from './poi-formats';
+import { formatCoordinate } from './poi-formats';
 
 /** The wizard's position: each coordinate stays unset until a read or a pick gives it. */
 export interface Coordinate {
@@ -179,7 +179,7 @@ export class NewPOIPage implements Screen {
   }
 
   getFormattedDate(): string {
-    return formatDate(new Date(this.#platform.timers.now()));
+    return formatDate(this.#platform.timers.now());
   }
 
   /** The form's text fields, as the user edits them. */

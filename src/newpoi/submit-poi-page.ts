@@ -1,9 +1,9 @@
 import type { LinkOpener, Navigator, Platform } from '../platform';
-import type { PageServices, PoiDraft, SubmissionOutbox } from '../services';
+import { SubmissionDatabases, type PageServices, type PoiDraft, type SubmissionOutbox } from '../services';
 import type { Screen } from '../shell';
 import { formatCoordinate } from './poi-formats';
 
-export const POI_DATABASE = 'ie_pois_submitted';
+export const POI_DATABASE = SubmissionDatabases.pois;
 /** Shown where the draft has no position or no category, so the preview never ends in a bare label. */
 export const NO_POSITION = 'no position given';
 export const NO_CATEGORY = 'no category chosen';

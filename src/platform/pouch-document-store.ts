@@ -84,6 +84,14 @@ class PouchLocalDatabase implements LocalDatabase {
     for (const feed of feeds) feed.cancel();
   }
 
+  async putDocument(document: StoredDocument): Promise<string> {
+    return (await this.db.put(document)).rev;
+  }
+
+  async removeDocument(id: string, rev: string): Promise<void> {
+    await this.db.remove(id, rev);
+  }
+
   /** Resolves once the replication has ended (or given up ending) and the database is closed. */
   async close(): Promise<void> {
     this.removeAllListeners();
@@ -124,9 +132,22 @@ class PouchRemoteDatabase implements RemoteDatabase {
     );
   }
 
+  put(document: StoredDocument, done: (report: PostReport) => void): void {
+    this.db.put(document).then(
+      (answer) => done({ ok: true, id: answer.id }),
+      (error: unknown) => done({ ok: false, error: this.store.describe(error), status: statusOf(error) }),
+    );
+  }
+
   close(): Promise<void> {
     return this.db.close();
   }
+}
+
+/** The HTTP status a store error carries; none when the request got no answer. */
+function statusOf(error: unknown): number | undefined {
+  const status = error && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
 }
 
 /**
