@@ -39,6 +39,8 @@ export class SubmitPOIPage implements Screen {
   readonly #services: PageServices;
   readonly #navigator: Navigator;
   readonly #outbox: SubmissionOutbox;
+  /** A second tap before the screen has gone would propose the POI twice and go back past the map. */
+  #submitted = false;
 
   constructor(deps: SubmitPOIPageDeps) {
     this.#platform = deps.platform;
@@ -81,6 +83,8 @@ export class SubmitPOIPage implements Screen {
   }
 
   submit(): void {
+    if (this.#submitted) return;
+    this.#submitted = true;
     this.poiObj.action = 'Waiting Approval';
     this.poiObj.status = 'new';
     this.addDocument(this.poiObj);
