@@ -2,18 +2,17 @@ import { InfoWindowPage } from './details';
 import { InfoPage, InfoTestPage } from './info';
 import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
-import type { Platform, Settings } from './platform';
-import { errorMessage } from './platform';
+import { MapPickerPage, NewPOIPage, SubmitPOIPage } from './newpoi';
+import { errorMessage, type LatLng, type Platform, type Settings } from './platform';
 import { AddReviewPage, SubmitReviewPage } from './reviews';
 import { SearchPagePage } from './search';
 import { Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
-import { AppShell, PlaceholderPage, ScreenStack, type AddressBar, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
+import { AppShell, ScreenStack, type AddressBar, type RouteEntry, type ScreenHost } from './shell';
 
-/** Titles of the screens that are not built yet. */
-const PLACEHOLDER_TITLES: ReadonlyArray<[RoutePath, string, string]> = [
-  ['new-poi', 'NewPOIPage', 'New POI'],
-  ['submit-poi', 'SubmitPOIPage', 'Submit POI'],
-];
+function isLatLng(value: unknown): value is LatLng {
+  const position = value as Partial<LatLng> | null | undefined;
+  return typeof position?.lat === 'number' && typeof position.lng === 'number';
+}
 
 export interface App {
   shell: AppShell;
@@ -61,14 +60,22 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
       return home;
     },
   });
-  for (const [path, screen, title] of PLACEHOLDER_TITLES) {
-    routes.set(path, { screen, create: () => new PlaceholderPage(title, stack) });
-  }
-  // The screens built so far take the place of their placeholders.
   routes.set('info-window', { screen: 'InfoWindowPage', create: () => new InfoWindowPage(services.info, stack) });
   routes.set('search-page', { screen: 'SearchPagePage', create: () => new SearchPagePage(services.search, stack, platform.log) });
   routes.set('info', { screen: 'InfoPage', create: () => new InfoPage(settings.about, stack) });
   routes.set('info-test', { screen: 'InfoTestPage', create: () => new InfoTestPage(platform.maps, services.info, stack, platform.log) });
+  // The new POI road: the wizard, the location picker as the one modal screen, and the preview.
+  let poiPreview: SubmitPOIPage | undefined;
+  const openMapPicker = (): Promise<LatLng | undefined> =>
+    stack.presentModal((close) => new MapPickerPage(platform, close)).then((result) => (isLatLng(result) ? result : undefined));
+  routes.set('new-poi', {
+    screen: 'NewPOIPage',
+    create: () => new NewPOIPage({ platform, services, navigator: stack, openMapPicker, onPositionRead: () => poiPreview?.onChange?.() }),
+  });
+  routes.set('submit-poi', {
+    screen: 'SubmitPOIPage',
+    create: () => (poiPreview = new SubmitPOIPage({ platform, services, navigator: stack, outbox })),
+  });
   const { dialogs, log, timers, appInfo, links } = platform;
   routes.set('add-review', {
     screen: 'AddReviewPage',

@@ -7,6 +7,10 @@ import { infoTestView } from './info/info-test-view';
 import { infoView } from './info/info-view';
 import { HomePage } from './mapscreen';
 import { homeView } from './mapscreen/home-view';
+import { MapPickerPage, NewPOIPage, SubmitPOIPage } from './newpoi';
+import { mapPickerView } from './newpoi/map-picker-view';
+import { newPOIView } from './newpoi/new-poi-view';
+import { submitPOIView } from './newpoi/submit-poi-view';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
 import { errorMessage, type LinkOpener } from './platform';
 import { SearchPagePage } from './search';
@@ -48,6 +52,12 @@ const viewFor = (links: LinkOpener) => (): ScreenView => (screen: Screen, update
     return addReviewView(screen);
   }
   if (screen instanceof SubmitReviewPage) return submitReviewView(screen);
+  if (screen instanceof NewPOIPage || screen instanceof MapPickerPage || screen instanceof SubmitPOIPage) {
+    screen.onChange = update;
+    if (screen instanceof NewPOIPage) return newPOIView(screen);
+    if (screen instanceof MapPickerPage) return mapPickerView(screen);
+    return submitPOIView(screen);
+  }
   return placeholderView(screen as PlaceholderPage);
 };
 

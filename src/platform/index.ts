@@ -17,6 +17,8 @@ export type * from './log';
 export { errorMessage } from './log';
 export type * from './timers';
 export type * from './settings';
+export type * from './web-map';
+export * from './place-search';
 export type * from './platform';
 export type * from './network';
 export type * from './back-button';

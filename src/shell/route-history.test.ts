@@ -60,8 +60,8 @@ describe('RouteHistory', () => {
     const { app, address } = await appWith();
     expect(address.entries).toEqual([{ route: 'home', depth: 1 }]);
     await app.stack.navigate('search-page');
-    await app.stack.navigate('/new-poi');
-    expect(address.shown).toBe('new-poi');
+    await app.stack.navigate('/info');
+    expect(address.shown).toBe('info');
 
     address.back();
     await flush();
@@ -133,7 +133,7 @@ describe('RouteHistory', () => {
 describe('the back button', () => {
   it('closes a dialog, then the modal screen, then the top screen, and on the map screen leaves the app', async () => {
     const { test, app } = await appWith();
-    await app.stack.navigate('new-poi');
+    await app.stack.navigate('info');
     const picked = app.stack.presentModal(() => ({}));
     await test.platform.dialogs.alert({ header: 'Select Category', buttons: [{ text: 'OK' }] });
 
@@ -144,7 +144,7 @@ describe('the back button', () => {
     await flush();
     expect(app.stack.modalOpen).toBe(false);
     await expect(picked).resolves.toBeUndefined();
-    expect(app.stack.routesInStack()).toEqual(['home', 'new-poi']);
+    expect(app.stack.routesInStack()).toEqual(['home', 'info']);
     test.backButton.press();
     await flush();
     expect(app.stack.routesInStack()).toEqual(['home']);

@@ -62,6 +62,11 @@ export class ScreenStack implements Navigator {
     return modal !== undefined;
   }
 
+  /** The modal screen shown over the top one, if any. */
+  modal(): Screen | undefined {
+    return this.#modal?.screen;
+  }
+
   async navigate(path: string): Promise<void> {
     const route = normalisePath(path);
     const entry = this.routes.get(route);

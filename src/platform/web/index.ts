@@ -17,9 +17,11 @@ import { CapacitorStatusBar } from './capacitor-status-bar';
 import { ConsoleLog } from './console-log';
 import { FetchDownloader } from './fetch-downloader';
 import { FetchHttp } from './fetch-http';
+import { HttpPlaceSearch } from './http-place-search';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicToasts } from './ionic-toasts';
 import { LeafletMapViewFactory } from './leaflet-map-view';
+import { LeafletWebMapFactory } from './leaflet-web-map';
 import { WebLauncher } from './web-launcher';
 
 export { defineIonicComponents } from './ionic';
@@ -62,5 +64,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     timers: new BrowserTimers(),
     network: new CapacitorNetwork(log),
     backButton: new CapacitorBackButton(log),
+    places: new HttpPlaceSearch(settings.geocodingHost, settings.mapApiKey),
+    webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal),
   };
 }
