@@ -21,7 +21,8 @@ afterEach(async () => {
 });
 
 async function server(dataDir = freshDataDir(), port = 0): Promise<DocumentServer> {
-  const started = await startDocumentServer({ dataDir, port, seedLayers: FOLDERS });
+  // This test's window stands for the app's page, whose origin is the one the server answers.
+  const started = await startDocumentServer({ dataDir, port, seedLayers: FOLDERS, appOrigin: window.location.origin });
   stops.push(() => started.stop());
   return started;
 }

@@ -21,6 +21,15 @@ const DESIGN_PREFIX = '_design/';
 /** A replication that reports no end this long after its cancel is left to end on its own. */
 const REPLICATION_END_WAIT_MS = 2000;
 
+/**
+ * The push direction of a replication lets no document through: the server's databases are written
+ * by their administrators only, and anything local (a layer the server has since dropped, say) would
+ * only be refused, or bring a dropped layer back.
+ */
+function pushNothing(): boolean {
+  return false;
+}
+
 /** An error's message with the password taken out, in case a library ever copies it in. */
 function describe(error: unknown, secret: string): string {
   const parts: string[] = [];
@@ -48,7 +57,7 @@ class PouchLocalDatabase implements LocalDatabase {
   replicateBothWays(remoteName: string, options: ReplicationOptions): void {
     // PouchDB's live replication is the continuous one; it has no option of that name.
     const remote = this.store.remoteDatabase(remoteName);
-    const replication = this.db.sync(remote, { live: options.live || options.continuous, retry: options.retry });
+    const replication = this.db.sync(remote, { live: options.live || options.continuous, retry: options.retry, push: { filter: pushNothing } });
     replication.on('error', (error) => this.log.log(`Replication with ${remoteName} failed: ${this.store.describe(error)}`));
     replication.on('denied', (error) => this.log.log(`Replication with ${remoteName} was refused: ${this.store.describe(error)}`));
     this.#replication = replication;
