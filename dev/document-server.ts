@@ -113,6 +113,8 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
   const couch = expressPouchdb(LocalPouch, { mode: 'minimumForPouchDB', overrideMode: { include: ['routes/security', 'validation'] } });
   installCouchDbParity(couch.dbWrapper, wrapperMethods());
   let allowedOrigin = appOrigin === undefined ? undefined : originOf(appOrigin);
+  // The rules are put on over HTTP once the server listens; until then the app's account waits.
+  let rulesInPlace = false;
 
   const seeded = [LAYERS_DB, REVIEWS_DB, POIS_DB].map((name) => new LocalPouch(name));
   await Promise.all(seeded.map((db) => db.info()));
@@ -150,6 +152,7 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
     const access = decideAccess(role, { method: req.method ?? 'GET', pathname });
     if (!access.allowed) return sendJson(res, 403, { error: 'forbidden', reason: 'This account may not do that.' });
+    if (role === 'app' && !rulesInPlace) return sendJson(res, 503, { error: 'unavailable', reason: 'The server is starting.' });
     const tooLarge = role === 'app' ? bodyRefusal(req) : null;
     if (tooLarge !== null) return sendJson(res, tooLarge, { error: 'bad_request', reason: 'The body is too large or has no length.' });
     // express-pouchdb hands this user to the security objects and the validate_doc_update rules.
@@ -171,7 +174,15 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
   const actualPort = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${actualPort}`;
   // Through HTTP as the administrator, exactly as production gets them (npm run server:rules).
-  await installServerRules(url, accounts.admin);
+  try {
+    await installServerRules(url, accounts.admin);
+  } catch (error) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all(seeded.map((db) => db.close().catch(() => undefined)));
+    throw error;
+  }
+  rulesInPlace = true;
 
   return {
     url,

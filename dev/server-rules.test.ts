@@ -90,6 +90,7 @@ describe('the layer registry rules', () => {
     ['create a layer by PUT', 'forbidden', () => ({ method: 'PUT', path: '/ie_layers/Layer-99', body: { name: 'Fake Layer' } })],
     ['rename a layer', 'forbidden', (rev) => ({ method: 'PUT', path: '/ie_layers/Layer-01', body: { _rev: rev, name: 'Renamed' } })],
     ['delete a layer', 'forbidden', (rev) => ({ method: 'DELETE', path: `/ie_layers/Layer-01?rev=${rev}` })],
+    ['create a layer in a bulk write', 'forbidden', () => ({ method: 'POST', path: '/ie_layers/_bulk_docs', body: { docs: [{ _id: 'Layer-97', name: 'Fake Layer' }] } })],
     ['rename a layer in a bulk write', 'forbidden', (rev) => ({ method: 'POST', path: '/ie_layers/_bulk_docs', body: { docs: [{ _id: 'Layer-01', _rev: rev, name: 'Renamed' }] } })],
     ['delete a layer in a bulk write', 'forbidden', (rev) => ({ method: 'POST', path: '/ie_layers/_bulk_docs', body: { docs: [{ _id: 'Layer-01', _rev: rev, _deleted: true }] } })],
     [
