@@ -150,3 +150,37 @@ export function homeOf(started: StartedApp) {
   if (!home) throw new Error('the map screen was not created');
   return home;
 }
+
+/** A review submission document as the review preview posts it to ie_reviews_submitted. */
+export function reviewSubmission(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    poi: 'Harbour Car Park',
+    reviewer: 'Maeve',
+    date: '3 June 2026',
+    title: 'Quiet at night',
+    rating: 4,
+    reviewHTML:
+      '\n<hr class ="newReview"/><div class="reviewSubject">Quiet at night</div><div>Reviewer: <span class="reviewAuthor">Maeve</span></div>' +
+      '<div class="reviewDate">3 June 2026</div><img id="rating" src="star_4.gif"/><div class="reviewText">Level pitches, water tap by the gate.</div>\n',
+    description: 'Level pitches, water tap by the gate.',
+    appVersion: '0.1.0',
+    action: 'Waiting Approval',
+    status: 'new',
+    ...overrides,
+  };
+}
+
+/** A POI submission document as the POI preview posts it to ie_pois_submitted. */
+export function poiSubmission(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    username: 'Anonymous',
+    location: { lat: 53.327, lng: -7.754 },
+    layer: 'Overnight Parking',
+    title: 'Lough Ree Quay',
+    description: 'Gravel car park beside the slipway.',
+    date: '3 June 2026',
+    action: 'Waiting Approval',
+    status: 'new',
+    ...overrides,
+  };
+}

@@ -30,6 +30,15 @@ export type RetryDelay = (lastDelayMs: number) => number;
 
 export const cappedRetryDelay: RetryDelay = (last) => Math.min(Math.max(last * 2, FIRST_RETRY_MS), LONGEST_RETRY_MS);
 
+/**
+ * The push direction of a replication lets no document through: the server's databases are written
+ * by their administrators only, and anything local (a layer the server has since dropped, say) would
+ * only be refused, or bring a dropped layer back.
+ */
+function pushNothing(): boolean {
+  return false;
+}
+
 /** An error's message with the password taken out, in case a library ever copies it in. */
 function describe(error: unknown, secret: string): string {
   const parts: string[] = [];
@@ -63,6 +72,7 @@ class PouchLocalDatabase implements LocalDatabase {
       live: options.live || options.continuous,
       retry: options.retry,
       back_off_function: this.store.retryDelay,
+      push: { filter: pushNothing },
     });
     replication.on('error', (error) => this.log.log(`Replication with ${remoteName} failed: ${this.store.describe(error)}`));
     replication.on('denied', (error) => this.log.log(`Replication with ${remoteName} was refused: ${this.store.describe(error)}`));

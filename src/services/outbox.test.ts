@@ -1,6 +1,7 @@
 import PouchDB from 'pouchdb-node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshDataDir, startDocumentServer, type DocumentServer } from '../../test/local-stack';
+import { reviewSubmission } from '../../test/builders';
 import { MemoryDocumentStore, RecordingLog, TestTimers, flush } from '../../test/platform';
 import type { DocumentStore, StoredDocument } from '../platform';
 import { PouchDocumentStore } from '../platform/pouch-document-store';
@@ -10,7 +11,7 @@ const REVIEWS = SubmissionDatabases.reviews;
 const WAIT = { timeout: 10_000, interval: 50 };
 
 function review(title: string): Record<string, unknown> {
-  return { poi: 'Harbour Car Park', reviewer: 'Ann', title, rating: 4, action: 'Waiting Approval', status: 'new' };
+  return reviewSubmission({ title });
 }
 
 /** The network coming back, as the platform would report it. */
@@ -165,6 +166,19 @@ describe('Outbox', () => {
       const fixed = appRun(device);
       fixed.outbox.start();
       await vi.waitFor(async () => expect((await onServer()).map((doc) => doc.title)).toEqual(['Refused']), WAIT);
+    });
+    it('keeps a review the server\'s rules refuse, logs their reason once, and never sends it again in that run', async () => {
+      const run = appRun(freshDataDir());
+      run.outbox.addDocument(REVIEWS, { ...review('Six stars'), rating: 6 });
+      await vi.waitFor(() => expect(run.log.has('refused')).toBe(true), WAIT);
+      await run.timers.advance(10 * 60_000);
+      await flush();
+
+      const refusals = run.log.lines.filter((line) => line.includes('refused'));
+      expect(refusals).toHaveLength(1);
+      expect(refusals[0]).toContain('"rating" must be a whole number from 1 to 5.');
+      expect((await run.outbox.kept(REVIEWS)).map((doc) => doc.title)).toEqual(['Six stars']);
+      expect(await onServer()).toEqual([]);
     });
   });
 

@@ -35,8 +35,9 @@ async function submittedPois(): Promise<StoredPoi[]> {
   const answer = await fetch(`${url}/ie_pois_submitted/_all_docs?include_docs=true`, {
     headers: { Authorization: `Basic ${Buffer.from(`${admin.username}:${admin.password}`).toString('base64')}` },
   });
-  const body = (await answer.json()) as { rows: Array<{ doc: StoredPoi }> };
-  return body.rows.map((row) => row.doc);
+  const body = (await answer.json()) as { rows: Array<{ id: string; doc: StoredPoi }> };
+  // The server's own rules live in the database as a design document.
+  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
 }
 
 describe('proposing a new POI in Chromium', () => {
