@@ -53,7 +53,7 @@ export type IconShape =
 
 // How much of the box the mark takes in each shape. Adaptive icons show only the middle 66 of 108
 // units, and maskable ones promise only a circle of 80 % of the width, so the mark shrinks to fit.
-const MARK_SCALE: Record<IconShape, number> = { square: 0.86, rounded: 0.8, circle: 0.74, foreground: 0.56, maskable: 0.66 };
+const MARK_SCALE: Record<IconShape, number> = { square: 0.86, rounded: 0.8, circle: 0.74, foreground: 0.66, maskable: 0.8 };
 
 const CORNER = 0.18;
 

@@ -2,7 +2,7 @@
 // from package.json and the iOS query schemes from the navigation launcher's list. Capacitor runs
 // this after every update of a platform (the "capacitor:update:after" script), so `cap sync` keeps
 // both projects true; the native check of the tests compares the committed files with its result.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iosQuerySchemes } from '../src/platform/web/web-launcher';
@@ -67,7 +67,8 @@ export function writeNativeProjects(root: string, platforms: readonly string[]):
   if (platforms.includes('ios')) writeIosProject(root, native);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+// Run from a copy of the projects whose dev/ is a link, argv names the link and the module its target.
+if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.argv[1])) {
   const root = process.env.CAPACITOR_ROOT_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..');
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   try {
