@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot } from './local-stack';
 import { parseArguments, placeSettings } from './native-sync';
 
@@ -37,6 +37,8 @@ describe('placeSettings', () => {
     folder = mkdtempSync(join(tmpdir(), 'tolvane-native-sync-'));
     webDir = join(folder, 'www');
   });
+
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
   /** A web build, as far as the sync cares: a folder with the start document. */
   function withBuild(): void {
