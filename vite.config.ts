@@ -30,7 +30,8 @@ function copyAppImages(): Plugin {
 export default defineConfig({
   root: 'src',
   base: './',
-  publicDir: false,
+  // Files served and copied as they are, such as the web app's icons (public/icons/).
+  publicDir: '../public',
   plugins: [copyAppImages()],
   build: {
     outDir: '../www',

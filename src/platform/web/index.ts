@@ -6,6 +6,7 @@ import { PouchDocumentStore } from '../pouch-document-store';
 import type { Settings } from '../settings';
 import { BrowserTimers } from './browser-timers';
 import { CapacitorAppInfo } from './capacitor-app-info';
+import { nativeAddressOpener, nativeAddressProbe } from './capacitor-app-launcher';
 import { CapacitorDataDirectory } from './capacitor-data-directory';
 import { CapacitorGeolocation } from './capacitor-geolocation';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
@@ -31,7 +32,7 @@ export { LeafletMapViewFactory } from './leaflet-map-view';
 const DATA_FOLDER = 'tolvane';
 
 export interface WebPlatformOptions {
-  /** iOS navigation apps whose address schemes the native project declares. */
+  /** iOS navigation apps whose address schemes the native project declares; by default the launcher's whole list. */
   declaredNavigationApps?: readonly string[];
 }
 
@@ -54,7 +55,12 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     zip: new FflateZipExtractor(log),
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
-    launcher: new WebLauncher(platformName, { declaredApps: options.declaredNavigationApps }),
+    launcher: new WebLauncher(
+      platformName,
+      platformName === 'web'
+        ? {}
+        : { declaredApps: options.declaredNavigationApps, canOpen: nativeAddressProbe(log), open: nativeAddressOpener },
+    ),
     links: new CapacitorLinks(log),
     geolocation: new CapacitorGeolocation(),
     appInfo: new CapacitorAppInfo(version),
