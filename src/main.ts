@@ -3,6 +3,7 @@ import { createApp } from './app';
 import { HomePage } from './mapscreen';
 import { homeView } from './mapscreen/home-view';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
+import { ConsoleLog, askForLastingStorage, startServiceWorker } from './platform/web';
 import { errorMessage } from './platform';
 import { loadSettings } from './services';
 import { PlaceholderPage, type Screen } from './shell';
@@ -37,6 +38,10 @@ function showStartFailure(root: HTMLElement, message: string): void {
 
 async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
+  // Before the settings: an app that cannot start must still be able to receive the build that mends it.
+  const startLog = new ConsoleLog();
+  void startServiceWorker(startLog);
+  void askForLastingStorage(startLog);
   let settings;
   try {
     settings = await loadSettings(fetchText);
