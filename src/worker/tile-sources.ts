@@ -16,8 +16,18 @@ const PLACEHOLDERS: Record<string, string> = {
   '{r}': '(?:@2x)?',
 };
 
+/** The template as the browser writes addresses (lower-case host, escapes), placeholders kept. */
+function normalised(template: string): string {
+  try {
+    return new URL(template).href.replace(/%7B([a-z])%7D/g, '{$1}');
+  } catch {
+    // A placeholder in the host name ({s}) is no valid address yet; such a template is taken as written.
+    return template;
+  }
+}
+
 function templatePattern(template: string): RegExp {
-  const pieces = template.split(/(\{[a-z]\})/);
+  const pieces = normalised(template).split(/(\{[a-z]\})/);
   const body = pieces.map((piece) => PLACEHOLDERS[piece] ?? piece.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('');
   return new RegExp(`^${body}$`);
 }

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../dev/local-stack';
-import { freshDataDir } from '../local-stack';
+import { freshDataDir, startLocalStack } from '../local-stack';
 import { fromHome, mapShown, registrySettled, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { phoneContext, watchedPage } from './browser';
 
 const TILE_CACHE = 'tolvane-tiles';
 // Low enough to pass in a moment, above the few dozen tiles that the other checks here look at.
@@ -211,5 +212,34 @@ describe('the built app offline in Chromium', () => {
     expect(manifest).toMatchObject({ name: 'Tolvane', display: 'standalone', theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/) });
     expect(manifest?.icons.map((icon) => icon.src)).toEqual(['icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png']);
     await page.close();
+  });
+
+  it('leaves no worker of the built app in the way of the dev server on the same address', async () => {
+    const context = await phoneContext(app.browser, 'allow');
+    const built = await startLocalStack({ dataDir: freshDataDir(), app: 'static', staticDir: appDir, appPort: 0, docsPort: 0, mapPort: 0 });
+    const port = Number(new URL(built.appUrl ?? '').port);
+    try {
+      const { page } = await watchedPage(context);
+      await page.goto(built.appUrl ?? '');
+      await workerInControl(page);
+      await page.close();
+    } finally {
+      await built.stop();
+    }
+
+    const dev = await startLocalStack({ dataDir: freshDataDir(), app: 'dev', appPort: port, docsPort: 0, mapPort: 0 });
+    try {
+      const { page, errors } = await watchedPage(context);
+      await page.goto(dev.appUrl ?? '');
+      // The dev server's start document loads Vite's client; the built one does not.
+      await page.waitForFunction(() => document.querySelector('script[src*="@vite/client"]') !== null, undefined, { timeout: 60_000 });
+      await mapShown(page);
+      await expect(page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).resolves.toBe(0);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await dev.stop();
+    }
   });
 });

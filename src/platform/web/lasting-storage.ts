@@ -11,8 +11,8 @@ export interface StorageAccess {
  * every start until granted: browsers that ask the user remember a refusal, and others grant it once
  * the app is used often or installed.
  */
-export async function askForLastingStorage(log: Log, storage: StorageAccess | undefined = globalThis.navigator?.storage): Promise<void> {
-  if (typeof storage?.persist !== 'function') {
+export async function askForLastingStorage(log: Log, storage: Partial<StorageAccess> | undefined = globalThis.navigator?.storage): Promise<void> {
+  if (typeof storage?.persist !== 'function' || typeof storage.persisted !== 'function') {
     log.log('Lasting storage: not offered by this browser');
     return;
   }
