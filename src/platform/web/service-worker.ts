@@ -6,6 +6,7 @@ const WORKER_FILE = 'tolvane-worker.js';
 /** Set by the build (vite.config.ts): true in the built app, false on the dev server. */
 declare const TOLVANE_BUILT_APP: boolean;
 
+const NO_OFFLINE = 'This browser cannot keep the app for offline use';
 const NEW_VERSION = 'A new version of the app is ready; it takes over at the next start';
 // The browser looks for a new worker only when the app is opened; a phone keeps the app open for days.
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -15,21 +16,31 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  * the background and takes over at the next start, when no window of the running one is left.
  */
 export async function startServiceWorker(log: Log): Promise<void> {
+  try {
+    await start(log);
+  } catch (error) {
+    // The app runs as well without; it only cannot open offline.
+    log.log('The app cannot be kept for offline use: ' + errorMessage(error));
+  }
+}
+
+async function start(log: Log): Promise<void> {
   // In the phone apps the app's files are on the device already.
   if (Capacitor.isNativePlatform()) return;
   if (!('serviceWorker' in navigator)) {
-    log.log('This browser cannot keep the app for offline use');
+    log.log(NO_OFFLINE);
     return;
   }
   if (!TOLVANE_BUILT_APP) {
     await retireWorkers(log);
     return;
   }
-  let registration: ServiceWorkerRegistration;
-  try {
-    registration = await navigator.serviceWorker.register(WORKER_FILE);
-  } catch (error) {
-    log.log('The app cannot be kept for offline use: ' + errorMessage(error));
+  // The worker fetches the whole app to keep it; the page's own start comes first.
+  if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  const registration = (await navigator.serviceWorker.register(WORKER_FILE)) as ServiceWorkerRegistration | undefined;
+  // A browser set to block workers (test browsers, some privacy settings) may answer with none.
+  if (!registration) {
+    log.log(NO_OFFLINE);
     return;
   }
   watchForNewVersions(registration, log);
