@@ -1,11 +1,9 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../../dev/local-stack';
-import { freshDataDir, startLocalStack } from '../local-stack';
+import { join } from 'node:path';
+import { freshDataDir } from '../local-stack';
 import { fromHome, mapShown, registrySettled, startAppUnderTest, type AppUnderTest } from './app-stack';
-import { phoneContext, watchedPage } from './browser';
+import { buildApp, workerInControl } from './offline-helpers';
 
 const TILE_CACHE = 'tolvane-tiles';
 // Low enough to pass in a moment, above the few dozen tiles that the other checks here look at.
@@ -14,30 +12,6 @@ const TEST_TILE_BOUND = 60;
 let app: AppUnderTest;
 let appDir: string;
 let mapService: string;
-
-function restore(name: string, value: string | undefined): void {
-  if (value === undefined) delete process.env[name];
-  else process.env[name] = value;
-}
-
-/** Builds the app into `outDir`, as publishing a new version on the web server would. */
-async function buildApp(outDir: string, options: { tileBound?: number; mark?: string }): Promise<void> {
-  const before = { tiles: process.env.TOLVANE_TILE_CACHE_TILES, mode: process.env.NODE_ENV };
-  if (options.tileBound) process.env.TOLVANE_TILE_CACHE_TILES = String(options.tileBound);
-  // The test runner's NODE_ENV would make a development bundle, with Workbox's logs in the worker.
-  process.env.NODE_ENV = 'production';
-  // A mark in the start script, so a page can tell which build it runs.
-  const mark: Plugin = {
-    name: 'offline-test-build-mark',
-    transform: (code, id) => (options.mark && id.endsWith('/src/main.ts') ? `${code}\nwindow.tolvaneBuildMark = ${JSON.stringify(options.mark)};\n` : undefined),
-  };
-  try {
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true }, plugins: [mark] });
-  } finally {
-    restore('TOLVANE_TILE_CACHE_TILES', before.tiles);
-    restore('NODE_ENV', before.mode);
-  }
-}
 
 beforeAll(async () => {
   appDir = join(freshDataDir(), 'www');
@@ -49,10 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-}
 
 interface ShownTile {
   src: string;
@@ -178,30 +148,6 @@ describe('the built app offline in Chromium', () => {
     await page.close();
   });
 
-  it('lets a build published while the app is open take over at the next start, never mixing the two', async () => {
-    const first = await app.open();
-    await mapShown(first.page);
-    await workerInControl(first.page);
-    const buildMark = (page: Page) => page.evaluate(() => (window as unknown as { tolvaneBuildMark?: string }).tolvaneBuildMark ?? 'first');
-    await expect(buildMark(first.page)).resolves.toBe('first');
-
-    await buildApp(appDir, { mark: 'second' });
-    // Opening the app again makes the browser look for a new worker, which then waits for the old windows.
-    const second = await app.open();
-    await mapShown(second.page);
-    await expect.poll(() => second.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null), { timeout: 30_000 }).toBe(true);
-    await expect(buildMark(second.page)).resolves.toBe('first');
-    expect(second.console).toContain('A new version of the app is ready; it takes over at the next start');
-    expect([...first.errors, ...second.errors]).toEqual([]);
-    await first.page.close();
-    await second.page.close();
-
-    const next = await app.open();
-    await mapShown(next.page);
-    await expect(buildMark(next.page)).resolves.toBe('second');
-    expect(next.errors).toEqual([]);
-    await next.page.close();
-  });
 
   it('links a web app manifest for the home screen', async () => {
     const { page } = await app.open();
@@ -214,32 +160,4 @@ describe('the built app offline in Chromium', () => {
     await page.close();
   });
 
-  it('leaves no worker of the built app in the way of the dev server on the same address', async () => {
-    const context = await phoneContext(app.browser, 'allow');
-    const built = await startLocalStack({ dataDir: freshDataDir(), app: 'static', staticDir: appDir, appPort: 0, docsPort: 0, mapPort: 0 });
-    const port = Number(new URL(built.appUrl ?? '').port);
-    try {
-      const { page } = await watchedPage(context);
-      await page.goto(built.appUrl ?? '');
-      await workerInControl(page);
-      await page.close();
-    } finally {
-      await built.stop();
-    }
-
-    const dev = await startLocalStack({ dataDir: freshDataDir(), app: 'dev', appPort: port, docsPort: 0, mapPort: 0 });
-    try {
-      const { page, errors } = await watchedPage(context);
-      await page.goto(dev.appUrl ?? '');
-      // The dev server's start document loads Vite's client; the built one does not.
-      await page.waitForFunction(() => document.querySelector('script[src*="@vite/client"]') !== null, undefined, { timeout: 60_000 });
-      await mapShown(page);
-      await expect(page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).resolves.toBe(0);
-      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-      await dev.stop();
-    }
-  });
 });
