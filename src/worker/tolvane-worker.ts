@@ -8,6 +8,7 @@ import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'wor
 import type { RouteHandlerCallbackOptions } from 'workbox-core/types';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { errorMessage } from '../platform/log';
 import { parseSettings } from '../services/settings-reader';
 import { tileSourceOf, tileSources, type TileSource } from './tile-sources';
 
@@ -43,7 +44,7 @@ function isGoodConfig(text: string): boolean {
     parseSettings(text);
     return true;
   } catch (error) {
-    console.log('Not keeping config.json for offline starts: ' + (error instanceof Error ? error.message : String(error)));
+    console.log('Not keeping config.json for offline starts: ' + errorMessage(error));
     return false;
   }
 }
@@ -61,8 +62,12 @@ function learnSources(text: string): void {
 }
 
 const sourcesKnown: Promise<readonly TileSource[]> = (async () => {
-  const kept = await caches.match(configAddress, { cacheName: CONFIG_CACHE });
-  if (kept && !sources) learnSources(await kept.text());
+  try {
+    const kept = await caches.match(configAddress, { cacheName: CONFIG_CACHE });
+    if (kept && !sources) learnSources(await kept.text());
+  } catch (error) {
+    console.log('The kept config.json could not be read: ' + errorMessage(error));
+  }
   return sources ?? [];
 })();
 
@@ -90,7 +95,7 @@ self.addEventListener('install', (event) => {
         const response = await fetch(configAddress, { cache: 'no-store' });
         if (response.ok && isGoodConfig(await response.clone().text())) await (await caches.open(CONFIG_CACHE)).put(configAddress, response);
       } catch (error) {
-        console.log('config.json could not be kept at install: ' + (error instanceof Error ? error.message : String(error)));
+        console.log('config.json could not be kept at install: ' + errorMessage(error));
       }
     })(),
   );
@@ -114,7 +119,7 @@ async function tile(options: RouteHandlerCallbackOptions, source: TileSource): P
     const response = await tileStrategy.handle({ event, request });
     // Only now is it known that the network is there and it was the CORS read that failed.
     withoutCors.add(source.name);
-    console.log(`Tiles of ${source.name} are kept as opaque answers: ` + (corsError instanceof Error ? corsError.message : String(corsError)));
+    console.log(`Tiles of ${source.name} are kept as opaque answers: ` + errorMessage(corsError));
     return response;
   }
 }

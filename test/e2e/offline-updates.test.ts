@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,5 +74,28 @@ describe('new versions of the built app in Chromium', () => {
       await context.close();
       await dev.stop();
     }
+  });
+
+  it('starts offline from the last good config.json when the server handed out a faulty one since', async () => {
+    const { page, errors, console } = await app.open();
+    await mapShown(page);
+    await workerInControl(page);
+    const good = readFileSync(app.stack.configPath, 'utf8');
+    const broken = { ...JSON.parse(good), tileServer: undefined };
+    writeFileSync(app.stack.configPath, JSON.stringify(broken));
+    try {
+      await page.reload();
+      await page.getByText('Tolvane could not start').waitFor();
+      expect(console).toContain('Tolvane could not start: config.json: "tileServer" is missing or not a text');
+
+      await app.context.setOffline(true);
+      await page.reload();
+      await mapShown(page);
+      expect(errors).toEqual([]);
+    } finally {
+      await app.context.setOffline(false);
+      writeFileSync(app.stack.configPath, good);
+    }
+    await page.close();
   });
 });
