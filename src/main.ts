@@ -13,6 +13,7 @@ import { newPOIView } from './newpoi/new-poi-view';
 import { submitPOIView } from './newpoi/submit-poi-view';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
 import { errorMessage, type LinkOpener } from './platform';
+import { ConsoleLog, askForLastingStorage, startServiceWorker } from './platform/web';
 import { SearchPagePage } from './search';
 import { searchView } from './search/search-view';
 import { loadSettings } from './services';
@@ -76,6 +77,10 @@ function showStartFailure(root: HTMLElement, message: string): void {
 
 async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
+  // Before the settings: an app that cannot start must still be able to receive the build that mends it.
+  const startLog = new ConsoleLog();
+  void startServiceWorker(startLog);
+  void askForLastingStorage(startLog);
   let settings;
   try {
     settings = await loadSettings(fetchText);

@@ -11,11 +11,17 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
+export interface AppUnderTestOptions {
+  /** The built app to serve; the run's own build by default. */
+  staticDir?: string;
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** The built app on the local stack, on free ports with fresh data, and a phone-sized Chromium. */
-export async function startAppUnderTest(): Promise<AppUnderTest> {
-  const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0 });
+export async function startAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
+  const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0, staticDir: options.staticDir });
   const browser = await launchChromium();
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options.serviceWorkers);
   return {
     stack,
     browser,

@@ -27,6 +27,9 @@ import { WebLauncher } from './web-launcher';
 
 export { defineIonicComponents } from './ionic';
 export { LeafletMapViewFactory } from './leaflet-map-view';
+export { ConsoleLog } from './console-log';
+export { startServiceWorker } from './service-worker';
+export { askForLastingStorage } from './lasting-storage';
 
 /** The folder of the app's files inside the platform's data directory. */
 const DATA_FOLDER = 'tolvane';
