@@ -39,11 +39,21 @@ describe('new versions of the built app in Chromium', () => {
     await first.page.close();
     await second.page.close();
 
-    const next = await app.open();
-    await mapShown(next.page);
-    await expect(buildMark(next.page)).resolves.toBe('second');
-    expect(next.errors).toEqual([]);
-    await next.page.close();
+    // The waiting version takes over once the browser has seen the last old window go, which on a busy
+    // machine can be a moment after the close; a start in that moment is still an old one, and whole.
+    await expect
+      .poll(
+        async () => {
+          const next = await app.open();
+          await mapShown(next.page);
+          const mark = await buildMark(next.page);
+          expect(next.errors).toEqual([]);
+          await next.page.close();
+          return mark;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe('second');
   });
 
 
