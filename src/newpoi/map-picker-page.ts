@@ -118,12 +118,15 @@ export class MapPickerPage implements Screen {
       (error: unknown) => {
         this.platform.log.log('Place search failed: ' + errorMessage(error));
         // The connection may have gone before the platform noticed; then the list says why it stays empty.
-        void this.platform.network.online().then((online) => {
-          if (online || search !== this.#searches || this.#closed) return;
-          this.places = [];
-          this.placeSearchNote = PLACE_SEARCH_OFFLINE;
-          this.#changed();
-        });
+        this.platform.network.online().then(
+          (online) => {
+            if (online || search !== this.#searches || this.#closed) return;
+            this.places = [];
+            this.placeSearchNote = PLACE_SEARCH_OFFLINE;
+            this.#changed();
+          },
+          (reading: unknown) => this.platform.log.log('Reading the network state failed: ' + errorMessage(reading)),
+        );
       },
     );
   }
