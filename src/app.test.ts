@@ -34,4 +34,27 @@ describe('createApp', () => {
     await flush();
     expect(test.documents.posted(SubmissionDatabases.reviews).map((document) => document.title)).toEqual(['Offline']);
   });
+
+  it('tells in one toast of the submissions that waited for the network, and not of those sent at once', async () => {
+    const test = createTestPlatform({ ready: true });
+    const app = createApp(test.platform, settingsFor(), new HeadlessScreenHost());
+    const { reviews, pois } = SubmissionDatabases;
+    app.outbox.addDocument(reviews, { title: 'Sent at once' });
+    await flush();
+    await test.timers.advance(10_000);
+    expect(test.toasts.toasts).toEqual([]);
+
+    test.network.setOnline(false);
+    for (const name of [reviews, pois]) test.documents.failPosts(name, 'Failed to fetch');
+    app.outbox.addDocument(reviews, { title: 'First' });
+    app.outbox.addDocument(pois, { title: 'Quay' });
+    app.outbox.addDocument(reviews, { title: 'Second' });
+    await flush();
+    for (const name of [reviews, pois]) test.documents.acceptPosts(name);
+    test.network.setOnline(true);
+    await flush();
+    await test.timers.advance(2000);
+    expect(test.documents.posted(reviews).map((document) => document.title)).toEqual(['Sent at once', 'First', 'Second']);
+    expect(test.toasts.presentedMessages).toEqual(['2 reviews and 1 new POI sent']);
+  });
 });

@@ -6,7 +6,7 @@ import { MapPickerPage, NewPOIPage, SubmitPOIPage } from './newpoi';
 import { errorMessage, type LatLng, type Platform, type Settings } from './platform';
 import { AddReviewPage, SubmitReviewPage } from './reviews';
 import { SearchPagePage } from './search';
-import { Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
+import { DeliveryNotice, Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
 import { AppShell, ScreenStack, type AddressBar, type RouteEntry, type ScreenHost } from './shell';
 
 function isLatLng(value: unknown): value is LatLng {
@@ -35,12 +35,14 @@ export interface AppOptions {
 /** Wires the screens, services and platform together; the one place that knows them all. */
 export function createApp(platform: Platform, settings: Settings, host: ScreenHost, options: AppOptions = {}): App {
   const services = new PageServiceRegistry(platform.log);
+  const deliveries = new DeliveryNotice(platform.toasts, platform.timers, platform.log);
   const outbox = new Outbox({
     documents: platform.documents,
     log: platform.log,
     timers: platform.timers,
     remoteNames: Object.values(SubmissionDatabases),
     onOnline: options.onOnline ?? ((listener) => void platform.network.onChange((online) => online && listener())),
+    onDelivered: (remoteName, count) => deliveries.delivered(remoteName, count),
   });
   // What an earlier run could not deliver goes out at every start.
   platform.events.ready().then(

@@ -7,6 +7,7 @@ import { clusterIconFor, doCluster, restoreClusterFlag } from './cluster-switch'
 import { platformNameOf } from './app-images';
 import { DrawingCycle } from './drawing-cycle';
 import { CAMERA_PADDING, HOME_LOCATION, REDRAW_ZOOM, START_ZOOM, homeRegion } from './home-region';
+import { watchConnection } from './connection-notice';
 import { buildInfoWindow } from './info-window';
 import { getVisibleFolders, showFolders } from './layer-chooser';
 import { MAP_CANVAS } from './map-canvas';
@@ -75,6 +76,8 @@ export class HomePage implements Screen {
 
   /** Set by the view; called when a field the view shows has changed. */
   onChange: (() => void) | undefined;
+  /** The device has no connection: the screen says so, as what it shows comes from the device alone. */
+  offline = false;
   contentScroller: ContentScroller | undefined;
 
   readonly mapFile: MapDownload;
@@ -95,6 +98,7 @@ export class HomePage implements Screen {
     this.mapFile = new MapDownload(deps.platform, this.mapURL);
 
     const { events, timers } = this.platform;
+    watchConnection(this);
     this.#logFailure(events.ready().then(() => this.#platformReady()), 'Start-up');
     this.#logFailure(this.bindAccessLayers(), 'Reading the layer registry');
     timers.setInterval(() => this.checkForAccessChange(), ACCESS_CHECK_MS);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestPlatform, flush } from '../../test/platform';
 import type { LatLng, PlacePrediction } from '../platform';
 import { HeadlessScreenHost, ScreenStack } from '../shell';
-import { MapPickerPage } from './map-picker-page';
+import { MapPickerPage, PLACE_SEARCH_OFFLINE } from './map-picker-page';
 
 const KILMOYLE: PlacePrediction = { description: 'Kilmoyle, Ireland', place_id: 'tolvane-place-3' };
 const KILMORE: PlacePrediction = { description: 'Kilmore, Ireland', place_id: 'tolvane-place-9' };
@@ -204,5 +204,44 @@ describe('MapPickerPage place selection', () => {
     await flush();
 
     expect(log.parts.at(-1)).toEqual([{ status: 'Error', error: 'https://geo.test.invalid/maps/api/geocode/json answered 500' }]);
+  });
+});
+
+describe('MapPickerPage without a connection', () => {
+  it('sends no request offline and says in the list that place search needs a connection', () => {
+    const test = opened();
+    test.network.setOnline(false);
+    test.picker.searchPlace('Kilm');
+    expect([test.places.inputs, test.picker.places, test.picker.placeSearchNote]).toEqual([[], [], PLACE_SEARCH_OFFLINE]);
+    test.picker.searchPlace('Kil');
+    expect(test.picker.placeSearchNote).toBeUndefined();
+  });
+
+  it('searches the text left in the field again once the connection is back', async () => {
+    const { picker, places, network } = opened();
+    network.setOnline(false);
+    picker.searchPlace('Kilmo');
+    network.setOnline(true);
+    expect(picker.placeSearchNote).toBeUndefined();
+    places.predictionRequests[0].resolve({ status: 'OK', predictions: [KILMOYLE] });
+    await flush();
+    expect([places.inputs, picker.places]).toEqual([['Kilmo'], [KILMOYLE]]);
+  });
+
+  it('says why the list stays empty when a request fails because the connection went', async () => {
+    const { picker, places, network } = opened();
+    picker.searchPlace('Kilm');
+    network.setOnline(false);
+    places.predictionRequests[0].reject(new Error('Failed to fetch'));
+    await flush();
+    expect(picker.placeSearchNote).toBe(PLACE_SEARCH_OFFLINE);
+  });
+
+  it('stops hearing the network once closed', () => {
+    const { picker, network } = opened();
+    const listening = network.listenerCount;
+    picker.close();
+    picker.dispose();
+    expect(network.listenerCount).toBe(listening - 1);
   });
 });

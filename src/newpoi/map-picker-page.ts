@@ -12,6 +12,8 @@ const MIN_QUERY_LENGTH = 4;
 const WIDTH_STEP_MS = 100;
 const CONTAINER_WIDTH = '99.9%';
 export const PICKER_MAP_ELEMENT = 'map_picker';
+/** Shown in the prediction list while there is no connection; the marker still follows the map's centre. */
+export const PLACE_SEARCH_OFFLINE = 'Place search needs a connection. Pan the map to place the marker.';
 
 export interface PickerCamera {
   lat: number;
@@ -40,6 +42,8 @@ export class MapPickerPage implements Screen {
   mark: LatLng = { ...PICKER_CENTRE };
   query = '';
   places: PlacePrediction[] = [];
+  /** A word in the prediction list instead of predictions, when none can come. */
+  placeSearchNote: string | undefined;
 
   /** Set by the view; called when a field the view shows has changed. */
   onChange: (() => void) | undefined;
@@ -48,11 +52,23 @@ export class MapPickerPage implements Screen {
   /** Counts the texts typed, so an answer to an older text never lands over a newer one. */
   #searches = 0;
   #closed = false;
+  #offline = false;
+  readonly #stopWatching: () => void;
 
   constructor(
     private readonly platform: Platform,
     private readonly closeModal: PickerClose,
-  ) {}
+  ) {
+    let heard = false;
+    this.#stopWatching = platform.network.onChange((online) => {
+      heard = true;
+      this.#connectionChange(online);
+    });
+    platform.network.online().then(
+      (online) => heard || (this.#offline = !online),
+      (error: unknown) => platform.log.log('Reading the network state failed: ' + errorMessage(error)),
+    );
+  }
 
   /** The view has laid out the map's element: the web map is made in it, once. */
   mapElementReady(): void {
@@ -81,10 +97,15 @@ export class MapPickerPage implements Screen {
     this.platform.log.log(text);
     this.query = text;
     const search = ++this.#searches;
-    if (this.query.length < MIN_QUERY_LENGTH) {
+    if (this.query.length < MIN_QUERY_LENGTH || this.#offline) {
       this.places = [];
+      this.placeSearchNote = this.query.length < MIN_QUERY_LENGTH ? undefined : PLACE_SEARCH_OFFLINE;
       this.#changed();
       return;
+    }
+    if (this.placeSearchNote !== undefined) {
+      this.placeSearchNote = undefined;
+      this.#changed();
     }
     this.platform.places.getPlacePredictions({ input: this.query }).then(
       (answer) => {
@@ -94,8 +115,27 @@ export class MapPickerPage implements Screen {
         this.places = answer.predictions;
         this.#changed();
       },
-      (error: unknown) => this.platform.log.log('Place search failed: ' + errorMessage(error)),
+      (error: unknown) => {
+        this.platform.log.log('Place search failed: ' + errorMessage(error));
+        // The connection may have gone before the platform noticed; then the list says why it stays empty.
+        this.platform.network.online().then(
+          (online) => {
+            if (online || search !== this.#searches || this.#closed) return;
+            this.places = [];
+            this.placeSearchNote = PLACE_SEARCH_OFFLINE;
+            this.#changed();
+          },
+          (reading: unknown) => this.platform.log.log('Reading the network state failed: ' + errorMessage(reading)),
+        );
+      },
     );
+  }
+
+  #connectionChange(online: boolean): void {
+    this.#offline = !online;
+    if (this.#closed) return;
+    // Back in signal, the text the user left in the field gets its predictions after all.
+    if (online && this.placeSearchNote !== undefined) this.searchPlace(this.query);
   }
 
   selectPlace(place: PlacePrediction): void {
@@ -148,6 +188,7 @@ export class MapPickerPage implements Screen {
 
   dispose(): void {
     this.#closed = true;
+    this.#stopWatching();
     this.#webMap?.remove();
     this.#webMap = undefined;
   }

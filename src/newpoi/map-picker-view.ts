@@ -19,10 +19,13 @@ export const mapPickerView = (page: MapPickerPage) => html`
     <ion-toolbar>
       <ion-searchbar .value=${page.query} @ionInput=${(event: Event) => page.searchPlace(textOf(event))}></ion-searchbar>
     </ion-toolbar>
-    ${page.places.length === 0
+    ${page.places.length === 0 && page.placeSearchNote === undefined
       ? nothing
       : html`<ion-list class="picker-places">
           ${page.places.map((place) => html`<ion-item button @click=${() => page.selectPlace(place)}><ion-label>${place.description}</ion-label></ion-item>`)}
+          ${page.placeSearchNote === undefined
+            ? nothing
+            : html`<ion-item class="picker-place-note"><ion-label class="ion-text-wrap">${page.placeSearchNote}</ion-label></ion-item>`}
         </ion-list>`}
   </ion-header>
   <ion-content scroll-y="false">

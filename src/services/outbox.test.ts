@@ -188,8 +188,10 @@ describe('Outbox', () => {
       const log = new RecordingLog();
       const timers = new TestTimers();
       const online = onlineSwitch();
-      const outbox = new Outbox({ documents, log, timers, remoteNames: [REVIEWS], onOnline: online.onOnline });
-      return { documents, log, timers, outbox, comeOnline: online.comeOnline };
+      const deliveries: Array<[string, number]> = [];
+      const onDelivered = (remoteName: string, count: number) => void deliveries.push([remoteName, count]);
+      const outbox = new Outbox({ documents, log, timers, remoteNames: [REVIEWS], onOnline: online.onOnline, onDelivered });
+      return { documents, log, timers, outbox, comeOnline: online.comeOnline, deliveries };
     }
 
     it('waits twice as long after each failure in a row, up to a minute', async () => {
@@ -231,6 +233,43 @@ describe('Outbox', () => {
       await flush();
       expect(timers.pending).toBe(retries ? 1 : 0);
       expect(await outbox.kept(REVIEWS)).toHaveLength(1);
+    });
+
+    it('reports the reviews that waited for the network, once per round, and not one sent at its first try', async () => {
+      const { documents, timers, outbox, comeOnline, deliveries } = memoryRun();
+      outbox.addDocument(REVIEWS, review('At once'));
+      await flush();
+      expect(documents.posted(REVIEWS)).toHaveLength(1);
+      expect(deliveries).toEqual([]);
+
+      documents.failPosts(REVIEWS, 'Failed to fetch');
+      outbox.addDocument(REVIEWS, review('Waited'));
+      await flush();
+      // Made while the first is waiting for its retry: it waits too, though it was never tried.
+      outbox.addDocument(REVIEWS, review('Also waited'));
+      await flush();
+      documents.acceptPosts(REVIEWS);
+      comeOnline();
+      await flush();
+      await timers.advance(60_000);
+      expect(documents.posted(REVIEWS).map((doc) => doc.title)).toEqual(['At once', 'Waited', 'Also waited']);
+      expect(deliveries).toEqual([[REVIEWS, 2]]);
+    });
+
+    it('reports what an earlier run left on the device once it is delivered at the next start', async () => {
+      const documents = new MemoryDocumentStore();
+      const timers = new TestTimers();
+      documents.putLocal(outboxDatabaseName(REVIEWS), { _id: 'kept-a', ...review('Kept') });
+      documents.putLocal(outboxDatabaseName(REVIEWS), { _id: 'kept-b', ...review('Refused') });
+      const deliveries: Array<[string, number]> = [];
+      const outbox = new Outbox({ documents, log: new RecordingLog(), timers, remoteNames: [REVIEWS], onDelivered: (name, count) => void deliveries.push([name, count]) });
+      const put = documents.receivePut.bind(documents);
+      // The server's rules refuse the second one: kept, not counted as sent.
+      documents.receivePut = (name, document) => (document._id === 'kept-b' ? { ok: false, status: 403, error: 'forbidden' } : put(name, document));
+      outbox.start();
+      await flush();
+      expect(documents.posted(REVIEWS).map((doc) => doc._id)).toEqual(['kept-a']);
+      expect(deliveries).toEqual([[REVIEWS, 1]]);
     });
 
     it('still delivers, from memory, a review the device could not keep', async () => {

@@ -17,6 +17,12 @@ export interface OutboxOptions {
   onOnline?: (listener: () => void) => void;
   /** The device-made id of a new submission; ids made later must sort later. */
   makeId?: () => string;
+  /**
+   * Hears, after a round of sending, how many submissions it delivered that had waited on the device:
+   * kept from an earlier run, or sent again after a failed try. One that went out at its first try is
+   * not counted, since its screen already thanked the user.
+   */
+  onDelivered?: (remoteName: string, count: number) => void;
 }
 
 /** The first retry waits this long; each failure in a row doubles it. */
@@ -104,6 +110,7 @@ class OutboxChannel {
   readonly #documents: DocumentStore;
   readonly #log: Log;
   readonly #timers: Timers;
+  readonly #onDelivered: ((remoteName: string, count: number) => void) | undefined;
   readonly #database: LocalDatabase;
   /** Writes to the device copy, in order; a send waits for those before it. */
   #writes: Promise<void> = Promise.resolve();
@@ -111,6 +118,8 @@ class OutboxChannel {
   readonly #unstored = new Map<string, StoredDocument>();
   /** Refused in this run: kept, and offered again only at the next start, once settings or rules may have changed. */
   readonly #refused = new Set<string>();
+  /** Made in this run and not yet through a failed round: these have not waited. */
+  readonly #firstTry = new Set<string>();
   #sending: Promise<void> | undefined;
   #closed = false;
   #again = false;
@@ -123,10 +132,12 @@ class OutboxChannel {
     this.#documents = options.documents;
     this.#log = options.log;
     this.#timers = options.timers;
+    this.#onDelivered = options.onDelivered;
     this.#database = options.documents.openLocal(outboxDatabaseName(remoteName), { autoCompaction: true });
   }
 
   add(document: StoredDocument): void {
+    this.#firstTry.add(document._id);
     this.#writes = this.#writes.then(
       () =>
         this.#database.putDocument(document).then(
@@ -192,6 +203,25 @@ class OutboxChannel {
 
   /** Sends every kept submission, oldest first, and stops at the first one the server could not take in. */
   async #sendAll(): Promise<Outcome | 'done'> {
+    let waited = 0;
+    try {
+      return await this.#sendEach((document) => {
+        if (!this.#firstTry.delete(document._id)) waited += 1;
+      });
+    } finally {
+      if (waited > 0) this.#report(waited);
+    }
+  }
+
+  #report(count: number): void {
+    try {
+      this.#onDelivered?.(this.#remoteName, count);
+    } catch (error) {
+      this.#log.log(`Reporting deliveries to ${this.#remoteName} failed: ${errorMessage(error)}`);
+    }
+  }
+
+  async #sendEach(delivered: (document: StoredDocument) => void): Promise<Outcome | 'done'> {
     let documents: StoredDocument[];
     try {
       documents = await this.kept();
@@ -204,8 +234,10 @@ class OutboxChannel {
       if (this.#refused.has(document._id)) continue;
       const outcome = await this.#send(document);
       if (outcome === 'unreachable') return outcome;
-      if (outcome === 'delivered') await this.#forget(document);
-      else this.#refused.add(document._id);
+      if (outcome === 'delivered') {
+        delivered(document);
+        await this.#forget(document);
+      } else this.#refused.add(document._id);
     }
     return 'done';
   }
@@ -259,6 +291,8 @@ class OutboxChannel {
   }
 
   #scheduleRetry(): void {
+    // Whatever is kept now has met a failure, and so waits on the device.
+    this.#firstTry.clear();
     this.#cancelRetry();
     if (this.#closed) return;
     this.#retry = this.#timers.setTimeout(() => {
