@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromHome, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { fromHome, mapShown, registrySettled, startAppUnderTest, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
 
@@ -53,7 +53,8 @@ function handle(page: Page, body: string): Promise<unknown> {
 describe('finding and reading in Chromium', () => {
   it('finds a POI by two letters, shows it at zoom 14 with its window open, and reads its details and review', async () => {
     const { page, errors, console } = await app.open();
-    await mapShown(page);
+    // A registry that arrives during the result display would redraw the map under it.
+    await registrySettled(page, 5);
     const { title, letters } = await reviewedPoi(page);
     const home = page.locator('.ion-page[data-route="home"]');
 
