@@ -35,14 +35,44 @@ async function openForm(page: Page): Promise<string> {
   await registryBound(page);
   const poi = await tapPoi(page, 2);
   await page.locator('.leaflet-popup .info-window-cell').first().tap();
-  await page.locator('.ion-page[data-route="info-window"]').waitFor();
-  await page.evaluate(() => (window as unknown as { tolvane: { app: { stack: { navigate(path: string): Promise<void> } } } }).tolvane.app.stack.navigate('/add-review'));
+  const details = page.locator('.ion-page[data-route="info-window"]');
+  await details.locator('ion-title').getByText(poi, { exact: true }).waitFor();
+  await details.getByRole('button', { name: 'Add Review' }).tap();
+  await page.locator('.ion-page[data-route="add-review"]').waitFor();
+  return poi;
+}
+
+/**
+ * As a new user finds a POI: its whole name typed into the search, the one row chosen, the details
+ * opened from the window the map shows, then "Add Review".
+ */
+async function openFormFromSearch(page: Page): Promise<string> {
+  await mapShown(page);
+  await registryBound(page);
+  const poi = await page.evaluate(() => {
+    const keys = (window as unknown as { tolvane: { home(): { services: { search: { keys: string[] } } } } }).tolvane.home().services.search.keys;
+    const unique = keys.filter((key) => key !== '' && keys.indexOf(key) === keys.lastIndexOf(key));
+    return unique[Math.floor(unique.length / 2)];
+  });
+  await page.locator('.ion-page[data-route="home"]').getByRole('button', { name: 'Search' }).tap();
+  const search = page.locator('.ion-page[data-route="search-page"]');
+  await search.locator('ion-searchbar input').pressSequentially(poi);
+  await expect.poll(() => search.locator('.search-result').allTextContents()).toEqual([poi]);
+  await search.locator('.search-result').tap();
+  await search.waitFor({ state: 'detached' });
+  const window = page.locator('.leaflet-popup');
+  await expect.poll(() => window.locator('.info-window-title').textContent(), { timeout: 10_000 }).toBe(poi);
+  await window.locator('.info-window-cell').first().tap();
+  const details = page.locator('.ion-page[data-route="info-window"]');
+  await details.locator('ion-title').getByText(poi, { exact: true }).waitFor();
+  await details.getByRole('button', { name: 'Add Review' }).tap();
+  await page.locator('.ion-page[data-route="add-review"]').waitFor();
   return poi;
 }
 
 /** A filled-in review form, then its preview. */
-async function writeReview(page: Page, title: string): Promise<string> {
-  const poi = await openForm(page);
+async function writeReview(page: Page, title: string, reachForm = openForm): Promise<string> {
+  const poi = await reachForm(page);
 
   const form = page.locator('.ion-page[data-route="add-review"]');
   await expect(form.locator('ion-title').textContent()).resolves.toBe(`Review for ${poi}`);
@@ -99,6 +129,26 @@ describe('reviews in Chromium', () => {
     await submitAndLandOnDetails(page);
     await expect.poll(() => reviewsOf(poi), { timeout: 10_000 }).toHaveLength(1);
     expectTheReview((await reviewsOf(poi))[0], poi, 'Calm night');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('goes from a search by name through the details and the review form to the server, and back to the map', async () => {
+    const { page, errors } = await app.open();
+    const poi = await writeReview(page, 'Found it by name', openFormFromSearch);
+    await submitAndLandOnDetails(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect(page.locator('.ion-page[data-route="info-window"] ion-title').textContent()).resolves.toBe(poi);
+
+    await page.goBack();
+    await page.locator('.ion-page[data-route="info-window"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { tolvane: { app: { stack: { routesInStack(): string[] } } } }).tolvane.app.stack.routesInStack())).toEqual(['home']);
+    expect(new URL(page.url()).hash).toBe('#/home');
+    await page.locator('.ion-page[data-route="home"] #map_canvas .leaflet-container').waitFor({ state: 'visible' });
+
+    await expect.poll(() => reviewsOf(poi), { timeout: 10_000 }).toHaveLength(1);
+    expectTheReview((await reviewsOf(poi))[0], poi, 'Found it by name');
     expect(errors).toEqual([]);
     await page.close();
   });
