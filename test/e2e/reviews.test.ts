@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { mapShown, registryBound, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
@@ -70,8 +70,14 @@ async function openFormFromSearch(page: Page): Promise<string> {
   return poi;
 }
 
+interface WriteOptions {
+  reachForm?: (page: Page) => Promise<string>;
+  /** How "Preview" is tapped. */
+  preview?: (button: Locator) => Promise<void>;
+}
+
 /** A filled-in review form, then its preview. */
-async function writeReview(page: Page, title: string, reachForm = openForm): Promise<string> {
+async function writeReview(page: Page, title: string, { reachForm = openForm, preview: tapPreview = (button) => button.tap() }: WriteOptions = {}): Promise<string> {
   const poi = await reachForm(page);
 
   const form = page.locator('.ion-page[data-route="add-review"]');
@@ -80,7 +86,7 @@ async function writeReview(page: Page, title: string, reachForm = openForm): Pro
   await form.locator('ion-input[label="Title of Review"] input').fill(title);
   await form.getByRole('radio', { name: '4 stars' }).tap();
   await form.locator('ion-textarea[label="Your Review"] textarea').fill('Level ground, <b>quiet</b> at night.');
-  await form.getByRole('button', { name: 'Preview' }).tap();
+  await tapPreview(form.getByRole('button', { name: 'Preview' }));
 
   const preview = page.locator('.ion-page[data-route="submit-review"]');
   await expect(preview.locator('.html-pane .reviewSubject').textContent()).resolves.toBe(title);
@@ -90,7 +96,14 @@ async function writeReview(page: Page, title: string, reachForm = openForm): Pro
   return poi;
 }
 
+/**
+ * The browser counts a tap this soon after the one before, at the same spot, as the second of a double
+ * tap, and "Submit" stands where "Preview" was. A person reads the preview first.
+ */
+const DOUBLE_TAP_WINDOW_MS = 600;
+
 async function submitAndLandOnDetails(page: Page): Promise<void> {
+  await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS);
   await page.locator('.ion-page[data-route="submit-review"]').getByRole('button', { name: 'Submit' }).tap();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Review Submitted');
@@ -135,7 +148,7 @@ describe('reviews in Chromium', () => {
 
   it('goes from a search by name through the details and the review form to the server, and back to the map', async () => {
     const { page, errors } = await app.open();
-    const poi = await writeReview(page, 'Found it by name', openFormFromSearch);
+    const poi = await writeReview(page, 'Found it by name', { reachForm: openFormFromSearch });
     await submitAndLandOnDetails(page);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -147,8 +160,26 @@ describe('reviews in Chromium', () => {
     expect(new URL(page.url()).hash).toBe('#/home');
     await page.locator('.ion-page[data-route="home"] #map_canvas .leaflet-container').waitFor({ state: 'visible' });
 
-    await expect.poll(() => reviewsOf(poi), { timeout: 10_000 }).toHaveLength(1);
-    expectTheReview((await reviewsOf(poi))[0], poi, 'Found it by name');
+    const found = async () => (await reviewsOf(poi)).filter((review) => review.title === 'Found it by name');
+    await expect.poll(found, { timeout: 10_000 }).toHaveLength(1);
+    expectTheReview((await found())[0], poi, 'Found it by name');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens the preview at a double tap on "Preview", and sends nothing until "Submit" is tapped', async () => {
+    const { page, errors } = await app.open();
+    // "Submit" opens where "Preview" was: the second tap lands on it.
+    const poi = await writeReview(page, 'Tapped twice', { preview: (button) => button.dblclick() });
+    const preview = page.locator('.ion-page[data-route="submit-review"]');
+    await page.waitForTimeout(1000);
+    await expect(preview.isVisible()).resolves.toBe(true);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+    const tappedTwice = async () => (await reviewsOf(poi)).filter((review) => review.title === 'Tapped twice');
+    expect(await tappedTwice()).toEqual([]);
+
+    await submitAndLandOnDetails(page);
+    await expect.poll(tappedTwice, { timeout: 10_000 }).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.close();
   });
