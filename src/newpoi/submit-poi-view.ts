@@ -1,12 +1,7 @@
 import { html } from 'lit';
 import { htmlPane } from '../shell/html-pane';
+import { tappedOnce } from '../shell/taps';
 import type { SubmitPOIPage } from './submit-poi-page';
-
-/**
- * "Submit" stands where the form's "Preview" stood, and the screen opens at the first tap: the second
- * tap of a double tap on "Preview" would propose the POI unseen. That tap is the click counted second.
- */
-const tappedOnce = (event: MouseEvent): boolean => event.detail <= 1;
 
 /** The preview: drawn from the draft at every redraw, so a position that lands late shows too. */
 export const submitPOIView = (page: SubmitPOIPage) => html`
@@ -18,7 +13,7 @@ export const submitPOIView = (page: SubmitPOIPage) => html`
   <ion-content class="ion-padding">${htmlPane(page.getPOI(), page.links)}</ion-content>
   <ion-footer>
     <ion-toolbar>
-      <ion-buttons slot="start"><ion-button size="large" @click=${() => page.edit()}>Edit</ion-button></ion-buttons>
+      <ion-buttons slot="start"><ion-button size="large" @click=${(event: MouseEvent) => tappedOnce(event) && page.edit()}>Edit</ion-button></ion-buttons>
       <ion-buttons slot="end"><ion-button size="large" @click=${(event: MouseEvent) => tappedOnce(event) && page.submit()}>Submit</ion-button></ion-buttons>
     </ion-toolbar>
   </ion-footer>

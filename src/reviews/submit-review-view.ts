@@ -1,12 +1,7 @@
 import { html } from 'lit';
 import { htmlPane } from '../shell/html-pane';
+import { tappedOnce } from '../shell/taps';
 import type { SubmitReviewPage } from './submit-review-page';
-
-/**
- * "Submit" stands where the form's "Preview" stood, and the screen opens at the first tap: the second
- * tap of a double tap on "Preview" would send the review unseen. That tap is the click counted second.
- */
-const tappedOnce = (event: MouseEvent): boolean => event.detail <= 1;
 
 /** The review as it will be published, in the look of the details screen; no back control. */
 export const submitReviewView = (page: SubmitReviewPage) => html`
@@ -19,7 +14,7 @@ export const submitReviewView = (page: SubmitReviewPage) => html`
   <ion-footer>
     <ion-toolbar>
       <ion-buttons slot="start">
-        <ion-button size="large" @click=${() => page.edit()}>Edit</ion-button>
+        <ion-button size="large" @click=${(event: MouseEvent) => tappedOnce(event) && page.edit()}>Edit</ion-button>
       </ion-buttons>
       <ion-buttons slot="end">
         <ion-button size="large" @click=${(event: MouseEvent) => tappedOnce(event) && page.submit()}>Submit</ion-button>

@@ -110,7 +110,7 @@ describe('proposing a new POI in Chromium', () => {
     await page.close();
   });
 
-  it('opens the preview at a double tap on "Preview", and proposes nothing until "Submit" is tapped', async () => {
+  it('does what one tap does at a double tap on "Preview" or "Edit", and proposes nothing until "Submit" is tapped', async () => {
     const { page, errors } = await app.open();
     await mapShown(page);
     await page.locator('.ion-page[data-route="home"]').getByText('Add POI').click();
@@ -135,6 +135,13 @@ describe('proposing a new POI in Chromium', () => {
     const proposed = async () => (await submittedPois()).filter((poi) => poi.title === 'Tapped Twice Lay-by');
     expect(await proposed()).toEqual([]);
 
+    // "Cancel" of the form stands where "Edit" was; the form and what it holds stay.
+    await preview.getByRole('button', { name: 'Edit' }).dblclick();
+    await preview.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    await expect(form.isVisible()).resolves.toBe(true);
+    await expect(form.locator('ion-input').nth(1).locator('input').inputValue()).resolves.toBe('Tapped Twice Lay-by');
+    await form.getByRole('button', { name: 'Preview' }).click();
     await preview.getByRole('button', { name: 'Submit' }).click();
     await alertNamed(page, 'POI Submitted');
     await expect.poll(proposed, { timeout: 15_000 }).toHaveLength(1);

@@ -30,14 +30,14 @@ async function reviewsOf(poi: string): Promise<Array<Record<string, unknown>>> {
 }
 
 /** From a marker tap through its details to the review form. */
-async function openForm(page: Page): Promise<string> {
+async function openForm(page: Page, tapAddReview = (button: Locator) => button.tap()): Promise<string> {
   await mapShown(page);
   await registryBound(page);
   const poi = await tapPoi(page, 2);
   await page.locator('.leaflet-popup .info-window-cell').first().tap();
   const details = page.locator('.ion-page[data-route="info-window"]');
   await details.locator('ion-title').getByText(poi, { exact: true }).waitFor();
-  await details.getByRole('button', { name: 'Add Review' }).tap();
+  await tapAddReview(details.getByRole('button', { name: 'Add Review' }));
   await page.locator('.ion-page[data-route="add-review"]').waitFor();
   return poi;
 }
@@ -180,6 +180,33 @@ describe('reviews in Chromium', () => {
 
     await submitAndLandOnDetails(page);
     await expect.poll(tappedTwice, { timeout: 10_000 }).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('goes back to the filled-in form at a double tap on "Edit", not past it to the details', async () => {
+    const { page, errors } = await app.open();
+    await writeReview(page, 'Edited after a double tap');
+    await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS);
+    // "Cancel" of the form stands where "Edit" was: the second tap lands on it.
+    await page.locator('.ion-page[data-route="submit-review"]').getByRole('button', { name: 'Edit' }).dblclick();
+    await page.locator('.ion-page[data-route="submit-review"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    const form = page.locator('.ion-page[data-route="add-review"]');
+    await expect(form.isVisible()).resolves.toBe(true);
+    await expect(form.locator('ion-input[label="Title of Review"] input').inputValue()).resolves.toBe('Edited after a double tap');
+    await expect(form.getByRole('radio', { checked: true }).getAttribute('aria-label')).resolves.toBe('4 stars');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens an empty form at a double tap on "Add Review", with no alert from its "Preview"', async () => {
+    const { page, errors } = await app.open();
+    // "Preview" of the form stands where "Add Review" was: the second tap lands on it.
+    await openForm(page, (button) => button.dblclick());
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+    await expect(page.locator('.ion-page[data-route="add-review"]').isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
