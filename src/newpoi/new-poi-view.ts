@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { tappedOnce } from '../shell/taps';
 import type { NewPOIPage, PoiForm } from './new-poi-page';
 import './newpoi.css';
 
@@ -33,7 +34,7 @@ export const newPOIView = (page: NewPOIPage) => html`
   </ion-content>
   <ion-footer>
     <ion-toolbar>
-      <ion-buttons slot="start"><ion-button size="large" @click=${() => page.cancel()}>Cancel</ion-button></ion-buttons>
+      <ion-buttons slot="start"><ion-button size="large" @click=${(event: MouseEvent) => tappedOnce(event) && page.cancel()}>Cancel</ion-button></ion-buttons>
       <ion-buttons slot="end"><ion-button size="large" @click=${() => page.previewPOI()}>Preview</ion-button></ion-buttons>
     </ion-toolbar>
   </ion-footer>

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { tappedOnce } from '../shell/taps';
 import type { AddReviewPage, ReviewEntryName } from './add-review-page';
 import './star-rating';
 import './reviews.css';
@@ -36,10 +37,10 @@ export const addReviewView = (page: AddReviewPage) => html`
   <ion-footer>
     <ion-toolbar>
       <ion-buttons slot="start">
-        <ion-button @click=${() => page.cancel()}>Cancel</ion-button>
+        <ion-button @click=${(event: MouseEvent) => tappedOnce(event) && page.cancel()}>Cancel</ion-button>
       </ion-buttons>
       <ion-buttons slot="end">
-        <ion-button @click=${() => page.submitReview()}>Preview</ion-button>
+        <ion-button @click=${(event: MouseEvent) => tappedOnce(event) && page.submitReview()}>Preview</ion-button>
       </ion-buttons>
     </ion-toolbar>
   </ion-footer>

@@ -8,14 +8,27 @@ export const MIN_SEARCH_LENGTH = 2;
 export class SearchIndex {
   readonly #titles: string[] = [];
   readonly #lowered: string[] = [];
+  /** The titles as given, to tell whether a later drawing has changed them. */
+  readonly #source: string[];
 
   constructor(titles: readonly string[]) {
+    this.#source = [...titles];
     for (const title of titles) {
       // An empty title would match nothing a user can read; it is never listed.
       if (title === '') continue;
       this.#titles.push(title);
       this.#lowered.push(title.toLowerCase());
     }
+  }
+
+  /** Whether the index holds exactly these titles; one pass, far cheaper than lower-casing them again. */
+  holds(titles: readonly string[]): boolean {
+    const source = this.#source;
+    if (titles.length !== source.length) return false;
+    for (let i = 0; i < titles.length; i++) {
+      if (titles[i] !== source[i]) return false;
+    }
+    return true;
   }
 
   /** Every title, in the index's order, that holds the text anywhere; nothing below two characters. */

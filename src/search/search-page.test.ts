@@ -41,6 +41,22 @@ describe('the search screen', () => {
     expect(started.log.lines).toEqual(['Caught Event : 2', 'Caught Event : 2']);
   });
 
+  it('finds the titles of a drawing that ended after it was opened, and no longer those a later drawing took away', async () => {
+    const started = await startApp({ ready: false });
+    const page = await openSearch(started);
+    page.getItems('ri');
+    expect(page.items).toEqual([]);
+
+    started.events.fireReady();
+    await flush();
+    page.getItems('riv');
+    expect(page.items).toEqual(['Riverside Water Point']);
+
+    started.app.services.search.setMarkers([]);
+    page.getItems('rive');
+    expect(page.items).toEqual([]);
+  });
+
   it('is made anew at each opening, and "Cancel" goes home with nothing to show', async () => {
     const started = await startApp();
     const first = await openSearch(started);

@@ -10,20 +10,24 @@ export class SearchPagePage implements Screen {
   items: string[] = [];
   /** Set by the view; called when the list has changed. */
   onChange: (() => void) | undefined;
-  readonly #index: SearchIndex;
+  #index: SearchIndex;
 
   constructor(
     private readonly search: SearchService,
     private readonly navigator: Navigator,
     private readonly log: Log,
   ) {
-    // Built once per opening: the titles are those of the last drawing, and typing must stay cheap.
+    // Built at the opening, so typing stays cheap, and again only when a drawing has changed the titles:
+    // a screen opened before the first drawing (by its address at start, or on a slow first start)
+    // would otherwise never find anything.
     this.#index = new SearchIndex(search.getKeys());
   }
 
   /** Runs at every change of the search bar's text. */
   getItems(text: string): void {
     this.searchText = text;
+    const keys = this.search.getKeys();
+    if (!this.#index.holds(keys)) this.#index = new SearchIndex(keys);
     this.items = this.#index.filter(text);
     if (text.length >= MIN_SEARCH_LENGTH) this.log.log('Caught Event : ' + text.length);
     this.onChange?.();

@@ -176,10 +176,12 @@ describe('finding and reading in Chromium', () => {
     await page.close();
   });
 
-  it('opens the map test screen by its path; a tap on its info image turns the window red', async () => {
+  it('opens the map test screen by its address; a tap on its info image turns the window red', async () => {
     const { page, errors } = await app.open();
     await mapShown(page);
-    await handle(page, `await tolvane.app.stack.navigate('/info-test');`);
+    // As its makers reach it: the address typed in, then loaded.
+    await page.goto(new URL('#/info-test', app.stack.appUrl).href);
+    await page.reload();
     const screen = page.locator('.ion-page[data-route="info-test"]');
     await screen.locator('ion-title').getByText('InfoTest').waitFor();
     const marker = screen.locator('#info_test_canvas .leaflet-marker-icon');

@@ -109,4 +109,43 @@ describe('proposing a new POI in Chromium', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('does what one tap does at a double tap on "Preview" or "Edit", and proposes nothing until "Submit" is tapped', async () => {
+    const { page, errors } = await app.open();
+    await mapShown(page);
+    await page.locator('.ion-page[data-route="home"]').getByText('Add POI').click();
+    const where = await alertNamed(page, 'Add a new POI');
+    await where.getByRole('radio', { name: 'Current Position' }).click();
+    await where.getByRole('button', { name: 'OK' }).click();
+    const category = await alertNamed(page, 'What type of POI?');
+    await category.getByRole('radio').first().click();
+    await category.getByRole('button', { name: 'OK' }).click();
+    await category.waitFor({ state: 'detached' });
+
+    const form = page.locator('.ion-page[data-route="new-poi"]');
+    await form.locator('ion-input').nth(1).locator('input').fill('Tapped Twice Lay-by');
+    await form.locator('ion-textarea textarea').fill('Room for two vans.');
+    // "Submit" opens where "Preview" was: the second tap lands on it.
+    await form.getByRole('button', { name: 'Preview' }).dblclick();
+    const preview = page.locator('.ion-page[data-route="submit-poi"]');
+    await preview.getByText('New POI: Tapped Twice Lay-by').waitFor();
+    await page.waitForTimeout(1000);
+    await expect(preview.isVisible()).resolves.toBe(true);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+    const proposed = async () => (await submittedPois()).filter((poi) => poi.title === 'Tapped Twice Lay-by');
+    expect(await proposed()).toEqual([]);
+
+    // "Cancel" of the form stands where "Edit" was; the form and what it holds stay.
+    await preview.getByRole('button', { name: 'Edit' }).dblclick();
+    await preview.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    await expect(form.isVisible()).resolves.toBe(true);
+    await expect(form.locator('ion-input').nth(1).locator('input').inputValue()).resolves.toBe('Tapped Twice Lay-by');
+    await form.getByRole('button', { name: 'Preview' }).click();
+    await preview.getByRole('button', { name: 'Submit' }).click();
+    await alertNamed(page, 'POI Submitted');
+    await expect.poll(proposed, { timeout: 15_000 }).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

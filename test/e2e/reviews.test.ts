@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { mapShown, registryBound, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
@@ -30,19 +30,55 @@ async function reviewsOf(poi: string): Promise<Array<Record<string, unknown>>> {
 }
 
 /** From a marker tap through its details to the review form. */
-async function openForm(page: Page): Promise<string> {
+async function openForm(page: Page, tapAddReview = (button: Locator) => button.tap()): Promise<string> {
   await mapShown(page);
   await registryBound(page);
   const poi = await tapPoi(page, 2);
   await page.locator('.leaflet-popup .info-window-cell').first().tap();
-  await page.locator('.ion-page[data-route="info-window"]').waitFor();
-  await page.evaluate(() => (window as unknown as { tolvane: { app: { stack: { navigate(path: string): Promise<void> } } } }).tolvane.app.stack.navigate('/add-review'));
+  const details = page.locator('.ion-page[data-route="info-window"]');
+  await details.locator('ion-title').getByText(poi, { exact: true }).waitFor();
+  await tapAddReview(details.getByRole('button', { name: 'Add Review' }));
+  await page.locator('.ion-page[data-route="add-review"]').waitFor();
   return poi;
 }
 
+/**
+ * As a new user finds a POI: its whole name typed into the search, the one row chosen, the details
+ * opened from the window the map shows, then "Add Review".
+ */
+async function openFormFromSearch(page: Page): Promise<string> {
+  await mapShown(page);
+  await registryBound(page);
+  const poi = await page.evaluate(() => {
+    const keys = (window as unknown as { tolvane: { home(): { services: { search: { keys: string[] } } } } }).tolvane.home().services.search.keys;
+    const unique = keys.filter((key) => key !== '' && keys.indexOf(key) === keys.lastIndexOf(key));
+    return unique[Math.floor(unique.length / 2)];
+  });
+  await page.locator('.ion-page[data-route="home"]').getByRole('button', { name: 'Search' }).tap();
+  const search = page.locator('.ion-page[data-route="search-page"]');
+  await search.locator('ion-searchbar input').pressSequentially(poi);
+  await expect.poll(() => search.locator('.search-result').allTextContents()).toEqual([poi]);
+  await search.locator('.search-result').tap();
+  await search.waitFor({ state: 'detached' });
+  const window = page.locator('.leaflet-popup');
+  await expect.poll(() => window.locator('.info-window-title').textContent(), { timeout: 10_000 }).toBe(poi);
+  await window.locator('.info-window-cell').first().tap();
+  const details = page.locator('.ion-page[data-route="info-window"]');
+  await details.locator('ion-title').getByText(poi, { exact: true }).waitFor();
+  await details.getByRole('button', { name: 'Add Review' }).tap();
+  await page.locator('.ion-page[data-route="add-review"]').waitFor();
+  return poi;
+}
+
+interface WriteOptions {
+  reachForm?: (page: Page) => Promise<string>;
+  /** How "Preview" is tapped. */
+  preview?: (button: Locator) => Promise<void>;
+}
+
 /** A filled-in review form, then its preview. */
-async function writeReview(page: Page, title: string): Promise<string> {
-  const poi = await openForm(page);
+async function writeReview(page: Page, title: string, { reachForm = openForm, preview: tapPreview = (button) => button.tap() }: WriteOptions = {}): Promise<string> {
+  const poi = await reachForm(page);
 
   const form = page.locator('.ion-page[data-route="add-review"]');
   await expect(form.locator('ion-title').textContent()).resolves.toBe(`Review for ${poi}`);
@@ -50,7 +86,7 @@ async function writeReview(page: Page, title: string): Promise<string> {
   await form.locator('ion-input[label="Title of Review"] input').fill(title);
   await form.getByRole('radio', { name: '4 stars' }).tap();
   await form.locator('ion-textarea[label="Your Review"] textarea').fill('Level ground, <b>quiet</b> at night.');
-  await form.getByRole('button', { name: 'Preview' }).tap();
+  await tapPreview(form.getByRole('button', { name: 'Preview' }));
 
   const preview = page.locator('.ion-page[data-route="submit-review"]');
   await expect(preview.locator('.html-pane .reviewSubject').textContent()).resolves.toBe(title);
@@ -60,7 +96,14 @@ async function writeReview(page: Page, title: string): Promise<string> {
   return poi;
 }
 
+/**
+ * The browser counts a tap this soon after the one before, at the same spot, as the second of a double
+ * tap, and "Submit" stands where "Preview" was. A person reads the preview first.
+ */
+const DOUBLE_TAP_WINDOW_MS = 600;
+
 async function submitAndLandOnDetails(page: Page): Promise<void> {
+  await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS);
   await page.locator('.ion-page[data-route="submit-review"]').getByRole('button', { name: 'Submit' }).tap();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Review Submitted');
@@ -99,6 +142,71 @@ describe('reviews in Chromium', () => {
     await submitAndLandOnDetails(page);
     await expect.poll(() => reviewsOf(poi), { timeout: 10_000 }).toHaveLength(1);
     expectTheReview((await reviewsOf(poi))[0], poi, 'Calm night');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('goes from a search by name through the details and the review form to the server, and back to the map', async () => {
+    const { page, errors } = await app.open();
+    const poi = await writeReview(page, 'Found it by name', { reachForm: openFormFromSearch });
+    await submitAndLandOnDetails(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect(page.locator('.ion-page[data-route="info-window"] ion-title').textContent()).resolves.toBe(poi);
+
+    await page.goBack();
+    await page.locator('.ion-page[data-route="info-window"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { tolvane: { app: { stack: { routesInStack(): string[] } } } }).tolvane.app.stack.routesInStack())).toEqual(['home']);
+    expect(new URL(page.url()).hash).toBe('#/home');
+    await page.locator('.ion-page[data-route="home"] #map_canvas .leaflet-container').waitFor({ state: 'visible' });
+
+    const found = async () => (await reviewsOf(poi)).filter((review) => review.title === 'Found it by name');
+    await expect.poll(found, { timeout: 10_000 }).toHaveLength(1);
+    expectTheReview((await found())[0], poi, 'Found it by name');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens the preview at a double tap on "Preview", and sends nothing until "Submit" is tapped', async () => {
+    const { page, errors } = await app.open();
+    // "Submit" opens where "Preview" was: the second tap lands on it.
+    const poi = await writeReview(page, 'Tapped twice', { preview: (button) => button.dblclick() });
+    const preview = page.locator('.ion-page[data-route="submit-review"]');
+    await page.waitForTimeout(1000);
+    await expect(preview.isVisible()).resolves.toBe(true);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+    const tappedTwice = async () => (await reviewsOf(poi)).filter((review) => review.title === 'Tapped twice');
+    expect(await tappedTwice()).toEqual([]);
+
+    await submitAndLandOnDetails(page);
+    await expect.poll(tappedTwice, { timeout: 10_000 }).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('goes back to the filled-in form at a double tap on "Edit", not past it to the details', async () => {
+    const { page, errors } = await app.open();
+    await writeReview(page, 'Edited after a double tap');
+    await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS);
+    // "Cancel" of the form stands where "Edit" was: the second tap lands on it.
+    await page.locator('.ion-page[data-route="submit-review"]').getByRole('button', { name: 'Edit' }).dblclick();
+    await page.locator('.ion-page[data-route="submit-review"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    const form = page.locator('.ion-page[data-route="add-review"]');
+    await expect(form.isVisible()).resolves.toBe(true);
+    await expect(form.locator('ion-input[label="Title of Review"] input').inputValue()).resolves.toBe('Edited after a double tap');
+    await expect(form.getByRole('radio', { checked: true }).getAttribute('aria-label')).resolves.toBe('4 stars');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens an empty form at a double tap on "Add Review", with no alert from its "Preview"', async () => {
+    const { page, errors } = await app.open();
+    // "Preview" of the form stands where "Add Review" was: the second tap lands on it.
+    await openForm(page, (button) => button.dblclick());
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+    await expect(page.locator('.ion-page[data-route="add-review"]').isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
