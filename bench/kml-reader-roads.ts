@@ -34,6 +34,9 @@ class BenchDirectory implements DataDirectory {
   async remove(name: string): Promise<void> {
     this.files.delete(name);
   }
+  async removeFolder(name: string): Promise<void> {
+    for (const file of [...this.files.keys()]) if (file.startsWith(name + '/')) this.files.delete(file);
+  }
   async urlFor(fullPath: string): Promise<string> {
     return fullPath;
   }

@@ -47,7 +47,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     keyValue: new CapacitorKeyValueStore(),
     dataDirectory,
     downloader: new FetchDownloader(),
-    zip: new FflateZipExtractor(log),
+    zip: new FflateZipExtractor(),
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
     launcher: new WebLauncher(platformName, { declaredApps: options.declaredNavigationApps }),
