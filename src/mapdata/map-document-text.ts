@@ -2,8 +2,7 @@
 // map still shows with those characters replaced; the app and the map inspector read it the same way, and
 // the replacements are reported so that the map's makers can mend them.
 
-const strict = new TextDecoder('utf-8', { fatal: true });
-const lenient = new TextDecoder('utf-8');
+const decoder = new TextDecoder('utf-8');
 const REPLACEMENT = '\uFFFD';
 /** Enough lines to find the fault in an editor, few enough for a log line. */
 const LINES_REPORTED = 10;
@@ -49,15 +48,12 @@ function linesOf(text: string): number[] {
 /** The document's text; a UTF-16 document is refused, since reading it as UTF-8 would give nothing of it. */
 export function decodeMapDocument(bytes: Uint8Array): MapDocumentText {
   if (isUtf16(bytes)) return { ok: false, error: 'the map document is UTF-16 text, and must be UTF-8' };
-  try {
-    return { ok: true, text: strict.decode(bytes), replaced: undefined };
-  } catch {
-    // Not UTF-8 throughout: read it as the app shows it.
-  }
-  const text = lenient.decode(bytes);
+  // One lenient decoding and a search is faster than a strict decoding that throws.
+  const text = decoder.decode(bytes);
+  if (!text.includes(REPLACEMENT)) return { ok: true, text, replaced: undefined };
   let count = -writtenReplacements(bytes);
   for (let index = text.indexOf(REPLACEMENT); index !== -1; index = text.indexOf(REPLACEMENT, index + 1)) count++;
-  return { ok: true, text, replaced: { count, lines: linesOf(text) } };
+  return { ok: true, text, replaced: count > 0 ? { count, lines: linesOf(text) } : undefined };
 }
 
 /** The log line that tells of replaced characters. */
