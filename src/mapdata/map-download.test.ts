@@ -99,4 +99,16 @@ describe('MapDownload', () => {
       if (taken) expect(await titles()).toEqual(goodTitles);
     }
   });
+
+  it('lets a drawing that unpacks and a download that is checked take turns, so neither spoils the other', async () => {
+    const { download, answer, dataDirectory, titles } = setUp();
+    dataDirectory.putBytes('map.kmz', zipOf({ 'doc.kml': goodKml, 'images/old.png': PIN }));
+    answer(zipOf({ 'doc.kml': goodKml.replace('Harbour Car Park', 'Marina'), 'images/new.png': PIN }));
+
+    const [drawn, downloaded] = await Promise.all([titles(), download.downloadMap(true)]);
+
+    expect([drawn, downloaded]).toEqual([goodTitles, true]);
+    expect((await titles())[0]).toBe('Marina');
+    expect(dataDirectory.names.filter((name) => name.endsWith('.png'))).toEqual([expect.stringMatching(/^unpacked\/[ab]\/images\/new.png$/)]);
+  });
 });
