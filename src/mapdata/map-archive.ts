@@ -71,10 +71,9 @@ const turns = new WeakMap<DataDirectory, Promise<unknown>>();
 
 function inTurn<T>(directory: DataDirectory, work: () => Promise<T>): Promise<T> {
   const run = (turns.get(directory) ?? Promise.resolve()).then(work, work);
-  turns.set(
-    directory,
-    run.catch(() => undefined),
-  );
+  // The turn that waits holds nothing of this one's result, which may be a whole map's records.
+  const settled = () => undefined;
+  turns.set(directory, run.then(settled, settled));
   return run;
 }
 
