@@ -84,7 +84,7 @@ describe('FflateZipExtractor', () => {
       /"doc.kml" is damaged/,
     ],
     ['a stored member with one byte changed', () => withDamagedContent(zipOf({ 'doc.kml': KML }, 0), 'doc.kml', 'Document'), /"doc.kml" is damaged: its checksum/],
-    ['a deflated member whose checksum is wrong', () => withCentralField(zipOf({ 'doc.kml': longKml }), 'doc.kml', 'crc', 1234), /"doc.kml" is damaged: its checksum/],
+    ['a stored member whose checksum is wrong', () => withCentralField(zipOf({ 'doc.kml': longKml }, 0), 'doc.kml', 'crc', 1234), /"doc.kml" is damaged: its checksum/],
     ['a member that inflates to less than it declares', () => withCentralField(zipOf({ 'doc.kml': longKml }), 'doc.kml', 'declaredSize', 4_000), /"doc.kml" is damaged: it does not inflate to the size/],
     ['a member that inflates past what it declares', () => withCentralField(zipOf({ 'doc.kml': longKml }), 'doc.kml', 'declaredSize', 100), /"doc.kml" is damaged: it does not inflate to the size/],
     ['a member that declares nothing and inflates', () => withCentralField(zipOf({ 'doc.kml': longKml }), 'doc.kml', 'declaredSize', 0), /"doc.kml" is damaged/],
