@@ -92,7 +92,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     keyValue: new MemoryKeyValueStore(),
     dataDirectory: new MemoryDataDirectory(options.dataPath),
     downloader: new MemoryDownloader(),
-    zip: new FflateZipExtractor(log),
+    zip: new FflateZipExtractor(),
     dialogs: new MemoryDialogs(),
     toasts: new MemoryToasts(),
     launcher: new MemoryLauncher(),

@@ -55,7 +55,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader: new FetchDownloader(),
-    zip: new FflateZipExtractor(log),
+    zip: new FflateZipExtractor(),
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
     launcher: new WebLauncher(
