@@ -50,7 +50,7 @@ function inflateMember(archive: Uint8Array, member: ZipMember, cap: number): Uin
   if (bytes.length > cap) throw new ZipFault(`member "${member.name}" inflates past ${sizeText(cap)}`);
   if (bytes.length !== member.declaredSize) throw new ZipFault(`member "${member.name}" is damaged: it does not inflate to the size it declares`);
   // A deflated member is checked by its inflater, which refuses a damaged stream, and by its exact size;
-  // its checksum would cost a tenth of the first read of a large map. A stored member has no other check.
+  // its checksum would cost nearly a tenth of the first read of a large map. A stored member has no other check.
   if (member.method === STORED && crc32(bytes) !== member.crc) throw new ZipFault(`member "${member.name}" is damaged: its checksum does not match`);
   return bytes;
 }
