@@ -126,7 +126,7 @@ export default defineConfig(({ command }) => ({
           // views) is one script, fetched when one of its routes is first opened. What families share
           // (the HTML pane's sanitiser, the text entries) is split off on its own.
           groups: [
-            { name: (id) => SCREEN_FAMILY.exec(id)?.[1] ?? null },
+            { name: (id) => SCREEN_FAMILY.exec(id)?.[1] ?? null, debugName: 'screen-family' },
             { name: 'html-pane', test: HTML_PANE },
           ],
           // Else a family's chunk would take in what it imports, lit among it, and the first script with it.

@@ -91,8 +91,7 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   let poiPreview: SubmitPOIPage | undefined;
   // The wizard that opens the picker has loaded the picker's code with its own.
   const openMapPicker = async (): Promise<LatLng | undefined> => {
-    const { MapPickerPage } = await newPOIScreens();
-    const result = await stack.presentModal((close) => new MapPickerPage(platform, close));
+    const result = await whenLoaded(newPOIScreens(), ({ MapPickerPage }) => stack.presentModal((close) => new MapPickerPage(platform, close)));
     return isLatLng(result) ? result : undefined;
   };
   routes.set('new-poi', {
