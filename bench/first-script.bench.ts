@@ -1,14 +1,39 @@
 // What the browser must fetch and parse before the map screen can draw, against what waits for the other
 // screens: the production build's entry script with the modules it preloads and its style sheets, then
-// every other script of the build. Prints figures; never fails on size.
+// every other script of the build; and how long Chromium at phone size takes to fetch, parse and run the
+// first script (module scripts run before DOMContentLoaded, so its end marks them done; the app's own
+// start goes on after it). Prints figures; never fails on size or time.
 //
 //   npm run bench:first-script
+//   FIRST_SCRIPT_ROUNDS=15     page loads, median taken
 import { readFile, readdir, rm, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { repoRoot } from '../dev/local-stack';
+import { launchChromium, phoneContext } from '../test/e2e/browser';
+import { median, serveFolder } from './static-server';
+
+const ROUNDS = Number(process.env.FIRST_SCRIPT_ROUNDS ?? 15);
+
+/** Milliseconds from the navigation's start until the first script has run, in a fresh profile each time. */
+async function firstScriptMs(address: string): Promise<number[]> {
+  const browser = await launchChromium();
+  const times: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(address, { waitUntil: 'domcontentloaded' });
+      times.push(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
 
 interface Sized {
   file: string;
@@ -40,6 +65,14 @@ async function main(): Promise<void> {
     for (const file of first.sort((a, b) => b.bytes - a.bytes)) console.log(line(file.file, file));
     console.log(line('before the first drawing', total(first)));
     console.log(line(`later, when a screen is opened (${later.length} scripts)`, total(later)));
+    // No config.json is served: the start stops once the script has run, which is all that is timed here.
+    const { server, address } = await serveFolder(out);
+    try {
+      const times = await firstScriptMs(`${address}index.html`);
+      console.log(`\nfirst script fetched, parsed and run: ${median(times).toFixed(0)} ms median of ${times.length} loads`);
+    } finally {
+      server.close();
+    }
   } finally {
     await rm(out, { recursive: true, force: true });
   }
