@@ -68,6 +68,12 @@ self.addEventListener('activate', (event) => event.waitUntil((async () => {
   };
 }
 
+/** The folders of the screens that load when their route is first opened. */
+const SCREEN_FAMILY = /[\\/]src[\\/](details|info|search|reviews|newpoi)[\\/]/;
+
+/** The HTML pane of the details, About and preview screens, with its sanitiser and auto-linker. */
+const HTML_PANE = /[\\/]src[\\/]shell[\\/]html-pane|[\\/]node_modules[\\/](dompurify|linkifyjs|linkify-html)[\\/]/;
+
 // The app is served from its own folder so that "./assets/img/..." paths resolve the same in the
 // browser and inside the native wrappers, where the web build is copied under "www/".
 export default defineConfig(({ command }) => ({
@@ -113,6 +119,21 @@ export default defineConfig(({ command }) => ({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The first script holds the map screen only; each other screen family (its screens and
+          // views) is one script, fetched when one of its routes is first opened. What families share
+          // (the HTML pane's sanitiser, the text entries) is split off on its own.
+          groups: [
+            { name: (id) => SCREEN_FAMILY.exec(id)?.[1] ?? null, debugName: 'screen-family' },
+            { name: 'html-pane', test: HTML_PANE },
+          ],
+          // Else a family's chunk would take in what it imports, lit among it, and the first script with it.
+          includeDependenciesRecursively: false,
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,13 +1,27 @@
-import { InfoWindowPage } from './details';
-import { InfoPage, InfoTestPage } from './info';
 import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
-import { MapPickerPage, NewPOIPage, SubmitPOIPage } from './newpoi';
+import type { SubmitPOIPage } from './newpoi';
 import { errorMessage, type LatLng, type Platform, type Settings } from './platform';
-import { AddReviewPage, SubmitReviewPage } from './reviews';
-import { SearchPagePage } from './search';
 import { DeliveryNotice, Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
-import { AppShell, ScreenStack, type AddressBar, type RouteEntry, type ScreenHost } from './shell';
+import { AppShell, ScreenStack, lazyModule, whenLoaded, type AddressBar, type RouteEntry, type Screen, type ScreenHost } from './shell';
+
+// Only the map screen is in the first script; every other screen family loads when its route is first
+// opened, so the start parses nothing the first drawing does not need.
+const detailsScreens = lazyModule(() => import('./details'));
+const infoScreens = lazyModule(() => import('./info'));
+const searchScreens = lazyModule(() => import('./search'));
+const reviewScreens = lazyModule(() => import('./reviews'));
+const newPOIScreens = lazyModule(() => import('./newpoi'));
+
+/** Loads the code of every screen family; after it, every route opens without waiting for code. */
+export async function loadScreenCode(): Promise<void> {
+  await Promise.all([detailsScreens(), infoScreens(), searchScreens(), reviewScreens(), newPOIScreens()]);
+}
+
+const later =
+  <M>(module: () => M | Promise<M>, make: (loaded: M) => Screen) =>
+  (): Screen | Promise<Screen> =>
+    whenLoaded(module(), make);
 
 function isLatLng(value: unknown): value is LatLng {
   const position = value as Partial<LatLng> | null | undefined;
@@ -62,30 +76,48 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
       return home;
     },
   });
-  routes.set('info-window', { screen: 'InfoWindowPage', create: () => new InfoWindowPage(services.info, stack) });
-  routes.set('search-page', { screen: 'SearchPagePage', create: () => new SearchPagePage(services.search, stack, platform.log) });
-  routes.set('info', { screen: 'InfoPage', create: () => new InfoPage(settings.about, stack) });
-  routes.set('info-test', { screen: 'InfoTestPage', create: () => new InfoTestPage(platform.maps, services.info, stack, platform.log) });
+  routes.set('info-window', {
+    screen: 'InfoWindowPage',
+    create: later(detailsScreens, ({ InfoWindowPage }) => new InfoWindowPage(services.info, stack)),
+  });
+  routes.set('search-page', {
+    screen: 'SearchPagePage',
+    create: later(searchScreens, ({ SearchPagePage }) => new SearchPagePage(services.search, stack, platform.log)),
+  });
+  routes.set('info', { screen: 'InfoPage', create: later(infoScreens, ({ InfoPage }) => new InfoPage(settings.about, stack)) });
+  routes.set('info-test', {
+    screen: 'InfoTestPage',
+    create: later(infoScreens, ({ InfoTestPage }) => new InfoTestPage(platform.maps, services.info, stack, platform.log)),
+  });
   // The new POI road: the wizard, the location picker as the one modal screen, and the preview.
   let poiPreview: SubmitPOIPage | undefined;
-  const openMapPicker = (): Promise<LatLng | undefined> =>
-    stack.presentModal((close) => new MapPickerPage(platform, close)).then((result) => (isLatLng(result) ? result : undefined));
+  // The wizard that opens the picker has loaded the picker's code with its own.
+  const openMapPicker = async (): Promise<LatLng | undefined> => {
+    const result = await whenLoaded(newPOIScreens(), ({ MapPickerPage }) => stack.presentModal((close) => new MapPickerPage(platform, close)));
+    return isLatLng(result) ? result : undefined;
+  };
   routes.set('new-poi', {
     screen: 'NewPOIPage',
-    create: () => new NewPOIPage({ platform, services, navigator: stack, openMapPicker, onPositionRead: () => poiPreview?.onChange?.() }),
+    create: later(
+      newPOIScreens,
+      ({ NewPOIPage }) => new NewPOIPage({ platform, services, navigator: stack, openMapPicker, onPositionRead: () => poiPreview?.onChange?.() }),
+    ),
   });
   routes.set('submit-poi', {
     screen: 'SubmitPOIPage',
-    create: () => (poiPreview = new SubmitPOIPage({ platform, services, navigator: stack, outbox })),
+    create: later(newPOIScreens, ({ SubmitPOIPage }) => (poiPreview = new SubmitPOIPage({ platform, services, navigator: stack, outbox }))),
   });
   const { dialogs, log, timers, appInfo, links } = platform;
   routes.set('add-review', {
     screen: 'AddReviewPage',
-    create: () => new AddReviewPage({ info: services.info, review: services.review, dialogs, timers, log, navigator: stack }),
+    create: later(reviewScreens, ({ AddReviewPage }) => new AddReviewPage({ info: services.info, review: services.review, dialogs, timers, log, navigator: stack })),
   });
   routes.set('submit-review', {
     screen: 'SubmitReviewPage',
-    create: () => new SubmitReviewPage({ review: services.review, dialogs, appInfo, links, log, navigator: stack, outbox }),
+    create: later(
+      reviewScreens,
+      ({ SubmitReviewPage }) => new SubmitReviewPage({ review: services.review, dialogs, appInfo, links, log, navigator: stack, outbox }),
+    ),
   });
 
   return {

@@ -1,29 +1,13 @@
 import './app.css';
 import { createApp } from './app';
-import { InfoWindowPage } from './details';
-import { infoWindowView } from './details/info-window-view';
-import { InfoPage, InfoTestPage } from './info';
-import { infoTestView } from './info/info-test-view';
-import { infoView } from './info/info-view';
-import { HomePage } from './mapscreen';
-import { homeView } from './mapscreen/home-view';
-import { MapPickerPage, NewPOIPage, SubmitPOIPage } from './newpoi';
-import { mapPickerView } from './newpoi/map-picker-view';
-import { newPOIView } from './newpoi/new-poi-view';
-import { submitPOIView } from './newpoi/submit-poi-view';
+import type { HomePage } from './mapscreen';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
-import { errorMessage, type LinkOpener } from './platform';
+import { errorMessage } from './platform';
 import { ConsoleLog, askForLastingStorage, startServiceWorker } from './platform/web';
-import { SearchPagePage } from './search';
-import { searchView } from './search/search-view';
 import { loadSettings } from './services';
-import { AddReviewPage, SubmitReviewPage } from './reviews';
-import { addReviewView } from './reviews/add-review-view';
-import { submitReviewView } from './reviews/submit-review-view';
-import { PlaceholderPage, type Screen } from './shell';
-import { placeholderView } from './shell/placeholder-view';
-import { WebScreenHost, type ScreenView } from './shell/web-screen-host';
+import { WebScreenHost } from './shell/web-screen-host';
 import { BrowserAddressBar } from './shell/browser-address-bar';
+import { fallbackView, screenViews } from './views';
 
 /**
  * The Vite modes that carry the debugging handle: the dev server's and that of the build the browser
@@ -35,32 +19,6 @@ async function fetchText(path: string): Promise<string | undefined> {
   const answer = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
   return answer.ok ? answer.text() : undefined;
 }
-
-const viewFor = (links: LinkOpener) => (): ScreenView => (screen: Screen, update) => {
-  if (screen instanceof HomePage) {
-    screen.onChange = update;
-    return homeView(screen);
-  }
-  if (screen instanceof InfoWindowPage) return infoWindowView(screen, links);
-  if (screen instanceof InfoPage) return infoView(screen, links);
-  if (screen instanceof InfoTestPage) return infoTestView(screen);
-  if (screen instanceof SearchPagePage) {
-    screen.onChange = update;
-    return searchView(screen);
-  }
-  if (screen instanceof AddReviewPage) {
-    screen.onChange = update;
-    return addReviewView(screen);
-  }
-  if (screen instanceof SubmitReviewPage) return submitReviewView(screen);
-  if (screen instanceof NewPOIPage || screen instanceof MapPickerPage || screen instanceof SubmitPOIPage) {
-    screen.onChange = update;
-    if (screen instanceof NewPOIPage) return newPOIView(screen);
-    if (screen instanceof MapPickerPage) return mapPickerView(screen);
-    return submitPOIView(screen);
-  }
-  return placeholderView(screen as PlaceholderPage);
-};
 
 /** A start that cannot go on says why on screen and in the log, instead of leaving a blank page. */
 function showStartFailure(root: HTMLElement, message: string): void {
@@ -90,7 +48,7 @@ async function main(): Promise<void> {
   }
   defineIonicComponents();
   const platform = await createWebPlatform(settings);
-  const app = createApp(platform, settings, new WebScreenHost(root, viewFor(platform.links)), { addressBar: new BrowserAddressBar() });
+  const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
   const home = (): HomePage | undefined => app.home();
   // A handle for the browser tests and for debugging in the console; it grants nothing a user lacks.
   if (WITH_HANDLE) (window as unknown as { tolvane?: unknown }).tolvane = { app, home };

@@ -1,5 +1,5 @@
 import { zipSync, strToU8 } from 'fflate';
-import { createApp, type App } from '../src/app';
+import { createApp, loadScreenCode, type App } from '../src/app';
 import type { Settings } from '../src/platform';
 import type { PoiMarkerSpec, ReviewDraft } from '../src/services';
 import { HeadlessScreenHost } from '../src/shell';
@@ -139,6 +139,8 @@ export async function startApp(
   const settings = settingsFor(options.settings);
   if (options.kmz !== null) test.downloader.respond(settings.mapURL, { status: 200, body: options.kmz ?? kmzArchive(kmlDocument(sampleFolders())) });
   test.maps.holdReady = options.holdMapReady ?? false;
+  // Screens here are tested for what they do, not for their code arriving: every route opens at once.
+  await loadScreenCode();
   const app = createApp(test.platform, settings, new HeadlessScreenHost());
   await app.shell.start();
   await flush();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app';
+import { createApp, loadScreenCode } from '../app';
 import { kmlDocument, kmzArchive, sampleFolders, settingsFor } from '../../test/builders';
 import { createTestPlatform, flush } from '../../test/platform';
 import type { AddressBar, AddressEntry } from './route-history';
@@ -49,6 +49,7 @@ async function appWith(startRoute = '') {
   const settings = settingsFor();
   test.downloader.respond(settings.mapURL, { status: 200, body: kmzArchive(kmlDocument(sampleFolders())) });
   const address = new MemoryAddressBar(startRoute);
+  await loadScreenCode();
   const app = createApp(test.platform, settings, new HeadlessScreenHost(), { addressBar: address });
   await app.shell.start();
   await flush();

@@ -1,12 +1,16 @@
 import type { Screen } from './screen';
 
-export type ScreenFactory = () => Screen;
+/** Gives the screen at once when its code is loaded, or a promise while the code is still to be fetched. */
+export type ScreenFactory = () => Screen | Promise<Screen>;
 
 export interface RouteEntry {
   /** The screen's class name, for the log. */
   screen: string;
   create: ScreenFactory;
 }
+
+/** The route the modal screen is mounted under; the shell has one modal screen, the location picker. */
+export const MODAL_ROUTE = 'modal';
 
 /** Path to screen; the empty path only redirects. */
 export type RouteTable = ReadonlyMap<string, RouteEntry>;

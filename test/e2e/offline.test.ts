@@ -129,6 +129,41 @@ describe('the built app offline in Chromium', () => {
     await page.close();
   });
 
+  it('opens offline the screens whose code loads when they are first opened', async () => {
+    const { page, errors } = await app.open();
+    await mapShown(page);
+    await workerInControl(page);
+    const home = page.locator('.ion-page[data-route="home"]');
+    await app.context.setOffline(true);
+    try {
+      await page.reload();
+      await mapShown(page);
+
+      await home.getByRole('button', { name: 'Information' }).click();
+      const about = page.locator('.ion-page[data-route="info"]');
+      await expect(about.locator('.html-pane h4').textContent()).resolves.toBe('About this App');
+      await about.getByRole('button', { name: 'Back' }).click();
+      await about.waitFor({ state: 'detached' });
+
+      await home.getByRole('button', { name: 'Search' }).click();
+      const search = page.locator('.ion-page[data-route="search-page"]');
+      const title = await fromHome<string>(page, 'home.services.search.keys[0]');
+      await search.locator('ion-searchbar input').pressSequentially(title.slice(0, 4));
+      await search.locator('.search-result', { hasText: title }).first().waitFor();
+      await search.getByRole('button', { name: 'Cancel' }).click();
+      await search.waitFor({ state: 'detached' });
+
+      await home.getByText('Add POI').click();
+      const where = page.locator('ion-alert', { hasText: 'Add a new POI' });
+      await where.getByRole('button', { name: 'OK' }).click();
+      await page.locator('.ion-page[data-route="modal"] ion-searchbar input').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await app.context.setOffline(false);
+    }
+    await page.close();
+  });
+
   it('shows offline the tiles seen online, only for the map type they were seen with', async () => {
     const { page, errors } = await app.open();
     await mapShown(page);
