@@ -12,10 +12,11 @@ class MemoryAddressBar implements AddressBar {
   index = 0;
   #listeners: Array<(entry: AddressEntry | undefined) => void> = [];
 
+  /** Entries the user typed carry no state of ours: depth 0 stands for that. */
   constructor(private readonly start = '') {}
 
-  startRoute(): string {
-    return this.start;
+  namedRoute(): string {
+    return this.entries.length === 0 ? this.start : (this.entries[this.index]?.route ?? '');
   }
   push(entry: AddressEntry): void {
     this.entries = [...this.entries.slice(0, this.index + 1), entry];
@@ -28,8 +29,16 @@ class MemoryAddressBar implements AddressBar {
     const index = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
     if (index === this.index) return;
     this.index = index;
+    this.#report(this.entries[index]);
+  }
+  /** The user types an address: a new entry without our state, reported as a move. */
+  type(route: string): void {
+    this.push({ route, depth: 0 });
+    this.#report(this.entries[this.index]);
+  }
+  #report(entry: AddressEntry | undefined): void {
     queueMicrotask(() => {
-      for (const listener of this.#listeners) listener(this.entries[index]);
+      for (const listener of this.#listeners) listener(entry?.depth === 0 ? undefined : entry);
     });
   }
   onPop(listener: (entry: AddressEntry | undefined) => void): void {
@@ -113,11 +122,42 @@ describe('RouteHistory', () => {
     expect(address.shown).toBe('home');
   });
 
+  it('opens the screen of an address typed while the app runs, as its own entry that back goes over', async () => {
+    const { app, address } = await appWith();
+    await app.stack.navigate('search-page');
+    address.type('info-test');
+    await flush();
+    await flush();
+    expect(app.stack.routesInStack()).toEqual(['home', 'search-page', 'info-test']);
+    expect(address.entries).toEqual([
+      { route: 'home', depth: 1 },
+      { route: 'search-page', depth: 2 },
+      { route: 'info-test', depth: 3 },
+    ]);
+    address.back();
+    await flush();
+    expect(app.stack.routesInStack()).toEqual(['home', 'search-page']);
+    expect(address.shown).toBe('search-page');
+  });
+
+  it.each([['info-window'], ['new-poi'], ['nowhere'], ['home'], ['search-page']])(
+    'keeps the screens and puts the address back when "%s" is typed, which opens nothing new',
+    async (route) => {
+      const { app, address } = await appWith();
+      await app.stack.navigate('search-page');
+      address.type(route);
+      await flush();
+      await flush();
+      expect(app.stack.routesInStack()).toEqual(['home', 'search-page']);
+      expect(address.shown).toBe('search-page');
+    },
+  );
+
   it.each([
     ['search-page', ['home', 'search-page']],
     ['/info', ['home', 'info']],
     ['info-test', ['home', 'info-test']],
-    ['new-poi', ['home', 'new-poi']],
+    ['new-poi', ['home']],
     ['info-window', ['home']],
     ['add-review', ['home']],
     ['submit-review', ['home']],

@@ -99,11 +99,13 @@ describe('the map screen in the field, in Chromium', () => {
     await page.locator('.ion-page[data-route="info"]').waitFor({ state: 'detached' });
     await mapShown(page);
 
+    // An address typed while the app runs opens its screen at once, and again after a reload.
     await page.goto(new URL('#/info-test', app.stack.appUrl).href);
+    await page.locator('.ion-page[data-route="info-test"]').waitFor();
     await page.reload();
     await page.locator('.ion-page[data-route="info-test"]').waitFor();
 
-    await page.goto(new URL('#/info-window', app.stack.appUrl).href);
+    await page.evaluate(() => history.replaceState(null, '', '#/info-window'));
     await page.reload();
     await mapShown(page);
     expect(await page.locator('.ion-page[data-route]').evaluateAll((pages) => pages.map((element) => (element as HTMLElement).dataset.route))).toEqual(['home']);
