@@ -202,7 +202,10 @@ async function main(): Promise<void> {
 }
 
 // The figures never decide the exit status; only a benchmark that could not run at all fails.
-main().catch((error: unknown) => {
-  console.error('The benchmark could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
-  process.exitCode = 1;
-});
+// Once the figures are out the run ends, even if a socket of a stopped server still lingers.
+main()
+  .catch((error: unknown) => {
+    console.error('The benchmark could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exitCode = 1;
+  })
+  .finally(() => process.exit());
