@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { repoRoot } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { median, serveFolder } from './static-server';
+import { median, serveFolder } from './bench-support';
 
 const ROUNDS = Number(process.env.FIRST_SCRIPT_ROUNDS ?? 15);
 

@@ -39,16 +39,10 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
 import type { Drawing, Responsiveness, Variant } from './markers/marker-bench-page';
-import { median, serveFolder } from './static-server';
+import { median, numberList, serveFolder } from './bench-support';
 
 const PAGE_ROOT = join(import.meta.dirname, 'markers');
-const numbers = (text: string) =>
-  text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .map(Number);
-const SIZES = numbers(process.env.MARKER_BENCH_SIZES ?? '1400,14000');
+const SIZES = numberList(process.env.MARKER_BENCH_SIZES ?? '1400,14000');
 const RESPONSIVENESS_SIZE = Number(process.env.MARKER_BENCH_LARGE ?? 140_000);
 const MODES = (process.env.MARKER_BENCH_MODES ?? 'off,on').split(',').map((mode) => mode.trim());
 const PROFILE = process.env.MARKER_BENCH_PROFILE === '1';

@@ -11,15 +11,14 @@
 // one-off cost of lower-casing when the search screen opens. The target is one frame, 16 ms, at 140,000.
 // Chromium: the app's search screen (search bar, the virtual list) at phone size over 140,000 titles;
 // each keystroke is timed from the input event until the frame showing the new list has been painted.
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
 import { SearchIndex } from '../src/search/search-index';
+import { median, serveFolder } from './bench-support';
 import { benchTitles, KEYSTROKES } from './search/titles';
 
 const SIZES = [1400, 14_000, 140_000];
@@ -28,9 +27,7 @@ const REPEATS = 25;
 const BROWSER_ROUNDS = 5;
 const FRAME_MS = 16;
 const PAGE_ROOT = join(import.meta.dirname, 'search');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => value.toFixed(value < 1 ? 3 : 2).padStart(8) + ' ms';
 
 function bareFilter(titles: readonly string[], text: string): string[] {
@@ -71,24 +68,6 @@ function filterFigures(): void {
   }
 }
 
-async function serve(folder: string): Promise<{ server: Server; address: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(join(folder, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
-    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
-    stat(file)
-      .then((found) => {
-        if (!file.startsWith(folder) || !found.isFile()) throw new Error('not a file');
-        response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        createReadStream(file).pipe(response);
-      })
-      .catch(() => {
-        response.writeHead(404);
-        response.end();
-      });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, address: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
-}
 
 async function browserFigures(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'tolvane-search-bench-'));
@@ -96,7 +75,7 @@ async function browserFigures(): Promise<void> {
   let server: Server | undefined;
   try {
     await build({ configFile: false, root: PAGE_ROOT, base: './', publicDir: false, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 2000 } });
-    const served = await serve(out);
+    const served = await serveFolder(out);
     server = served.server;
     const page = await (await phoneContext(browser)).newPage();
     await page.goto(new URL('index.html', served.address).href);

@@ -25,15 +25,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack, type LocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { median, serveFolder } from './static-server';
+import { median, numberList, serveFolder } from './bench-support';
 
-const numbers = (text: string) =>
-  text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .map(Number);
-const SIZES = numbers(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
+const SIZES = numberList(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
 const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
 const LARGE_SINGLE = process.env.START_BENCH_LARGE_SINGLE === '1';
 /** Past this size a page takes seconds to minutes; fewer rounds keep the run bearable. */
