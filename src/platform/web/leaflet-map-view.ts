@@ -26,7 +26,8 @@ import { LeafletIcons, markerLabel, type UrlResolver } from './leaflet-icons';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { LeafletMarkerCluster } from './leaflet-marker-cluster';
 import { LeafletMyLocation } from './leaflet-my-location';
-import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
+import { LeafletPoiMarker } from './leaflet-poi-marker';
+import { HostedMarker, MarkerLayer } from './leaflet-marker-layer';
 import { LaterTask } from './later-task';
 import { FunctionTileLayer } from './function-tile-layer';
 
@@ -62,21 +63,6 @@ function toLeafletBounds(bounds: LatLngBounds): L.LatLngBounds {
   return L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
 }
 
-/** Markers placed one by one; a host is retired by `clear`, so that a marker cleared away stays away. */
-class LayerHost implements MarkerHost {
-  retired = false;
-  constructor(
-    readonly map: L.Map,
-    private readonly layer: L.LayerGroup,
-  ) {}
-  show(marker: L.Marker): void {
-    if (!this.retired) this.layer.addLayer(marker);
-  }
-  hide(marker: L.Marker): void {
-    this.layer.removeLayer(marker);
-  }
-}
-
 export class LeafletMapView implements MapView {
   #map: L.Map;
   #container = document.createElement('div');
@@ -88,8 +74,7 @@ export class LeafletMapView implements MapView {
   #readyHandlers: Array<() => void> | undefined = [];
   #mapType: MapType = 'normal';
   #baseLayer: L.TileLayer | undefined;
-  #markers = L.layerGroup();
-  #host: LayerHost;
+  #host: MarkerLayer;
   #clusters = new Set<LeafletMarkerCluster>();
   #overlays = new Set<L.TileLayer>();
   #myLocation: LeafletMyLocation;
@@ -127,8 +112,7 @@ export class LeafletMapView implements MapView {
     const controls = options.controls ?? {};
     if (controls.zoom !== false) L.control.zoom({ position: 'bottomright' }).addTo(this.#map);
     if (controls.compass === true) compassControl().addTo(this.#map);
-    this.#markers.addTo(this.#map);
-    this.#host = new LayerHost(this.#map, this.#markers);
+    this.#host = new MarkerLayer(this.#map);
     this.#myLocation = new LeafletMyLocation(this.#map, log);
     this.setMapType(options.mapType ?? 'normal');
     // Ready once the page has laid the container out, so that the first markers land where they show.
@@ -179,9 +163,8 @@ export class LeafletMapView implements MapView {
   }
 
   clear(): void {
-    this.#host.retired = true;
-    this.#host = new LayerHost(this.#map, this.#markers);
-    this.#markers.clearLayers();
+    this.#host.retire();
+    this.#host = new MarkerLayer(this.#map);
     for (const cluster of this.#clusters) cluster.remove();
     this.#clusters.clear();
     for (const overlay of this.#overlays) overlay.remove();
@@ -300,8 +283,8 @@ export class LeafletMapView implements MapView {
     this.#container.remove();
   }
 
-  #place(options: MarkerOptions, icon: L.Icon | L.DivIcon, host: LayerHost): LeafletPoiMarker {
-    const leaflet = L.marker(toLeaflet(options.position), { icon, draggable: options.draggable === true, alt: markerLabel(options) });
+  #place(options: MarkerOptions, icon: L.Icon | L.DivIcon, host: MarkerLayer): LeafletPoiMarker {
+    const leaflet = new HostedMarker(toLeaflet(options.position), { icon, draggable: options.draggable === true, alt: markerLabel(options) });
     const marker = new LeafletPoiMarker(leaflet, options, host);
     leaflet.on('click', () => marker.tapped(marker.getPosition()));
     if (options.visible !== false) host.show(leaflet);

@@ -1,0 +1,89 @@
+import * as L from 'leaflet';
+import type { MarkerHost } from './leaflet-poi-marker';
+
+/** Leaflet's private parts of a marker that the layer drives in its stead. */
+interface MarkerInternals {
+  _zoomAnimated: boolean;
+  _shadow?: HTMLElement;
+  _animateZoom(event: L.ZoomAnimEvent): void;
+}
+
+/** Leaflet's private flag: the map animates its zoom (off in browsers without CSS transitions). */
+interface MapInternals {
+  _zoomAnimated: boolean;
+}
+
+/**
+ * A marker that leaves following the map's zoom to its `MarkerLayer`. A plain Leaflet marker adds three
+ * listeners to the map, and Leaflet scans a type's whole listener list for duplicates at each addition:
+ * a thousand markers cost a million comparisons, and a hundred thousand froze the page for minutes.
+ */
+export class HostedMarker extends L.Marker {
+  override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    return {};
+  }
+
+  override onAdd(map: L.Map): this {
+    const internals = this as unknown as MarkerInternals;
+    // Leaflet picks the icon's zoom class from this flag and subscribes to the zoom animation when it is
+    // set; the class must stay as Leaflet would choose it, the subscription must not happen.
+    const zoomAnimated = internals._zoomAnimated && map.options.markerZoomAnimation === true;
+    internals._zoomAnimated = false;
+    super.onAdd(map);
+    internals._zoomAnimated = zoomAnimated;
+    if (zoomAnimated) {
+      for (const element of [this.getElement(), internals._shadow]) element?.classList.replace('leaflet-zoom-hide', 'leaflet-zoom-animated');
+    }
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    const internals = this as unknown as MarkerInternals;
+    const zoomAnimated = internals._zoomAnimated;
+    internals._zoomAnimated = false;
+    super.onRemove(map);
+    internals._zoomAnimated = zoomAnimated;
+    return this;
+  }
+}
+
+/**
+ * The map's single markers: one layer group that follows the map's zoom for all its markers with one
+ * listener per event, so that adding a marker costs the same whether the map holds ten or a hundred
+ * thousand. A layer is retired by `clear`, so that a marker cleared away stays away.
+ */
+export class MarkerLayer implements MarkerHost {
+  retired = false;
+  readonly #group = L.layerGroup();
+  readonly #onZoom = () => this.#group.eachLayer((marker) => (marker as unknown as { update(): void }).update());
+  readonly #onZoomAnimation = (event: L.LeafletEvent) => {
+    const animation = event as L.ZoomAnimEvent;
+    this.#group.eachLayer((marker) => {
+      const internals = marker as unknown as MarkerInternals;
+      if (internals._zoomAnimated) internals._animateZoom(animation);
+    });
+  };
+
+  constructor(readonly map: L.Map) {
+    this.#group.addTo(map);
+    map.on('zoom viewreset', this.#onZoom);
+    if ((map as unknown as MapInternals)._zoomAnimated) map.on('zoomanim', this.#onZoomAnimation);
+  }
+
+  show(marker: L.Marker): void {
+    if (!this.retired) this.#group.addLayer(marker);
+  }
+
+  hide(marker: L.Marker): void {
+    this.#group.removeLayer(marker);
+  }
+
+  /** Takes every marker off the map for good. */
+  retire(): void {
+    this.retired = true;
+    this.map.off('zoom viewreset', this.#onZoom);
+    this.map.off('zoomanim', this.#onZoomAnimation);
+    this.#group.clearLayers();
+    this.#group.remove();
+  }
+}
