@@ -63,6 +63,14 @@ function toLeafletBounds(bounds: LatLngBounds): L.LatLngBounds {
   return L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
 }
 
+/** A camera asked for while the view is off screen; a bounds fit waits until the view can be measured. */
+interface DetachedCamera {
+  center: L.LatLng;
+  zoom: number;
+  fit?: L.LatLngBounds;
+  maxZoom?: number;
+}
+
 export class LeafletMapView implements MapView {
   #map: L.Map;
   #container = document.createElement('div');
@@ -79,7 +87,7 @@ export class LeafletMapView implements MapView {
   #overlays = new Set<L.TileLayer>();
   #myLocation: LeafletMyLocation;
   /** The camera while the view is off screen, where Leaflet cannot measure it. */
-  #detachedCamera: { center: L.LatLng; zoom: number; fit?: L.LatLngBounds; maxZoom?: number } | undefined;
+  #detachedCamera: DetachedCamera | undefined;
   /**
    * The camera an attach put back, until the map moves again. Leaflet keeps its centre on whole
    * pixels, so reading it back would drift by a fraction of a pixel at every return to the screen.
@@ -133,9 +141,24 @@ export class LeafletMapView implements MapView {
     const parent = this.#parentOf(elementId);
     const camera = this.#detachedCamera;
     this.#detachedCamera = undefined;
-    if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
-    this.#map.invalidateSize({ pan: false });
-    if (!camera) return;
+    // Measuring the map and moving the camera would each lay out every marker while they are in the
+    // page; with the markers out of the layout until both are done, the page lays them out once.
+    const markerPanes = this.#markerPanes();
+    for (const pane of markerPanes) pane.style.display = 'none';
+    try {
+      if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
+      this.#map.invalidateSize({ pan: false });
+      if (camera) this.#applyCamera(camera);
+    } finally {
+      for (const pane of markerPanes) pane.style.display = '';
+    }
+  }
+
+  #markerPanes(): HTMLElement[] {
+    return [this.#map.getPane('markerPane'), this.#map.getPane('shadowPane')].filter((pane) => pane !== undefined);
+  }
+
+  #applyCamera(camera: DetachedCamera): void {
     if (camera.fit) {
       this.#fit(camera.fit, false, camera.maxZoom);
       return;

@@ -55,7 +55,15 @@ export class HostedMarker extends L.Marker {
 export class MarkerLayer implements MarkerHost {
   retired = false;
   readonly #group = L.layerGroup();
-  readonly #onZoom = () => this.#group.eachLayer((marker) => (marker as unknown as { update(): void }).update());
+  /** The zoom and pixel origin the markers were last placed for: a view reset fires two events for one change. */
+  #placedFor: { zoom: number; origin: L.Point } | undefined;
+  readonly #onZoom = () => {
+    const zoom = this.map.getZoom();
+    const origin = this.map.getPixelOrigin();
+    if (this.#placedFor && this.#placedFor.zoom === zoom && this.#placedFor.origin.equals(origin)) return;
+    this.#placedFor = { zoom, origin };
+    this.#group.eachLayer((marker) => (marker as unknown as { update(): void }).update());
+  };
   readonly #onZoomAnimation = (event: L.LeafletEvent) => {
     const animation = event as L.ZoomAnimEvent;
     this.#group.eachLayer((marker) => {
