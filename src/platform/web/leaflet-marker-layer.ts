@@ -4,9 +4,15 @@ import type { MarkerHost } from './leaflet-poi-marker';
 /** Leaflet's private parts of a marker that the layer drives in its stead. */
 interface MarkerInternals {
   _zoomAnimated: boolean;
+  _icon?: HTMLElement;
   _shadow?: HTMLElement;
+  _zIndex: number;
   _animateZoom(event: L.ZoomAnimEvent): void;
+  _resetZIndex(): void;
 }
+
+/** Where Leaflet keeps an element's position, read back by its dragging and its popups. */
+type PositionedElement = HTMLElement & { _leaflet_pos?: L.Point };
 
 /** Leaflet's private flag: the map animates its zoom (off in browsers without CSS transitions). */
 interface MapInternals {
@@ -35,6 +41,24 @@ export class HostedMarker extends L.Marker {
       for (const element of [this.getElement(), internals._shadow]) element?.classList.replace('leaflet-zoom-hide', 'leaflet-zoom-animated');
     }
     return this;
+  }
+
+  /**
+   * Leaflet places each marker with a 3D translation, which makes every marker a layer of its own for
+   * the compositor: a thousand markers made each frame of a pan cost a thousand layers, and ten thousand
+   * held the page for seconds after a drawing. A flat translation keeps all of them in the pane's one
+   * layer, which a pan only moves.
+   */
+  _setPos(position: L.Point): void {
+    const internals = this as unknown as MarkerInternals;
+    const transform = `translate(${position.x}px,${position.y}px)`;
+    for (const element of [internals._icon, internals._shadow] as Array<PositionedElement | undefined>) {
+      if (!element) continue;
+      element._leaflet_pos = position;
+      element.style.transform = transform;
+    }
+    internals._zIndex = position.y + (this.options.zIndexOffset ?? 0);
+    internals._resetZIndex();
   }
 
   override onRemove(map: L.Map): this {
