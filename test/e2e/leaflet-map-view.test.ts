@@ -278,6 +278,30 @@ describe('LeafletMapView in Chromium', () => {
       .toBeLessThanOrEqual(2);
   });
 
+  it('moves a draggable marker as far as the pointer drags it, and reports where it was left', async () => {
+    await page.evaluate(async () => {
+      const test = window.mapTest;
+      test.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 8 });
+      test.markers.Pin = await test.view.addMarker({ position: { lat: 53.4, lng: -7.9 }, icon: test.poiIcon, draggable: true, mTitle: 'Pin' });
+    });
+    const before = await markerIcons().boundingBox();
+    if (!before) throw new Error('the marker is not on screen');
+    const x = before.x + before.width / 2;
+    const y = before.y + before.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x + step * 6, y);
+    await page.mouse.up();
+
+    const after = await markerIcons().boundingBox();
+    expect(Math.abs((after?.x ?? 0) - before.x - 60)).toBeLessThanOrEqual(1);
+    expect(after?.y).toBeCloseTo(before.y, 0);
+    // 60 pixels at zoom 8 are 60 / (256 * 2^8) of the world's 360 degrees.
+    const moved = await page.evaluate(() => window.mapTest.markers.Pin.getPosition());
+    expect(moved.lng - -7.9).toBeCloseTo((60 / (256 * 2 ** 8)) * 360, 2);
+    expect(moved.lat).toBeCloseTo(53.4, 3);
+  });
+
   it('runs a marker\'s click handler on a tap', async () => {
     await addMarkers(2, { spread: 1, prefix: 'P', cluster: false });
     await markerIcons().nth(1).tap();
