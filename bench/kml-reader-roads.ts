@@ -34,21 +34,44 @@ class BenchDirectory implements DataDirectory {
   async remove(name: string): Promise<void> {
     this.files.delete(name);
   }
+  async removeFolder(name: string): Promise<void> {
+    for (const file of [...this.files.keys()]) if (file.startsWith(name + '/')) this.files.delete(file);
+  }
   async urlFor(fullPath: string): Promise<string> {
     return fullPath;
   }
 }
 
-/** The app's road: unpack with fflate into the data directory, read doc.kml, scan it into records. */
-async function ours(archive: Uint8Array): Promise<number> {
-  const dataDirectory = new BenchDirectory();
-  dataDirectory.files.set('map.kmz', archive);
+async function readFrom(dataDirectory: BenchDirectory): Promise<number> {
   const result = await readMapArchive(
     { dataDirectory, zip: new FflateZipExtractor(), log: { log: () => undefined } },
     { clusterOn: false, folders: new Map(), hasAccess: () => true },
   );
   if (!result.ok) throw new Error(result.error);
   return result.records.length;
+}
+
+/**
+ * The app's first read of an archive: unpack it with fflate into the data directory, checking every member,
+ * read doc.kml, scan it into records.
+ */
+async function ours(archive: Uint8Array): Promise<number> {
+  const dataDirectory = new BenchDirectory();
+  dataDirectory.files.set('map.kmz', archive);
+  return readFrom(dataDirectory);
+}
+
+const unpacked = new WeakMap<Uint8Array, BenchDirectory>();
+
+/** The app's read at every later drawing: the archive was unpacked before, by its download or first read. */
+async function drawing(archive: Uint8Array): Promise<number> {
+  let dataDirectory = unpacked.get(archive);
+  if (!dataDirectory) {
+    dataDirectory = new BenchDirectory();
+    dataDirectory.files.set('map.kmz', archive);
+    unpacked.set(archive, dataDirectory);
+  }
+  return readFrom(dataDirectory);
 }
 
 /** The usual road in the JavaScript world: JSZip, a full DOM from xmldom, then togeojson. */
@@ -72,7 +95,7 @@ async function floor(archive: Uint8Array): Promise<number> {
   return count;
 }
 
-export const roads = { ours, peer, floor } as const;
+export const roads = { ours, drawing, peer, floor } as const;
 export type RoadName = keyof typeof roads;
 
 export function isRoadName(name: string): name is RoadName {

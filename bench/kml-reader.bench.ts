@@ -1,6 +1,7 @@
 // How fast, and in how much memory, the app reads its map archive, against the usual JavaScript road
 // (JSZip + @xmldom/xmldom + @tmcw/togeojson) and against the floor (inflating doc.kml, decoding it and one
-// indexOf pass over its text). Prints figures; never fails on time.
+// indexOf pass over its text); and how fast a later drawing reads it, once it has been unpacked. Prints
+// figures; never fails on time.
 //
 //   npx tsx bench/kml-reader.bench.ts [COUNT ...]
 //
@@ -56,7 +57,7 @@ async function measure(count: number, scratch: string): Promise<void> {
   await writeFile(file, map.kmz);
   const time: Partial<Record<RoadName, RoadFigures>> = {};
   for (let pass = 0; pass < PASSES; pass++) {
-    for (const road of ['floor', 'ours', 'peer'] as const) {
+    for (const road of ['floor', 'ours', 'drawing', 'peer'] as const) {
       const { warm, timed } = readsFor(road, count);
       const figures = await probe<RoadFigures>('time', road, file, String(warm), String(timed));
       const earlier = time[road];
@@ -68,11 +69,12 @@ async function measure(count: number, scratch: string): Promise<void> {
   const oursMemory = oursMemoryFigures.peakAboveStart;
   const peerMemory = peerMemoryFigures.peakAboveStart;
   const bound = (figures: MemoryFigures) => (figures.belowStartupPeak ? ' (at most; the read stayed below the start-up peak)' : '');
-  const { ours, peer, floor } = time as Record<RoadName, RoadFigures>;
+  const { ours, drawing, peer, floor } = time as Record<RoadName, RoadFigures>;
   console.log(`\n${count.toLocaleString('en')} POIs: doc.kml ${megabytes(map.kml.length)} of text, map.kmz ${megabytes(map.kmz.length)}`);
   console.log(`  POIs read        ours ${ours.pois}, peer ${peer.pois} (togeojson also keeps the "Configuration" folder and loose placemarks), floor counted ${floor.pois} "<Placemark"`);
   console.log(`  time             ours ${milliseconds(ours.median)}, peer ${milliseconds(peer.median)}: ours is ${(peer.median / ours.median).toFixed(1)}x faster (target at least 15x)`);
   console.log(`  floor            ${milliseconds(floor.median)}: ours is ${(ours.median / floor.median).toFixed(2)}x the floor (target at most 3x)`);
+  console.log(`  later drawings   ${milliseconds(drawing.median)}: the archive unpacked once before, ${(peer.median / drawing.median).toFixed(1)}x faster than the peer`);
   console.log(`  best single read ours ${milliseconds(ours.best)}, peer ${milliseconds(peer.best)}, floor ${milliseconds(floor.best)}`);
   console.log(`  time per POI     ours ${((ours.median * 1000) / count).toFixed(2)} µs, peer ${((peer.median * 1000) / count).toFixed(2)} µs`);
   console.log(`  peak memory      ours ${megabytes(oursMemory)}${bound(oursMemoryFigures)}, peer ${megabytes(peerMemory)}${bound(peerMemoryFigures)}: ours is ${((oursMemory / peerMemory) * 100).toFixed(0)}% of the peer's (target at 140,000: at most 33%)`);

@@ -1,5 +1,5 @@
-// What each account may do on the local document server. The app account gets exactly what the app
-// needs: replicate the layer registry and drop new submissions into the two inboxes it cannot read.
+// Where each account may go on the local document server. The app account reaches what the app
+// needs: the layer registry to replicate and the two submission inboxes, whose documents it cannot read.
 
 export type Role = 'admin' | 'app';
 
@@ -14,15 +14,14 @@ export interface AccessRequest {
   pathname: string;
 }
 
-export type Access =
-  | { allowed: true; bodyRule?: BodyRule }
-  | { allowed: false };
-
-/** Writes that also need a look at the documents sent. */
-export type BodyRule = 'no-design-docs' | 'new-docs-only';
+export interface Access {
+  allowed: boolean;
+}
 
 const READ = ['GET', 'HEAD'];
 const REPLICATION_READS = ['_all_docs', '_changes', '_bulk_get', '_revs_diff'];
+/** Writes of documents, their attachments and design documents: the database's own rules decide them. */
+const DOCUMENT_WRITES = ['PUT', 'DELETE'];
 
 function segments(pathname: string): string[] | null {
   try {
@@ -35,59 +34,46 @@ function segments(pathname: string): string[] | null {
   }
 }
 
+/**
+ * Which addresses the app's account may reach at all. What it may write there is not decided here
+ * but by each database's security object and validate_doc_update rules, as on CouchDB; this only
+ * keeps the account away from the rest of the server (other databases, temporary views, compaction).
+ */
 export function decideAccess(role: Role, { method, pathname }: AccessRequest): Access {
   if (role === 'admin') return { allowed: true };
   const parts = segments(pathname);
   if (parts === null) return { allowed: false };
   if (parts.length === 0) return { allowed: READ.includes(method) };
   const [db, ...rest] = parts;
-  if (db === LAYERS_DB) return layersAccess(method, rest);
-  if (SUBMISSION_DBS.includes(db)) return submissionAccess(method, rest);
+  if (db === LAYERS_DB) return { allowed: layersAccess(method, rest) };
+  if (SUBMISSION_DBS.includes(db)) return { allowed: submissionAccess(method, rest) };
   return { allowed: false };
 }
 
-function layersAccess(method: string, rest: string[]): Access {
+/** A document, a design document, an attachment of either, or the security object, by its path inside the database. */
+function isDocumentPath(rest: string[]): boolean {
+  const [first, second] = rest;
+  if (first === '_security') return rest.length === 1;
+  if (first === '_design') return second !== undefined && rest.length <= 3;
+  return !first.startsWith('_') && rest.length <= 2;
+}
+
+function layersAccess(method: string, rest: string[]): boolean {
   const [first] = rest;
-  if (rest.length === 0) return { allowed: READ.includes(method) };
-  if (REPLICATION_READS.includes(first) && rest.length === 1) return { allowed: [...READ, 'POST'].includes(method) };
-  if (first === '_bulk_docs' && rest.length === 1 && method === 'POST') return { allowed: true, bodyRule: 'no-design-docs' };
-  if (first === '_ensure_full_commit' && method === 'POST') return { allowed: true };
+  if (rest.length === 0) return [...READ, 'POST'].includes(method);
+  if (REPLICATION_READS.includes(first) && rest.length === 1) return [...READ, 'POST'].includes(method);
+  if ((first === '_bulk_docs' || first === '_ensure_full_commit') && rest.length === 1) return method === 'POST';
   // Replication keeps its checkpoints in _local documents on both sides.
-  if (first === '_local' && rest.length >= 2) return { allowed: [...READ, 'PUT', 'DELETE'].includes(method) };
-  if (rest.length === 1 && !first.startsWith('_')) return { allowed: READ.includes(method) };
-  return { allowed: false };
+  if (first === '_local' && rest.length === 2) return [...READ, 'PUT', 'DELETE'].includes(method);
+  if (isDocumentPath(rest)) return [...READ, ...DOCUMENT_WRITES].includes(method);
+  return false;
 }
 
-function submissionAccess(method: string, rest: string[]): Access {
+function submissionAccess(method: string, rest: string[]): boolean {
   // The database's own info stays readable: the store client asks for it before its first post.
-  if (rest.length === 0 && READ.includes(method)) return { allowed: true };
-  if (rest.length === 0 && method === 'POST') return { allowed: true, bodyRule: 'new-docs-only' };
-  if (rest.length === 1 && rest[0] === '_bulk_docs' && method === 'POST') return { allowed: true, bodyRule: 'new-docs-only' };
-  return { allowed: false };
-}
-
-interface SentDocument {
-  _id?: unknown;
-  _rev?: unknown;
-  _deleted?: unknown;
-}
-
-/** Checks the documents of a write; gives the reason it is refused, or null when it may go ahead. */
-export function checkBody(rule: BodyRule, pathname: string, body: unknown): string | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'the body must be a JSON object';
-  const bulk = pathname.replace(/\/+$/, '').endsWith('/_bulk_docs');
-  const record = body as { docs?: unknown; new_edits?: unknown };
-  const docs: unknown[] = bulk ? (Array.isArray(record.docs) ? record.docs : []) : [body];
-  for (const item of docs) {
-    if (typeof item !== 'object' || item === null) return 'every document must be a JSON object';
-    const doc = item as SentDocument;
-    const id = typeof doc._id === 'string' ? doc._id : '';
-    if (id.startsWith('_design/')) return 'design documents need the admin account';
-    if (rule === 'new-docs-only') {
-      if (doc._rev !== undefined || doc._deleted !== undefined || id.startsWith('_') || (bulk && record.new_edits === false)) {
-        return 'only new documents may be added here';
-      }
-    }
-  }
-  return null;
+  // Its documents are not: members could read them on CouchDB, but the app has no need to.
+  if (rest.length === 0) return [...READ, 'POST'].includes(method);
+  if (rest[0] === '_bulk_docs' && rest.length === 1) return method === 'POST';
+  if (isDocumentPath(rest)) return DOCUMENT_WRITES.includes(method);
+  return false;
 }

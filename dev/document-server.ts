@@ -4,12 +4,15 @@ import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import expressPouchdb from 'express-pouchdb';
 import PouchDB from 'pouchdb-node';
 import { loadOrCreateAccounts, type Account } from './accounts';
-import { LAYERS_DB, POIS_DB, REVIEWS_DB, checkBody, decideAccess, type Role } from './document-access';
+import { installCouchDbParity, type UserContext } from './couchdb-parity';
+import { LAYERS_DB, POIS_DB, REVIEWS_DB, decideAccess, type Role } from './document-access';
 import { listen } from './listen';
+import { APP_ROLE, installServerRules } from './server-rules';
 
 export interface DocumentServerOptions {
   dataDir: string;
@@ -17,6 +20,8 @@ export interface DocumentServerOptions {
   port?: number;
   /** Layer names to put into the layer registry when it does not hold them yet. */
   seedLayers?: readonly string[];
+  /** The one origin whose pages may call the server (the app's address); `allowOrigin` sets it later. */
+  appOrigin?: string;
 }
 
 export interface DocumentServer {
@@ -24,13 +29,16 @@ export interface DocumentServer {
   port: number;
   admin: Account;
   app: Account;
+  /** Lets pages of this origin (scheme, host and port of the app) call the server, instead of the one before. */
+  allowOrigin(origin: string): void;
   stop(): Promise<void>;
 }
 
 /** How long a stopping server lets the requests under way finish. */
 const STOP_GRACE_MS = 500;
-// Far above any real submission; it only stops a runaway request from filling memory.
-const MAX_CHECKED_BODY_LENGTH = 16 * 1024 * 1024;
+// Far above any real submission or replication batch of the app; it only stops a runaway request
+// from filling memory, since express-pouchdb itself takes bodies of up to 4 GB.
+const MAX_APP_BODY_LENGTH = 16 * 1024 * 1024;
 
 /** The id of the n-th seeded layer (from 1). Upper-case ids sort before "_design", where the app reads. */
 export function layerId(n: number): string {
@@ -64,45 +72,49 @@ function roleOf(req: IncomingMessage, accounts: { admin: Account; app: Account }
   return null;
 }
 
-function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length > MAX_CHECKED_BODY_LENGTH) {
-        reject(new Error('body too large'));
-        req.destroy();
-      }
-    });
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(text));
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-    req.on('error', reject);
-  });
+/** What the server's rules know of each account: CouchDB's user context of a server admin and of the app's role. */
+function userContext(role: Role, accounts: { admin: Account; app: Account }): UserContext {
+  return role === 'admin' ? { name: accounts.admin.username, roles: ['_admin'] } : { name: accounts.app.username, roles: [APP_ROLE] };
 }
 
-function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  if (!origin) return;
+/** Null when the request needs no body limit or keeps it; otherwise the status that refuses it. */
+function bodyRefusal(req: IncomingMessage): number | null {
+  if (req.headers['transfer-encoding'] !== undefined && req.headers['content-length'] === undefined) return 411;
+  const length = Number(req.headers['content-length'] ?? 0);
+  return Number.isFinite(length) && length <= MAX_APP_BODY_LENGTH ? null : 413;
+}
+
+function allowCrossOrigin(origin: string, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Expose-Headers', 'ETag, Content-Type');
 }
 
-export async function startDocumentServer({ dataDir, port = 0, seedLayers = [] }: DocumentServerOptions): Promise<DocumentServer> {
+/** express-pouchdb's own wrapper installer, which composes ours with its security and validation wrappers. */
+function wrapperMethods(): Parameters<typeof installCouchDbParity>[1] {
+  const fromHere = createRequire(import.meta.url);
+  const fromExpressPouchdb = createRequire(fromHere.resolve('express-pouchdb'));
+  return (fromExpressPouchdb('pouchdb-wrappers') as { installWrapperMethods: Parameters<typeof installCouchDbParity>[1] }).installWrapperMethods;
+}
+
+function originOf(address: string): string {
+  return new URL(address).origin;
+}
+
+export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], appOrigin }: DocumentServerOptions): Promise<DocumentServer> {
   const accounts = loadOrCreateAccounts(dataDir);
   const couchDir = join(dataDir, 'couch');
   mkdirSync(couchDir, { recursive: true });
   const LocalPouch = PouchDB.defaults({ prefix: couchDir + '/' });
 
-  // The minimal mode has no config, log or admin-page parts, so nothing is written outside couchDir.
-  const couch = expressPouchdb(LocalPouch, { mode: 'minimumForPouchDB' });
+  // The minimal mode has no config, log or admin-page parts, so nothing is written outside couchDir;
+  // the security objects and the validate_doc_update rules are CouchDB's, so they are taken in.
+  const couch = expressPouchdb(LocalPouch, { mode: 'minimumForPouchDB', overrideMode: { include: ['routes/security', 'validation'] } });
+  installCouchDbParity(couch.dbWrapper, wrapperMethods());
+  let allowedOrigin = appOrigin === undefined ? undefined : originOf(appOrigin);
+  // The rules are put on over HTTP once the server listens; until then the app's account waits.
+  let rulesInPlace = false;
 
   const seeded = [LAYERS_DB, REVIEWS_DB, POIS_DB].map((name) => new LocalPouch(name));
   await Promise.all(seeded.map((db) => db.info()));
@@ -117,7 +129,13 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [] }
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    allowCrossOrigin(req, res);
+    const origin = req.headers.origin;
+    // Pages of any other site are not answered at all, preflight or not: the app's account is the
+    // same for every phone, so a page elsewhere must not act with it.
+    if (origin !== undefined) {
+      if (origin !== allowedOrigin) return sendJson(res, 403, { error: 'forbidden', reason: 'Pages of this origin may not call this server.' });
+      allowCrossOrigin(origin, res);
+    }
     // Preflights carry no credentials, so they are answered before the account check.
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -134,18 +152,11 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [] }
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
     const access = decideAccess(role, { method: req.method ?? 'GET', pathname });
     if (!access.allowed) return sendJson(res, 403, { error: 'forbidden', reason: 'This account may not do that.' });
-    if (access.bodyRule) {
-      let body: unknown;
-      try {
-        body = await readJsonBody(req);
-      } catch {
-        return sendJson(res, 400, { error: 'bad_request', reason: 'invalid_json' });
-      }
-      const refusal = checkBody(access.bodyRule, pathname, body);
-      if (refusal !== null) return sendJson(res, 403, { error: 'forbidden', reason: refusal });
-      // The server's own body parser skips a request whose body was already read.
-      Object.assign(req, { body, _body: true });
-    }
+    if (role === 'app' && !rulesInPlace) return sendJson(res, 503, { error: 'unavailable', reason: 'The server is starting.' });
+    const tooLarge = role === 'app' ? bodyRefusal(req) : null;
+    if (tooLarge !== null) return sendJson(res, tooLarge, { error: 'bad_request', reason: 'The body is too large or has no length.' });
+    // express-pouchdb hands this user to the security objects and the validate_doc_update rules.
+    Object.assign(req, { couchSession: { userCtx: userContext(role, accounts) } });
     couch(req, res);
   }
 
@@ -161,12 +172,26 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [] }
   });
   await listen(server, port, 'TOLVANE_DOCS_PORT');
   const actualPort = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${actualPort}`;
+  // Through HTTP as the administrator, exactly as production gets them (npm run server:rules).
+  try {
+    await installServerRules(url, accounts.admin);
+  } catch (error) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all(seeded.map((db) => db.close().catch(() => undefined)));
+    throw error;
+  }
+  rulesInPlace = true;
 
   return {
-    url: `http://127.0.0.1:${actualPort}`,
+    url,
     port: actualPort,
     admin: accounts.admin,
     app: accounts.app,
+    allowOrigin(origin) {
+      allowedOrigin = originOf(origin);
+    },
     async stop() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();

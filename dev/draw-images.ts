@@ -1,9 +1,11 @@
 // Draws the app's own images into src/assets/img/: cluster bubbles, star rows, the info icon and the
-// sponsor logo. Run with `npm run images` after changing a drawing; the results are committed.
+// sponsor logo; and the app icon and splash images of the native projects and the web app (see
+// native-images.ts). Run with `npm run images` after changing a drawing; the results are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import gifenc from 'gifenc';
+import { drawNativeImages } from './native-images';
 import { encodePng } from './png';
 import { Raster, starPoints, type Colour } from './raster';
 
@@ -106,4 +108,6 @@ export function drawAllImages(folder = imageFolder): string[] {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const written = drawAllImages();
   console.log(`Drew ${written.join(', ')} into ${imageFolder}`);
+  const native = drawNativeImages(join(imageFolder, '..', '..', '..'));
+  console.log(`Drew the app icon and splash images: ${native.join(', ')}`);
 }

@@ -41,8 +41,9 @@ describe('local stack', () => {
     expect((await fetch(settings.tileServer + '/6/30/20.png')).status).toBe(200);
     expect((await fetch(settings.mapTypeTiles.hybrid.replace('{z}/{x}/{y}', '6/30/20'))).status).toBe(200);
 
-    const layers = await fetch(`${settings.documentServer.url}/ie_layers/_all_docs`, { headers: { Authorization: basic(settings.documentServer) } });
-    expect(await layers.json()).toMatchObject({ total_rows: 5 });
+    // Up to "_design", as the app reads: the registry's rules are a design document beside the layers.
+    const layers = await fetch(`${settings.documentServer.url}/ie_layers/_all_docs?endkey=%22_design%22`, { headers: { Authorization: basic(settings.documentServer) } });
+    expect(((await layers.json()) as { rows: unknown[] }).rows).toHaveLength(5);
   });
 
   it('serves the app page and answers ./config.json from the data folder', async () => {
@@ -74,5 +75,16 @@ describe('local stack serving a built app', () => {
     // Both ports are free again: a leaked server would make this start fail with "in use".
     const again = await startLocalStack({ ...options, app: 'none' });
     await again.stop();
+  });
+});
+
+describe('local stack and the browser origin', () => {
+  it("lets the document server answer the app's pages only", async () => {
+    const origin = new URL(stack.appUrl as string).origin;
+    const auth = { Authorization: basic(stack.settings.documentServer) };
+    const fromApp = await fetch(`${stack.settings.documentServer.url}/ie_layers`, { headers: { ...auth, Origin: origin } });
+    expect(fromApp.headers.get('access-control-allow-origin')).toBe(origin);
+    const fromMapService = await fetch(`${stack.settings.documentServer.url}/ie_layers`, { headers: { ...auth, Origin: new URL(stack.mapService.url).origin } });
+    expect(fromMapService.status).toBe(403);
   });
 });

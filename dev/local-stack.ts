@@ -178,6 +178,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       const running = app === 'dev' ? await startDevApp(appPort, configAnswer(configPath), dataDir) : await startStaticApp(appPort, options.staticDir ?? join(repoRoot, 'www'), configAnswer(configPath));
       stops.push(() => running.stop());
       appUrl = running.url;
+      // Its pages are the only ones the document server answers.
+      documentServer.allowOrigin(appUrl);
     }
     return { appUrl, settings, configPath, documentServer, mapService, stop: stopAll };
   } catch (error) {

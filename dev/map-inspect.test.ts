@@ -24,6 +24,8 @@ describe('map-inspect', () => {
   let scratch: string;
   let goodKmz: string;
   let hostileKmz: string;
+  let latinKml: string;
+  let latinKmz: string;
 
   beforeAll(async () => {
     scratch = await mkdtemp(join(tmpdir(), 'map-inspect-'));
@@ -32,6 +34,12 @@ describe('map-inspect', () => {
     await writeFile(goodKmz, zipSync({ 'doc.kml': kml, 'images/red.png': new Uint8Array([137, 80, 78, 71]) }));
     hostileKmz = join(scratch, 'hostile.kmz');
     await writeFile(hostileKmz, zipSync({ 'doc.kml': kml, '../outside.png': strToU8('x') }));
+    // "Café" saved as Latin-1: its "é" is one byte that is no UTF-8.
+    const latin = Uint8Array.from(new TextDecoder().decode(kml).replace('Caf&#233;', 'Caf\u00e9'), (character) => character.charCodeAt(0));
+    latinKml = join(scratch, 'latin.kml');
+    await writeFile(latinKml, latin);
+    latinKmz = join(scratch, 'latin.kmz');
+    await writeFile(latinKmz, zipSync({ 'doc.kml': latin, 'map.kmz': strToU8('a member that shares the archive name') }));
   });
 
   afterAll(async () => {
@@ -58,6 +66,13 @@ describe('map-inspect', () => {
   it.each(['kml', 'kmz'])('prints the records, folders and skipped placemarks of a .%s and exits 0', async (kind) => {
     const file = kind === 'kml' ? join(FIXTURES, 'two-folders.kml') : goodKmz;
     expect(await inspect(file)).toEqual({ code: 0, output: expected });
+  });
+
+  it.each(['kml', 'kmz'])('reads a .%s that is not UTF-8 as the app does, and says which characters it replaced', async (kind) => {
+    const { code, output } = await inspect(kind === 'kml' ? latinKml : latinKmz);
+    expect(code).toBe(0);
+    const records = expected.records.map((record) => ({ ...record, mTitle: record.mTitle.replace('Café', 'Caf\uFFFD') }));
+    expect(output).toEqual({ ...expected, records, replaced: { count: 1, lines: [21] } });
   });
 
   it('prints counts only with --summary', async () => {

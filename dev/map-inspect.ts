@@ -1,18 +1,19 @@
-// Checks a map before it is published: reads a .kmz or .kml with the very reader the app uses, every
-// folder published and clustering off, and prints what the app would make of it as one JSON object.
+// Checks a map before it is published: reads a .kmz or .kml exactly as the app does (the same unpacking,
+// limits and text decoding), every folder published and clustering off, and prints what the app would make
+// of it as one JSON object, with the characters that are not UTF-8 and so show as replacement characters.
 //
 //   npm run --silent map:inspect -- FILE [--summary]
 //
 // Exit code 0 when the map reads, 1 when it does not.
 import { readFile } from 'node:fs/promises';
-import { readKml, readMapArchive, type KmlReadResult } from '../src/mapdata';
-import type { DataDirectory, Log } from '../src/platform';
+import { decodeMapDocument, readKml, readMapArchive, type MapReadResult } from '../src/mapdata';
+import type { DataDirectory } from '../src/platform';
 import { FflateZipExtractor } from '../src/platform/fflate-zip-extractor';
 import type { FolderMap } from '../src/services/types';
 
 /**
- * Holds the unpacked archive in memory. Its path is empty, so an icon url is exactly the path the
- * document's style map gives.
+ * Holds the unpacked archive in memory. Its path is empty, so an icon url is the unpacked members'
+ * folder followed by the path the document's style map gives.
  */
 class MemoryDirectory implements DataDirectory {
   readonly path = '';
@@ -22,7 +23,7 @@ class MemoryDirectory implements DataDirectory {
     return this.#files.has(name);
   }
   async readText(name: string): Promise<string> {
-    return new TextDecoder('utf-8', { fatal: true }).decode(await this.readBytes(name));
+    return new TextDecoder().decode(await this.readBytes(name));
   }
   async readBytes(name: string): Promise<Uint8Array> {
     const data = this.#files.get(name);
@@ -39,13 +40,16 @@ class MemoryDirectory implements DataDirectory {
   async remove(name: string): Promise<void> {
     this.#files.delete(name);
   }
+  async removeFolder(name: string): Promise<void> {
+    for (const file of [...this.#files.keys()]) if (file.startsWith(name + '/')) this.#files.delete(file);
+  }
   async urlFor(fullPath: string): Promise<string> {
     return fullPath;
   }
 }
 
 interface Inspection {
-  result: KmlReadResult;
+  result: MapReadResult;
   folders: FolderMap;
 }
 
@@ -61,38 +65,32 @@ async function inspect(file: string): Promise<Inspection> {
     return { folders, result: { ok: false, error: `cannot read ${file}: ${String(error)}` } };
   }
   if (lower.endsWith('.kml')) {
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch (error) {
-      return { folders, result: { ok: false, error: `${file} is not UTF-8 text: ${String(error)}` } };
-    }
-    return { folders, result: readKml(text, { ...options, iconBase: '' }) };
+    const decoded = decodeMapDocument(bytes);
+    if (!decoded.ok) return { folders, result: { ok: false, error: `${file}: ${decoded.error}` } };
+    const result = readKml(decoded.text, { ...options, iconBase: '' });
+    return { folders, result: result.ok ? { ...result, iconBase: '', replaced: decoded.replaced } : result };
   }
   const dataDirectory = new MemoryDirectory();
   await dataDirectory.write('map.kmz', bytes);
-  // The extractor says why it refuses an archive; that reason belongs in the error.
-  const lines: string[] = [];
-  const log: Log = { log: (...parts: unknown[]) => void lines.push(parts.map(String).join(' ')) };
-  const result = await readMapArchive({ dataDirectory, zip: new FflateZipExtractor(log), log }, options);
-  if (result.ok) return { folders, result };
-  const reason = lines.filter((line) => !line.startsWith('Unzipping, ')).at(-1);
-  return { folders, result: { ok: false, error: reason === undefined ? result.error : `${result.error} (${reason})` } };
+  return { folders, result: await readMapArchive({ dataDirectory, zip: new FflateZipExtractor(), log: { log: () => undefined } }, options) };
 }
 
 function report({ result, folders }: Inspection, summary: boolean): object {
   if (!result.ok) return summary ? { ok: false, error: result.error, folders: [], recordCount: 0, skippedCount: 0 } : { ok: false, error: result.error, folders: [], records: [], skipped: [] };
   const names = [...folders.keys()];
-  if (summary) return { ok: true, folders: names, recordCount: result.records.length, skippedCount: result.skipped.length };
+  // Only a map with characters that are not UTF-8 has the field, so a clean map's report stays as it was.
+  const replaced = result.replaced ? { replaced: result.replaced } : {};
+  if (summary) return { ok: true, folders: names, recordCount: result.records.length, skippedCount: result.skipped.length, ...replaced };
   const records = result.records.map(({ mTitle, mDescription, mFolderName, position, icon }) => ({
     mTitle,
     mDescription,
     mFolderName,
     lat: position.lat,
     lng: position.lng,
-    icon: icon.url === '' ? null : icon.url,
+    // As the archive names it, not where the reader unpacked it.
+    icon: icon.url === '' ? null : icon.url.slice(result.iconBase.length),
   }));
-  return { ok: true, folders: names, records, skipped: result.skipped };
+  return { ok: true, folders: names, records, skipped: result.skipped, ...replaced };
 }
 
 async function main(args: string[]): Promise<void> {

@@ -26,6 +26,10 @@ declare module 'express-pouchdb' {
     inMemoryConfig?: boolean;
     overrideMode?: { include?: string[]; exclude?: string[] };
   }
-  type Handler = (req: IncomingMessage, res: ServerResponse, next?: (err?: unknown) => void) => void;
-  export default function expressPouchdb(pouchDb: unknown, options?: ExpressPouchDbOptions): Handler;
+  export interface ExpressPouchDbApp {
+    (req: IncomingMessage, res: ServerResponse, next?: (err?: unknown) => void): void;
+    /** Wraps each database when the server first opens it; the wrappers run in the order of this list. */
+    dbWrapper: { _wrappers: Array<(name: string, db: unknown, next: () => unknown) => unknown> };
+  }
+  export default function expressPouchdb(pouchDb: unknown, options?: ExpressPouchDbOptions): ExpressPouchDbApp;
 }

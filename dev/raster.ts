@@ -100,3 +100,14 @@ export function starPoints(cx: number, cy: number, outer: number, inner: number)
   }
   return points;
 }
+
+/** Paints every pixel one opaque colour at once: a background needs no edge smoothing. */
+export function paintAll(raster: Raster, colour: Colour): Raster {
+  for (let i = 0; i < raster.data.length; i += 4) {
+    raster.data[i] = colour[0];
+    raster.data[i + 1] = colour[1];
+    raster.data[i + 2] = colour[2];
+    raster.data[i + 3] = colour[3] ?? 255;
+  }
+  return raster;
+}

@@ -1,20 +1,32 @@
 import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
-import type { Platform, Settings } from './platform';
-import { PageServiceRegistry, type PageServices } from './services';
-import { AppShell, PlaceholderPage, ScreenStack, type AddressBar, type RouteEntry, type RoutePath, type ScreenHost } from './shell';
+import type { SubmitPOIPage } from './newpoi';
+import { errorMessage, type LatLng, type Platform, type Settings } from './platform';
+import { DeliveryNotice, Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
+import { AppShell, ScreenStack, lazyModule, whenLoaded, type AddressBar, type RouteEntry, type Screen, type ScreenHost } from './shell';
 
-/** Titles of the screens that are not built yet. */
-const PLACEHOLDER_TITLES: ReadonlyArray<[RoutePath, string, string]> = [
-  ['info-window', 'InfoWindowPage', 'Details'],
-  ['info-test', 'InfoTestPage', 'InfoTest'],
-  ['add-review', 'AddReviewPage', 'Add Review'],
-  ['info', 'InfoPage', 'Information'],
-  ['search-page', 'SearchPagePage', 'Search'],
-  ['submit-review', 'SubmitReviewPage', 'Submit Review'],
-  ['new-poi', 'NewPOIPage', 'New POI'],
-  ['submit-poi', 'SubmitPOIPage', 'Submit POI'],
-];
+// Only the map screen is in the first script; every other screen family loads when its route is first
+// opened, so the start parses nothing the first drawing does not need.
+const detailsScreens = lazyModule(() => import('./details'));
+const infoScreens = lazyModule(() => import('./info'));
+const searchScreens = lazyModule(() => import('./search'));
+const reviewScreens = lazyModule(() => import('./reviews'));
+const newPOIScreens = lazyModule(() => import('./newpoi'));
+
+/** Loads the code of every screen family; after it, every route opens without waiting for code. */
+export async function loadScreenCode(): Promise<void> {
+  await Promise.all([detailsScreens(), infoScreens(), searchScreens(), reviewScreens(), newPOIScreens()]);
+}
+
+const later =
+  <M>(module: () => M | Promise<M>, make: (loaded: M) => Screen) =>
+  (): Screen | Promise<Screen> =>
+    whenLoaded(module(), make);
+
+function isLatLng(value: unknown): value is LatLng {
+  const position = value as Partial<LatLng> | null | undefined;
+  return typeof position?.lat === 'number' && typeof position.lng === 'number';
+}
 
 export interface App {
   shell: AppShell;
@@ -23,11 +35,34 @@ export interface App {
   /** Created with the map screen; undefined until then. */
   layerListener(): LayerListener | undefined;
   home(): HomePage | undefined;
+  /** Where reviews and POI proposals go; it keeps them on the device until the server has them. */
+  outbox: Outbox;
+}
+
+export interface AppOptions {
+  /** Registers a listener for the network coming back, so kept submissions go out at once. */
+  onOnline?: (listener: () => void) => void;
+  /** The browser's address, kept in step with the screen stack. */
+  addressBar?: AddressBar;
 }
 
 /** Wires the screens, services and platform together; the one place that knows them all. */
-export function createApp(platform: Platform, settings: Settings, host: ScreenHost, addressBar?: AddressBar): App {
+export function createApp(platform: Platform, settings: Settings, host: ScreenHost, options: AppOptions = {}): App {
   const services = new PageServiceRegistry(platform.log);
+  const deliveries = new DeliveryNotice(platform.toasts, platform.timers, platform.log);
+  const outbox = new Outbox({
+    documents: platform.documents,
+    log: platform.log,
+    timers: platform.timers,
+    remoteNames: Object.values(SubmissionDatabases),
+    onOnline: options.onOnline ?? ((listener) => void platform.network.onChange((online) => online && listener())),
+    onDelivered: (remoteName, count) => deliveries.delivered(remoteName, count),
+  });
+  // What an earlier run could not deliver goes out at every start.
+  platform.events.ready().then(
+    () => outbox.start(),
+    (error: unknown) => platform.log.log(`Sending kept submissions at start failed: ${errorMessage(error)}`),
+  );
   const routes = new Map<string, RouteEntry>();
   const stack = new ScreenStack(routes, host, platform.log);
   let layerListener: LayerListener | undefined;
@@ -41,15 +76,56 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
       return home;
     },
   });
-  for (const [path, screen, title] of PLACEHOLDER_TITLES) {
-    routes.set(path, { screen, create: () => new PlaceholderPage(title, stack) });
-  }
+  routes.set('info-window', {
+    screen: 'InfoWindowPage',
+    create: later(detailsScreens, ({ InfoWindowPage }) => new InfoWindowPage(services.info, stack)),
+  });
+  routes.set('search-page', {
+    screen: 'SearchPagePage',
+    create: later(searchScreens, ({ SearchPagePage }) => new SearchPagePage(services.search, stack, platform.log)),
+  });
+  routes.set('info', { screen: 'InfoPage', create: later(infoScreens, ({ InfoPage }) => new InfoPage(settings.about, stack)) });
+  routes.set('info-test', {
+    screen: 'InfoTestPage',
+    create: later(infoScreens, ({ InfoTestPage }) => new InfoTestPage(platform.maps, services.info, stack, platform.log)),
+  });
+  // The new POI road: the wizard, the location picker as the one modal screen, and the preview.
+  let poiPreview: SubmitPOIPage | undefined;
+  // The wizard that opens the picker has loaded the picker's code with its own.
+  const openMapPicker = async (): Promise<LatLng | undefined> => {
+    const result = await whenLoaded(newPOIScreens(), ({ MapPickerPage }) => stack.presentModal((close) => new MapPickerPage(platform, close)));
+    return isLatLng(result) ? result : undefined;
+  };
+  routes.set('new-poi', {
+    screen: 'NewPOIPage',
+    create: later(
+      newPOIScreens,
+      ({ NewPOIPage }) => new NewPOIPage({ platform, services, navigator: stack, openMapPicker, onPositionRead: () => poiPreview?.onChange?.() }),
+    ),
+  });
+  routes.set('submit-poi', {
+    screen: 'SubmitPOIPage',
+    create: later(newPOIScreens, ({ SubmitPOIPage }) => (poiPreview = new SubmitPOIPage({ platform, services, navigator: stack, outbox }))),
+  });
+  const { dialogs, log, timers, appInfo, links } = platform;
+  routes.set('add-review', {
+    screen: 'AddReviewPage',
+    create: later(reviewScreens, ({ AddReviewPage }) => new AddReviewPage({ info: services.info, review: services.review, dialogs, timers, log, navigator: stack })),
+  });
+  routes.set('submit-review', {
+    screen: 'SubmitReviewPage',
+    create: later(
+      reviewScreens,
+      ({ SubmitReviewPage }) => new SubmitReviewPage({ review: services.review, dialogs, appInfo, links, log, navigator: stack, outbox }),
+    ),
+  });
 
   return {
-    shell: new AppShell(platform, settings, stack, addressBar),
+    shell: new AppShell(platform, settings, stack, options.addressBar),
     stack,
     services,
     layerListener: () => layerListener,
     home: () => home,
+    outbox,
   };
 }

@@ -1,14 +1,13 @@
 import './app.css';
 import { createApp } from './app';
-import { HomePage } from './mapscreen';
-import { homeView } from './mapscreen/home-view';
+import type { HomePage } from './mapscreen';
 import { createWebPlatform, defineIonicComponents } from './platform/web';
 import { errorMessage } from './platform';
+import { ConsoleLog, askForLastingStorage, startServiceWorker } from './platform/web';
 import { loadSettings } from './services';
-import { PlaceholderPage, type Screen } from './shell';
-import { placeholderView } from './shell/placeholder-view';
-import { WebScreenHost, type ScreenView } from './shell/web-screen-host';
+import { WebScreenHost } from './shell/web-screen-host';
 import { BrowserAddressBar } from './shell/browser-address-bar';
+import { fallbackView, screenViews } from './views';
 
 /**
  * The Vite modes that carry the debugging handle: the dev server's and that of the build the browser
@@ -20,14 +19,6 @@ async function fetchText(path: string): Promise<string | undefined> {
   const answer = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
   return answer.ok ? answer.text() : undefined;
 }
-
-const viewFor = (): ScreenView => (screen: Screen, update) => {
-  if (screen instanceof HomePage) {
-    screen.onChange = update;
-    return homeView(screen);
-  }
-  return placeholderView(screen as PlaceholderPage);
-};
 
 /** A start that cannot go on says why on screen and in the log, instead of leaving a blank page. */
 function showStartFailure(root: HTMLElement, message: string): void {
@@ -44,6 +35,10 @@ function showStartFailure(root: HTMLElement, message: string): void {
 
 async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
+  // Before the settings: an app that cannot start must still be able to receive the build that mends it.
+  const startLog = new ConsoleLog();
+  void startServiceWorker(startLog);
+  void askForLastingStorage(startLog);
   let settings;
   try {
     settings = await loadSettings(fetchText);
@@ -53,7 +48,7 @@ async function main(): Promise<void> {
   }
   defineIonicComponents();
   const platform = await createWebPlatform(settings);
-  const app = createApp(platform, settings, new WebScreenHost(root, viewFor), new BrowserAddressBar());
+  const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
   const home = (): HomePage | undefined => app.home();
   // A handle for the browser tests and for debugging in the console; it grants nothing a user lacks.
   if (WITH_HANDLE) (window as unknown as { tolvane?: unknown }).tolvane = { app, home };

@@ -1,7 +1,7 @@
 import { zipSync, strToU8 } from 'fflate';
-import { createApp, type App } from '../src/app';
+import { createApp, loadScreenCode, type App } from '../src/app';
 import type { Settings } from '../src/platform';
-import type { PoiMarkerSpec } from '../src/services';
+import type { PoiMarkerSpec, ReviewDraft } from '../src/services';
 import { HeadlessScreenHost } from '../src/shell';
 import { createTestPlatform, flush, type TestPlatform, type TestPlatformOptions } from './platform';
 
@@ -42,6 +42,18 @@ export function poiSpec(overrides: Partial<PoiMarkerSpec> = {}): PoiMarkerSpec {
     mFolderName: 'Overnight Parking',
     position: { lat: 53.2, lng: -7.5 },
     visible: true,
+    ...overrides,
+  };
+}
+
+export function reviewDraft(overrides: Partial<ReviewDraft> = {}): ReviewDraft {
+  return {
+    poi: 'Harbour Car Park',
+    username: 'Ann',
+    title: 'Quiet night',
+    rating: 4,
+    description: 'Level and calm.',
+    date: '7 June 2021',
     ...overrides,
   };
 }
@@ -127,6 +139,8 @@ export async function startApp(
   const settings = settingsFor(options.settings);
   if (options.kmz !== null) test.downloader.respond(settings.mapURL, { status: 200, body: options.kmz ?? kmzArchive(kmlDocument(sampleFolders())) });
   test.maps.holdReady = options.holdMapReady ?? false;
+  // Screens here are tested for what they do, not for their code arriving: every route opens at once.
+  await loadScreenCode();
   const app = createApp(test.platform, settings, new HeadlessScreenHost());
   await app.shell.start();
   await flush();
@@ -137,4 +151,38 @@ export function homeOf(started: StartedApp) {
   const home = started.app.home();
   if (!home) throw new Error('the map screen was not created');
   return home;
+}
+
+/** A review submission document as the review preview posts it to ie_reviews_submitted. */
+export function reviewSubmission(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    poi: 'Harbour Car Park',
+    reviewer: 'Maeve',
+    date: '3 June 2026',
+    title: 'Quiet at night',
+    rating: 4,
+    reviewHTML:
+      '\n<hr class ="newReview"/><div class="reviewSubject">Quiet at night</div><div>Reviewer: <span class="reviewAuthor">Maeve</span></div>' +
+      '<div class="reviewDate">3 June 2026</div><img id="rating" src="star_4.gif"/><div class="reviewText">Level pitches, water tap by the gate.</div>\n',
+    description: 'Level pitches, water tap by the gate.',
+    appVersion: '0.1.0',
+    action: 'Waiting Approval',
+    status: 'new',
+    ...overrides,
+  };
+}
+
+/** A POI submission document as the POI preview posts it to ie_pois_submitted. */
+export function poiSubmission(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    username: 'Anonymous',
+    location: { lat: 53.327, lng: -7.754 },
+    layer: 'Overnight Parking',
+    title: 'Lough Ree Quay',
+    description: 'Gravel car park beside the slipway.',
+    date: '3 June 2026',
+    action: 'Waiting Approval',
+    status: 'new',
+    ...overrides,
+  };
 }

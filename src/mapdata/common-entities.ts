@@ -4,20 +4,48 @@
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-// Reused between calls; texts past this size take the plain road, so the buffer stays small.
+// Reused between calls; longer texts go through it in windows of this size, so it stays small.
 const LARGEST_TEXT = 1 << 16;
 // Worst case of UTF-8 bytes per UTF-16 unit.
 const BYTES_PER_UNIT = 3;
 const buffer = new Uint8Array(LARGEST_TEXT * BYTES_PER_UNIT);
 
 const AMPERSAND = 0x26;
+const LONGEST_REFERENCE = '&amp;'.length;
 
 /**
  * `text` with its "&lt;", "&gt;" and "&amp;" resolved, or undefined when it holds any other "&" (left to the
  * general decoder). `text` must be well-formed UTF-16: encoding would replace a lone surrogate.
  */
 export function decodeCommonEntities(text: string): string | undefined {
-  if (text.length > LARGEST_TEXT) return decodeCommonEntitiesPlainly(text);
+  return text.length > LARGEST_TEXT ? decodeInWindows(text) : decodeWindow(text);
+}
+
+// Longer texts go through the buffer a window at a time. Replacing in the whole string instead costs
+// seconds and hundreds of megabytes for a value of millions of references.
+function decodeInWindows(text: string): string | undefined {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + LARGEST_TEXT);
+    if (end < text.length) {
+      // No window ends inside a reference ("&amp;" is the longest) or between the halves of a surrogate pair.
+      const ampersand = text.lastIndexOf('&', end - 1);
+      if (ampersand > end - LONGEST_REFERENCE) end = ampersand;
+      else if (isHighSurrogate(text.charCodeAt(end - 1))) end--;
+    }
+    const piece = decodeWindow(text.slice(start, end));
+    if (piece === undefined) return undefined;
+    pieces.push(piece);
+    start = end;
+  }
+  return pieces.join('');
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function decodeWindow(text: string): string | undefined {
   const bytes = buffer;
   const { written } = encoder.encodeInto(text, bytes);
   // The matches below look past the end of the text; what an earlier, longer text left in the buffer
@@ -48,12 +76,4 @@ export function decodeCommonEntities(text: string): string | undefined {
     bytes[out++] = byte;
   }
   return decoder.decode(bytes.subarray(0, out));
-}
-
-function decodeCommonEntitiesPlainly(text: string): string | undefined {
-  const unescaped = text.replaceAll('&lt;', '<').replaceAll('&gt;', '>');
-  for (let index = unescaped.indexOf('&'); index !== -1; index = unescaped.indexOf('&', index + 5)) {
-    if (!unescaped.startsWith('amp;', index + 1)) return undefined;
-  }
-  return unescaped.replaceAll('&amp;', '&');
 }

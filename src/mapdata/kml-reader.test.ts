@@ -37,6 +37,11 @@ function styleMap(id: string, ...styleUrls: string[]): string {
   return `<StyleMap id="${id}">` + styleUrls.map((url, index) => `<Pair><key>${index === 0 ? 'normal' : 'highlight'}</key><styleUrl>${url}</styleUrl></Pair>`).join('') + '</StyleMap>';
 }
 
+/** `a0="0" a1="1" …`: that many distinct attributes. */
+function attributes(count: number): string {
+  return Array.from({ length: count }, (_, index) => `a${index}="${index}"`).join(' ');
+}
+
 function kml(...documentParts: string[]): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>Test map</name>${documentParts.join('\n')}</Document></kml>\n`;
 }
@@ -202,6 +207,23 @@ describe('readKml', () => {
     expect(result.skipped.map((skip) => skip.name)).toEqual(published ? ['Q'] : []);
   });
 
+  it('accepts 256 attributes on a tag', () => {
+    expect(read(kml(`<Data ${attributes(256)}></Data>`, folder('F'))).ok).toBe(true);
+  });
+
+  it.each([1, 3000])('decodes an attribute of %i times mixed references as a text of the same characters does', (times) => {
+    const written = '&quot;x&#65;&lt;'.repeat(times);
+    const decoded = '"xA<'.repeat(times);
+    const text = kml(
+      `<Style id="${written}"><IconStyle><Icon><href>images/x.png</href></Icon></IconStyle></Style>`,
+      `<StyleMap id="m"><Pair><styleUrl>#${decoded.replaceAll('<', '&#60;')}</styleUrl></Pair></StyleMap>`,
+      folder('F', placemark({ name: written, styleUrl: '#m' })),
+    );
+    const [record] = records(text);
+    expect(record.mTitle).toBe(decoded);
+    expect(record.icon.url).toBe('/data/images/x.png');
+  });
+
   it('matches a style id written with a reference and a line break', () => {
     const text = kml('<Style id="a&amp;b\nc"><IconStyle><Icon><href>images/x.png</href></Icon></IconStyle></Style>', '<StyleMap id="m"><Pair><styleUrl>#a&amp;b c</styleUrl></Pair></StyleMap>', folder('F', placemark({ styleUrl: '#m' })));
     expect(records(text)[0].icon.url).toBe('/data/images/x.png');
@@ -250,6 +272,9 @@ describe('readKml', () => {
     ['an attribute given twice', kml('<Style id="a" id="b"></Style>', folder('F'))],
     ['attributes without a space between', kml('<Data a="1"b="2"></Data>', folder('F'))],
     ['"<" in an attribute value', kml('<Data a="<"></Data>', folder('F'))],
+    ['an attribute given twice among many', kml(`<Data ${attributes(20)} a3="again"></Data>`, folder('F'))],
+    ['a tag with more than 256 attributes', kml(`<Data ${attributes(257)}></Data>`, folder('F'))],
+    ['a bare ampersand among many references in an attribute', kml(`<Style id="${'&quot;'.repeat(2000)}&"></Style>`, folder('F'))],
     ['an unterminated CDATA section', kml(folder('F', '<Placemark><description><![CDATA[open')) ],
     ['an unterminated comment', kml(folder('F')).replace('<Folder>', '<!-- <Folder>')],
     ['"--" inside a comment', kml('<!-- a -- b -->', folder('F'))],

@@ -22,7 +22,8 @@ afterEach(async () => {
 });
 
 async function server(dataDir = freshDataDir(), port = 0): Promise<DocumentServer> {
-  const started = await startDocumentServer({ dataDir, port, seedLayers: FOLDERS });
+  // This test's window stands for the app's page, whose origin is the one the server answers.
+  const started = await startDocumentServer({ dataDir, port, seedLayers: FOLDERS, appOrigin: window.location.origin });
   stops.push(() => started.stop());
   return started;
 }
@@ -85,6 +86,18 @@ describe('LayerListener', () => {
     await flush();
     expect(read).toBe(listener.data);
     expect(listener.data?.map((layer) => layer.name)).toEqual(['Overnight Parking', 'Service Areas']);
+  });
+
+  it('takes no design document that replicates in for a layer', async () => {
+    const test = createTestPlatform();
+    const local = test.documents.local('layers');
+    local.put({ _id: 'L1', name: 'Overnight Parking' });
+    const listener = new LayerListener(test.documents, test.log);
+    await listener.getDocuments();
+    local.put({ _id: '_design/rules', validate_doc_update: 'function () {}' });
+    local.put({ _id: 'L2', name: 'Service Areas' });
+    await flush();
+    expect(listener.data?.map((layer) => layer._id)).toEqual(['L1', 'L2']);
   });
 
   it('starts the replication again each time the network comes back, and not when it goes', () => {

@@ -5,6 +5,7 @@ export const LOCAL_LAYERS = 'layers';
 export const REMOTE_LAYERS = 'ie_layers';
 /** Ids up to here are read; design documents start with "_design/". */
 const READ_END_KEY = '_design';
+const DESIGN_DOCUMENT_PREFIX = '_design/';
 
 export interface LayerDocument extends StoredDocument {
   name?: string;
@@ -54,7 +55,8 @@ export class LayerListener {
 
   handleChange(change: ChangeReport): void {
     const data = this.data;
-    if (!data) return;
+    // The server's rules travel with the registry as a design document; they are no layer.
+    if (!data || change.id.startsWith(DESIGN_DOCUMENT_PREFIX)) return;
     let index = -1;
     for (let i = data.length - 1; i >= 0; i--) {
       if (data[i]._id === change.id) {

@@ -6,6 +6,7 @@ import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
 import { RecordingLog } from '../../test/platform/recording-log';
 import { FolderState, type FolderMap } from '../services/types';
 import { buildSampleMap, PLACEMARK_WITHOUT_POINT } from '../../dev/sample-map/sample-map';
+import { latin1 } from '../../test/archive-builders';
 import { percentDone, readMapArchive } from './map-archive';
 
 const MAP = `<kml><Document>
@@ -26,31 +27,45 @@ function setUp(archive: Uint8Array | undefined, zip: ZipExtractor = new FflateZi
   return { dataDirectory, log, folders, read };
 }
 
-/** Reports the given progress, then gives the result without unpacking anything. */
-function scriptedZip(reports: [number, number][], result: 0 | -1 = 0): ZipExtractor {
+/** Reports the given progress, then writes the map document, or fails without writing anything. */
+function scriptedZip(reports: [number, number][], ok = true): ZipExtractor {
   return {
-    async unzip(_directory, _name, onProgress) {
+    async unzip(_archive, target, _limits, onProgress) {
       for (const [done, total] of reports) onProgress(done, total);
-      return result;
+      if (!ok) return { ok: false, reason: 'scripted to fail' };
+      await target.write('doc.kml', strToU8(MAP));
+      return { ok: true };
     },
   };
+}
+
+/** The real extractor, counting the archives it unpacks. */
+function countingZip(): ZipExtractor & { count: number } {
+  const real = new FflateZipExtractor();
+  const counting = {
+    count: 0,
+    unzip: (...args: Parameters<ZipExtractor['unzip']>) => {
+      counting.count++;
+      return real.unzip(...args);
+    },
+  };
+  return counting;
 }
 
 describe('readMapArchive', () => {
   it('unpacks the archive and reads its document, icons pointing into the data directory', async () => {
     const { read, dataDirectory, folders, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP), 'images/pin.png': new Uint8Array([1, 2, 3]) }));
     const result = await read();
-    expect(result.ok && result.records.map((record) => [record.mTitle, record.icon.url, record.position])).toEqual([['Harbour', '/data/app/images/pin.png', { lat: 53.2, lng: -7.5 }]]);
-    expect(dataDirectory.files.get('images/pin.png')).toEqual(new Uint8Array([1, 2, 3]));
+    expect(result.ok && result.records.map((record) => [record.mTitle, record.icon.url, record.position])).toEqual([['Harbour', '/data/app/unpacked/a/images/pin.png', { lat: 53.2, lng: -7.5 }]]);
+    expect(dataDirectory.files.get('unpacked/a/images/pin.png')).toEqual(new Uint8Array([1, 2, 3]));
     expect([...folders.keys()]).toEqual(['Kept', 'Parking']);
     expect(log.lines.filter((line) => line.startsWith('Unzipping, ')).at(-1)).toBe('Unzipping, 100%');
     expect(log.lines).toContain('Placemark "Nowhere" skipped: it has no Point with coordinates');
   });
 
   it('logs each progress report in whole percent, halves upward', async () => {
-    const { read, log, dataDirectory } = setUp(undefined, scriptedZip([[0, 8], [1, 8], [4, 8], [1, 3], [2, 3], [8, 8]]));
-    dataDirectory.putText('doc.kml', MAP);
-    await read();
+    const { read, log } = setUp(zipSync({}), scriptedZip([[0, 8], [1, 8], [4, 8], [1, 3], [2, 3], [8, 8]]));
+    expect(await read()).toMatchObject({ ok: true });
     expect(log.lines.filter((line) => line.startsWith('Unzipping'))).toEqual(['Unzipping, 0%', 'Unzipping, 13%', 'Unzipping, 50%', 'Unzipping, 33%', 'Unzipping, 67%', 'Unzipping, 100%']);
   });
 
@@ -78,10 +93,10 @@ describe('readMapArchive', () => {
     expect([...folders.keys()]).toEqual(['Kept']);
   });
 
-  it('is not ok when the extractor gives -1, without reading a document left from before', async () => {
-    const { read, dataDirectory } = setUp(undefined, scriptedZip([], -1));
-    dataDirectory.putText('doc.kml', MAP);
-    expect(await read()).toMatchObject({ ok: false });
+  it('is not ok when the extractor fails, without reading a document left from before', async () => {
+    const { read, dataDirectory } = setUp(zipSync({}), scriptedZip([], false));
+    for (const folder of ['', 'unpacked/a/', 'unpacked/b/']) dataDirectory.putText(folder + 'doc.kml', MAP);
+    expect(await read()).toEqual({ ok: false, error: 'map.kmz cannot be unpacked: scripted to fail' });
   });
 
   it('reads the sample map: every published POI in order, its folders, the placemark without a position skipped', async () => {
@@ -93,6 +108,59 @@ describe('readMapArchive', () => {
     expect(result.records.map(({ mTitle, mFolderName, position }) => ({ name: mTitle, folder: mFolderName, lat: position.lat, lng: position.lng }))).toEqual(sample.pois);
     expect([...folders.keys()]).toEqual(sample.folders);
     expect(result.skipped).toEqual([{ name: PLACEMARK_WITHOUT_POINT, reason: expect.any(String) }]);
-    expect(result.records.every((record) => record.icon.url.startsWith('/data/app/images/'))).toBe(true);
+    expect(result.records.every((record) => record.icon.url.startsWith('/data/app/unpacked/a/images/'))).toBe(true);
+  });
+
+  it('unpacks an archive once: later reads take its unpacked members', async () => {
+    const zip = countingZip();
+    const { read, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }), zip);
+    const first = await read();
+    log.clear();
+    const second = await read();
+    expect(zip.count).toBe(1);
+    expect(second).toEqual(first);
+    expect(log.lines.filter((line) => line.startsWith('Unzipping'))).toEqual([]);
+  });
+
+  it.each([
+    ['the archive in place changed', (directory: MemoryDataDirectory) => directory.putBytes('map.kmz', zipSync({ 'doc.kml': strToU8(MAP.replace('Harbour', 'Marina')) })), 'Marina'],
+    ['its unpacked members are gone', (directory: MemoryDataDirectory) => void directory.files.delete('unpacked/a/doc.kml'), 'Harbour'],
+    ['the record of what is unpacked is not one', (directory: MemoryDataDirectory) => directory.putText('unpacked/current.json', '{"slot":"../.."}'), 'Harbour'],
+  ])('unpacks again when %s', async (_case, change, title) => {
+    const zip = countingZip();
+    const { read, dataDirectory } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }), zip);
+    await read();
+    change(dataDirectory);
+    const result = await read();
+    expect(zip.count).toBe(2);
+    expect(result.ok && result.records[0].mTitle).toBe(title);
+    expect(await read()).toEqual(result);
+    expect(zip.count).toBe(2);
+  });
+
+  it('keeps the unpacked members in a folder of their own, out of reach of the app files', async () => {
+    const hostile = zipSync({
+      'doc.kml': strToU8(MAP),
+      'map.kmz': strToU8('not the archive'),
+      'map.kmz.download': strToU8('not a download'),
+      'unpacked/current.json': strToU8('{"slot":"b","length":1,"crc":1}'),
+    });
+    const zip = countingZip();
+    const { read, dataDirectory } = setUp(hostile, zip);
+    expect(await read()).toMatchObject({ ok: true });
+    expect(dataDirectory.files.get('map.kmz')).toEqual(hostile);
+    expect(await dataDirectory.exists('map.kmz.download')).toBe(false);
+    expect(dataDirectory.names.filter((name) => !name.startsWith('unpacked/a/'))).toEqual(['map.kmz', 'unpacked/current.json']);
+    expect(await read()).toMatchObject({ ok: true });
+    expect(zip.count).toBe(1);
+  });
+
+  it('reads a document that is not UTF-8 throughout with the characters replaced, and says where', async () => {
+    const latin = MAP.replace('Harbour', 'Caf\u00e9 du Port').replace('Nowhere', 'Ni\u00f1o');
+    const { read, log } = setUp(zipSync({ 'doc.kml': latin1(latin) }));
+    const result = await read();
+    expect(result.ok && result.records[0].mTitle).toBe('Caf\uFFFD du Port');
+    expect(result.ok && result.replaced).toEqual({ count: 2, lines: [5, 6] });
+    expect(log.lines).toContain('doc.kml: 2 characters are not UTF-8 and show as "\uFFFD" (lines 5, 6)');
   });
 });

@@ -1,8 +1,32 @@
-import type { DataDirectory, Log, ZipExtractor } from '../platform';
+import type { DataDirectory, Log, UnzipLimits, ZipExtractor } from '../platform';
+import { crc32, errorMessage, folderOf } from '../platform';
 import { readKml, type KmlReadOptions, type KmlReadResult } from './kml-reader';
-import { MAP_ARCHIVE } from './map-download';
+import { decodeMapDocument, describeReplaced, type ReplacedCharacters } from './map-document-text';
 
-const MAP_DOCUMENT = 'doc.kml';
+export const MAP_ARCHIVE = 'map.kmz';
+/** Where a checked download is written before it takes the archive's name. */
+export const PARTIAL_ARCHIVE = 'map.kmz.download';
+export const MAP_DOCUMENT = 'doc.kml';
+
+// The members of an archive are unpacked into a folder that holds nothing else, so no member name can
+// reach the app's own files. There are two such folders: the one the map is read from, and the one the
+// next archive is unpacked into and read from before it is taken.
+const UNPACKED = 'unpacked';
+const SLOTS = ['a', 'b'] as const;
+type Slot = (typeof SLOTS)[number];
+/** Which folder holds the unpacked members of which archive; outside both folders, out of the members' reach. */
+const CURRENT = `${UNPACKED}/current.json`;
+
+const MEGABYTE = 2 ** 20;
+/**
+ * Far beyond any real map (the map document of 140,000 POIs is 97 MB, its icons a few kB each), and low
+ * enough that a hostile archive cannot exhaust a phone's memory or storage.
+ */
+export const MAP_LIMITS: UnzipLimits = {
+  maxMembers: 10_000,
+  maxTotalBytes: 640 * MEGABYTE,
+  maxMemberBytes: (name) => (name === MAP_DOCUMENT ? 512 * MEGABYTE : 32 * MEGABYTE),
+};
 
 export interface MapArchiveDeps {
   dataDirectory: DataDirectory;
@@ -17,25 +41,183 @@ export function percentDone(done: number, total: number): number {
   return total > 0 ? Math.floor((done / total) * 100 + 0.5) : 100;
 }
 
+interface Fingerprint {
+  length: number;
+  crc: number;
+}
+
+interface Current extends Fingerprint {
+  slot: Slot;
+}
+
+interface DocumentText {
+  text: string;
+  replaced: ReplacedCharacters | undefined;
+}
+
+type Staged = ({ ok: true; folder: DataDirectory } & DocumentText) | { ok: false; reason: string };
+
 /**
- * Unpacks the map archive into the data directory and reads its map document, with the icons pointing at
- * the unpacked files. Any failure gives not ok, with the reason for the caller to log, and leaves the folder
- * map as it was.
+ * A read of the map; `iconBase` is the path the icon urls begin with, the unpacked members' folder, and
+ * `replaced` tells of bytes of the map document that are not UTF-8.
  */
-export async function readMapArchive(deps: MapArchiveDeps, options: MapArchiveOptions): Promise<KmlReadResult> {
-  const { dataDirectory, zip, log } = deps;
-  const unzipped = await zip.unzip(dataDirectory, MAP_ARCHIVE, (done, total) => {
-    log.log('Unzipping, ' + percentDone(done, total) + '%');
-  });
-  if (unzipped !== 0) return { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked` };
-  let text: string;
-  try {
-    text = await dataDirectory.readText(MAP_DOCUMENT);
-  } catch (error) {
-    return { ok: false, error: `${MAP_DOCUMENT} cannot be read: ${String(error)}` };
+export type MapReadResult =
+  | (Extract<KmlReadResult, { ok: true }> & { iconBase: string; replaced: ReplacedCharacters | undefined })
+  | Extract<KmlReadResult, { ok: false }>;
+
+// Unpacking for a drawing and checking a download both use the folder that is not read from; they take
+// turns per data directory, whoever starts them.
+const turns = new WeakMap<DataDirectory, Promise<unknown>>();
+
+function inTurn<T>(directory: DataDirectory, work: () => Promise<T>): Promise<T> {
+  const run = (turns.get(directory) ?? Promise.resolve()).then(work, work);
+  // The turn that waits holds nothing of this one's result, which may be a whole map's records.
+  const settled = () => undefined;
+  turns.set(directory, run.then(settled, settled));
+  return run;
+}
+
+function fingerprintOf(archive: Uint8Array): Fingerprint {
+  return { length: archive.length, crc: crc32(archive) };
+}
+
+function slotPath(slot: Slot): string {
+  return `${UNPACKED}/${slot}`;
+}
+
+function otherSlot(slot: Slot | undefined): Slot {
+  return slot === 'a' ? 'b' : 'a';
+}
+
+/**
+ * The map archive in the data directory and its unpacked members. An archive is unpacked once: a drawing
+ * reads the members unpacked before, as long as they came from the archive in place.
+ */
+export class MapArchive {
+  constructor(
+    private readonly deps: MapArchiveDeps,
+    private readonly limits: UnzipLimits = MAP_LIMITS,
+  ) {}
+
+  /**
+   * Reads the map for a drawing, with the icons pointing at the unpacked files. Any failure gives not ok,
+   * with the reason for the caller to log, and leaves the folder map as it was.
+   */
+  read(options: MapArchiveOptions): Promise<MapReadResult> {
+    return inTurn(this.deps.dataDirectory, () => this.#read(options));
   }
-  const result = readKml(text, { ...options, iconBase: dataDirectory.path });
-  if (!result.ok) return { ok: false, error: `${MAP_DOCUMENT}: ${result.error}` };
-  for (const { name, reason } of result.skipped) log.log(`Placemark "${name}" skipped: ${reason}`);
-  return result;
+
+  /**
+   * Unpacks and reads `archive` in the folder that is not read from; only when it reads does it replace
+   * the map archive and its unpacked members. Gives undefined then, and otherwise why it was refused,
+   * leaving the map in place as it was.
+   */
+  replaceWith(archive: Uint8Array): Promise<string | undefined> {
+    return inTurn(this.deps.dataDirectory, () => this.#replaceWith(archive));
+  }
+
+  async #read(options: MapArchiveOptions): Promise<MapReadResult> {
+    const { dataDirectory, log } = this.deps;
+    let archive: Uint8Array;
+    try {
+      archive = await dataDirectory.readBytes(MAP_ARCHIVE);
+    } catch (error) {
+      return { ok: false, error: `${MAP_ARCHIVE} cannot be read: ${errorMessage(error)}` };
+    }
+    const fingerprint = fingerprintOf(archive);
+    const current = await this.#current();
+    if (current && current.length === fingerprint.length && current.crc === fingerprint.crc) {
+      const folder = folderOf(dataDirectory, slotPath(current.slot));
+      const text = await this.#documentText(folder);
+      if (text.ok) return this.#readText(text, folder, options);
+      log.log(`The unpacked map cannot be read (${text.reason}); unpacking ${MAP_ARCHIVE} again`);
+    }
+    const slot = otherSlot(current?.slot);
+    const staged = await this.#stage(archive, slot);
+    if (!staged.ok) return { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${staged.reason}` };
+    const result = this.#readText(staged, staged.folder, options);
+    if (result.ok) await this.#take(slot, fingerprint);
+    return result;
+  }
+
+  #readText({ text, replaced }: DocumentText, folder: DataDirectory, options: MapArchiveOptions): MapReadResult {
+    const result = readKml(text, { ...options, iconBase: folder.path });
+    if (!result.ok) return { ok: false, error: `${MAP_DOCUMENT}: ${result.error}` };
+    for (const { name, reason } of result.skipped) this.deps.log.log(`Placemark "${name}" skipped: ${reason}`);
+    return { ...result, iconBase: folder.path, replaced };
+  }
+
+  async #replaceWith(archive: Uint8Array): Promise<string | undefined> {
+    const { dataDirectory } = this.deps;
+    const slot = otherSlot((await this.#current())?.slot);
+    const staged = await this.#stage(archive, slot);
+    // Read as a drawing would with every folder published, without touching the screen's folder map.
+    const check = staged.ok ? readKml(staged.text, { clusterOn: false, folders: new Map(), hasAccess: () => true, iconBase: staged.folder.path }) : undefined;
+    const refusal = !staged.ok ? staged.reason : check && !check.ok ? `${MAP_DOCUMENT}: ${check.error}` : undefined;
+    if (refusal !== undefined) {
+      await dataDirectory.removeFolder(slotPath(slot));
+      return refusal;
+    }
+    // The record of what is unpacked goes first: should the app stop before the end, the next drawing
+    // unpacks whichever archive is in place rather than trusting members of another.
+    if (await dataDirectory.exists(CURRENT)) await dataDirectory.remove(CURRENT);
+    await dataDirectory.write(PARTIAL_ARCHIVE, archive);
+    await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
+    await this.#take(slot, fingerprintOf(archive));
+    return undefined;
+  }
+
+  /** Unpacks into the given folder, emptied first, and reads its map document's text. */
+  async #stage(archive: Uint8Array, slot: Slot): Promise<Staged> {
+    const { dataDirectory, zip, log } = this.deps;
+    await dataDirectory.removeFolder(slotPath(slot));
+    const folder = folderOf(dataDirectory, slotPath(slot));
+    const unzipped = await zip.unzip(archive, folder, this.limits, (done, total) => {
+      log.log('Unzipping, ' + percentDone(done, total) + '%');
+    });
+    if (!unzipped.ok) return unzipped;
+    if (!(await folder.exists(MAP_DOCUMENT))) return { ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` };
+    const text = await this.#documentText(folder);
+    return text.ok ? { ...text, folder } : text;
+  }
+
+  async #documentText(folder: DataDirectory): Promise<({ ok: true } & DocumentText) | { ok: false; reason: string }> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await folder.readBytes(MAP_DOCUMENT);
+    } catch (error) {
+      return { ok: false, reason: `${MAP_DOCUMENT} cannot be read: ${errorMessage(error)}` };
+    }
+    const decoded = decodeMapDocument(bytes);
+    if (!decoded.ok) return { ok: false, reason: `${MAP_DOCUMENT}: ${decoded.error}` };
+    if (decoded.replaced) this.deps.log.log(describeReplaced(MAP_DOCUMENT, decoded.replaced));
+    return decoded;
+  }
+
+  /** Makes the folder the one read from, and frees the other. */
+  async #take(slot: Slot, fingerprint: Fingerprint): Promise<void> {
+    const { dataDirectory } = this.deps;
+    const current: Current = { slot, ...fingerprint };
+    await dataDirectory.write(CURRENT, new TextEncoder().encode(JSON.stringify(current)));
+    await dataDirectory.removeFolder(slotPath(otherSlot(slot)));
+  }
+
+  async #current(): Promise<Current | undefined> {
+    const { dataDirectory, log } = this.deps;
+    if (!(await dataDirectory.exists(CURRENT))) return undefined;
+    try {
+      const stored: unknown = JSON.parse(await dataDirectory.readText(CURRENT));
+      const { slot, length, crc } = stored as Partial<Current>;
+      if (SLOTS.includes(slot as Slot) && typeof length === 'number' && typeof crc === 'number') return { slot: slot as Slot, length, crc };
+      log.log(`${CURRENT} is not a record of the unpacked map; unpacking ${MAP_ARCHIVE} again`);
+    } catch (error) {
+      log.log(`${CURRENT} cannot be read (${errorMessage(error)}); unpacking ${MAP_ARCHIVE} again`);
+    }
+    return undefined;
+  }
+}
+
+/** Reads the map archive once, as a drawing does; for callers that keep no `MapArchive`. */
+export function readMapArchive(deps: MapArchiveDeps, options: MapArchiveOptions, limits: UnzipLimits = MAP_LIMITS): Promise<MapReadResult> {
+  return new MapArchive(deps, limits).read(options);
 }

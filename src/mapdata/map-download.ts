@@ -1,50 +1,44 @@
-import { unzipSync } from 'fflate';
-import type { DataDirectory, Downloader, Log, Toasts } from '../platform';
-import { errorMessage } from '../platform';
+import type { DataDirectory, Downloader, Log, Toasts, UnzipLimits, ZipExtractor } from '../platform';
+import { errorMessage, NOT_A_ZIP } from '../platform';
+import { MAP_ARCHIVE, MAP_LIMITS, MapArchive, PARTIAL_ARCHIVE } from './map-archive';
 
-export const MAP_ARCHIVE = 'map.kmz';
-/** Where a download lands until it has proved to be a map archive. */
-const PARTIAL_ARCHIVE = 'map.kmz.download';
-const MAP_DOCUMENT = 'doc.kml';
 const DOWNLOAD_TOAST_MS = 2000;
 
 export interface MapDownloadDeps {
   dataDirectory: DataDirectory;
   downloader: Downloader;
+  zip: ZipExtractor;
   toasts: Toasts;
   log: Log;
 }
 
-/** Why an answer is not a map archive, or undefined when it is one. */
-export function archiveFault(status: number, body: Uint8Array): string | undefined {
-  if (status < 200 || status > 299) return 'the map source answered with status ' + status;
-  let hasDocument = false;
-  try {
-    // Lists the members without inflating any of them.
-    unzipSync(body, {
-      filter: (member) => {
-        if (member.name === MAP_DOCUMENT) hasDocument = true;
-        return false;
-      },
-    });
-  } catch {
-    return 'the answer is not a zip archive';
-  }
-  return hasDocument ? undefined : 'the archive holds no ' + MAP_DOCUMENT;
+/** Why an answer's status is not that of a map archive, or undefined when it may be one. */
+function statusFault(status: number): string | undefined {
+  return status < 200 || status > 299 ? 'the map source answered with status ' + status : undefined;
+}
+
+/** The reason a download is refused, said of the answer where the bytes are no archive at all. */
+function refusalOf(reason: string): string {
+  return reason === NOT_A_ZIP ? 'the answer is ' + reason : reason;
 }
 
 /**
  * Fetches the map archive into the data directory. Two downloads never run at once: a request that
- * comes while one runs joins it. The archive in place is replaced only by one that has arrived whole
- * and holds a map document, so a failed refresh leaves the last good map to draw from.
+ * comes while one runs joins it. A download is unpacked and read aside first, and replaces the archive
+ * in place (and its unpacked icons) only when it reads, so a bad or failed refresh leaves the last good
+ * map to draw from; the next check tries again.
  */
 export class MapDownload {
   #running: Promise<boolean> | undefined;
+  readonly #archive: MapArchive;
 
   constructor(
     private readonly deps: MapDownloadDeps,
     private readonly mapURL: string,
-  ) {}
+    limits: UnzipLimits = MAP_LIMITS,
+  ) {
+    this.#archive = new MapArchive(deps, limits);
+  }
 
   /** True when the archive is present afterwards: found, or downloaded. */
   async downloadMap(force: boolean): Promise<boolean> {
@@ -64,14 +58,19 @@ export class MapDownload {
 
   /**
    * Where a file system cannot replace a file in one step, the old archive goes before the new one
-   * takes its name; an app stopped in between leaves a whole, checked download under the partial name.
+   * takes its name; an app stopped in between leaves a checked download under the partial name. It is
+   * checked once more, since an app stopped while writing it leaves only part of one.
    */
   async #recoverPartial(): Promise<boolean> {
     const { dataDirectory, log } = this.deps;
     if (this.#running || !(await dataDirectory.exists(PARTIAL_ARCHIVE))) return false;
     try {
-      if (archiveFault(200, await dataDirectory.readBytes(PARTIAL_ARCHIVE))) return false;
-      await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
+      const refusal = await this.#archive.replaceWith(await dataDirectory.readBytes(PARTIAL_ARCHIVE));
+      if (refusal !== undefined) {
+        log.log('Unfinished map archive replacement dropped: ' + refusalOf(refusal));
+        await dataDirectory.remove(PARTIAL_ARCHIVE);
+        return false;
+      }
       log.log('Map archive recovered from an unfinished replacement');
       return true;
     } catch (error) {
@@ -89,16 +88,14 @@ export class MapDownload {
   }
 
   async #download(): Promise<boolean> {
-    const { dataDirectory, downloader, log } = this.deps;
+    const { downloader, log } = this.deps;
     try {
       const answer = await downloader.get(this.mapURL);
-      const fault = archiveFault(answer.status, answer.body);
-      if (fault) {
-        log.log('Map download refused: ' + fault);
+      const refusal = statusFault(answer.status) ?? (await this.#archive.replaceWith(answer.body));
+      if (refusal !== undefined) {
+        log.log('Map download refused: ' + refusalOf(refusal));
         return false;
       }
-      await dataDirectory.write(PARTIAL_ARCHIVE, answer.body);
-      await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
       return true;
     } catch (error) {
       log.log('Map download failed: ' + errorMessage(error));

@@ -47,19 +47,65 @@ const EQUALS = 0x3d;
 const DOUBLE_QUOTE = 0x22;
 const SINGLE_QUOTE = 0x27;
 
+/** Far more than any map's tag has (the root's namespace declarations are a handful). */
+export const MAX_ATTRIBUTES = 256;
+/** Up to this many attributes a search of the list is cheaper than keeping a set of the names. */
+const LISTED_ATTRIBUTES = 8;
+/**
+ * Pieces of a decoded value are joined in batches of this many, so a value of millions of references
+ * holds a few small batches besides its result rather than one piece per reference.
+ */
+const PIECES_PER_BATCH = 1024;
+
 class AttributeList implements XmlAttributes {
   names: string[] = [];
   values: string[] = [];
+  /** The names, once there are more than a search should walk. */
+  #nameSet: Set<string> | undefined;
 
   get(name: string): string | undefined {
     const index = this.names.indexOf(name);
     return index === -1 ? undefined : this.values[index];
   }
 
+  has(name: string): boolean {
+    if (this.names.length < LISTED_ATTRIBUTES) return this.names.includes(name);
+    this.#nameSet ??= new Set(this.names);
+    return this.#nameSet.has(name);
+  }
+
+  add(name: string, value: string): void {
+    this.names.push(name);
+    this.values.push(value);
+    this.#nameSet?.add(name);
+  }
+
   clear(): void {
     if (this.names.length === 0) return;
     this.names.length = 0;
     this.values.length = 0;
+    this.#nameSet = undefined;
+  }
+}
+
+/** Joins many small strings into one without holding every piece until the end. */
+class PieceJoiner {
+  #batches: string[] = [];
+  #pieces: string[] = [];
+
+  push(piece: string): void {
+    if (piece === '') return;
+    this.#pieces.push(piece);
+    if (this.#pieces.length < PIECES_PER_BATCH) return;
+    this.#batches.push(this.#pieces.join(''));
+    this.#pieces.length = 0;
+  }
+
+  join(): string {
+    const last = this.#pieces.join('');
+    if (this.#batches.length === 0) return last;
+    this.#batches.push(last);
+    return this.#batches.join('');
   }
 }
 
@@ -165,7 +211,7 @@ class Scanner {
     const source = this.#source;
     // Gathered and joined rather than concatenated: the result is one flat string, not a tree of pieces
     // that the collector would have to walk for as long as the record lives.
-    const pieces: string[] = [];
+    const pieces = new PieceJoiner();
     let position = start;
     for (;;) {
       const ampersand = source.indexOf('&', position);
@@ -197,7 +243,7 @@ class Scanner {
     }
     if (!produce) return '';
     pieces.push(this.#withLineEnds(source.slice(position, end)));
-    return pieces.join('');
+    return pieces.join();
   }
 
   #reference(body: string, position: number): string {
@@ -275,19 +321,29 @@ class Scanner {
     const lessThan = raw.indexOf('<');
     if (lessThan !== -1) this.#fail('"<" in an attribute value', position + 1 + lessThan);
     const attributes = this.#attributes;
-    if (attributes.names.includes(name)) this.#fail(`attribute ${name} is given twice`, start);
+    if (attributes.has(name)) this.#fail(`attribute ${name} is given twice`, start);
+    if (attributes.names.length === MAX_ATTRIBUTES) this.#fail(`the tag has more than ${MAX_ATTRIBUTES} attributes`, start);
     let value = /[\t\n\r]/.test(raw) ? raw.replace(/\r\n?|[\n\t]/g, ' ') : raw;
     if (value.includes('&')) value = this.#decodeAttribute(value, position + 1);
-    attributes.names.push(name);
-    attributes.values.push(value);
+    attributes.add(name, value);
     return close + 1;
   }
 
+  /** Resolves the references of a normalised attribute value that begins at `position` in the source. */
   #decodeAttribute(value: string, position: number): string {
-    return value.replace(/&([^;]*);|&/g, (match: string, body: string | undefined) => {
-      if (body === undefined) this.#fail('"&" that begins no reference', position);
-      return this.#reference(body, position);
-    });
+    const common = decodeCommonEntities(value);
+    if (common !== undefined) return common;
+    const pieces = new PieceJoiner();
+    let done = 0;
+    for (let ampersand = value.indexOf('&'); ampersand !== -1; ampersand = value.indexOf('&', done)) {
+      const semicolon = value.indexOf(';', ampersand + 1);
+      if (semicolon === -1) this.#fail('"&" that begins no reference', position + ampersand);
+      pieces.push(value.slice(done, ampersand));
+      pieces.push(this.#reference(value.slice(ampersand + 1, semicolon), position + ampersand));
+      done = semicolon + 1;
+    }
+    pieces.push(value.slice(done));
+    return pieces.join();
   }
 
   #endTag(open: number): number {

@@ -7,6 +7,7 @@ import { clusterIconFor, doCluster, restoreClusterFlag } from './cluster-switch'
 import { platformNameOf } from './app-images';
 import { DrawingCycle } from './drawing-cycle';
 import { CAMERA_PADDING, HOME_LOCATION, REDRAW_ZOOM, START_ZOOM, homeRegion } from './home-region';
+import { watchConnection } from './connection-notice';
 import { buildInfoWindow } from './info-window';
 import { getVisibleFolders, showFolders } from './layer-chooser';
 import { MAP_CANVAS } from './map-canvas';
@@ -14,6 +15,7 @@ import { askForDownload, checkForNewMap } from './map-refresh';
 import { loadOSMTiles, restoreMapType, setMapType } from './map-type';
 import { placeMarkers } from './marker-placement';
 import { locationProblem, showLocation } from './my-location';
+import { displaySearchResult } from './search-result';
 import { doDirections } from './navigation-handoff';
 import { bindAccessLayers, checkForAccessChange, hasAccess } from './registry-access';
 
@@ -74,6 +76,8 @@ export class HomePage implements Screen {
 
   /** Set by the view; called when a field the view shows has changed. */
   onChange: (() => void) | undefined;
+  /** The device has no connection: the screen says so, as what it shows comes from the device alone. */
+  offline = false;
   contentScroller: ContentScroller | undefined;
 
   readonly mapFile: MapDownload;
@@ -94,6 +98,7 @@ export class HomePage implements Screen {
     this.mapFile = new MapDownload(deps.platform, this.mapURL);
 
     const { events, timers } = this.platform;
+    watchConnection(this);
     this.#logFailure(events.ready().then(() => this.#platformReady()), 'Start-up');
     this.#logFailure(this.bindAccessLayers(), 'Reading the layer registry');
     timers.setInterval(() => this.checkForAccessChange(), ACCESS_CHECK_MS);
@@ -335,8 +340,8 @@ export class HomePage implements Screen {
     this.map?.detach();
   }
 
-  /** Shows the POI chosen on the search screen; the search screen's own work fills this in. */
+  /** Shows the POI chosen on the search screen. */
   showSearchResult(): void {
-    this.map?.attach(MAP_CANVAS);
+    this.#logFailure(displaySearchResult(this), 'Showing the search result');
   }
 }

@@ -1,7 +1,9 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { ContentScroller, HomePage } from './home-page';
+import { OFFLINE_NOTICE } from './connection-notice';
 import { MAP_CANVAS } from './map-canvas';
+import './home-view.css';
 
 interface ScrollableContent extends HTMLElement {
   scrollToTop(durationMs: number): Promise<void>;
@@ -61,6 +63,7 @@ export const homeView = (page: HomePage) => html`
   </ion-header>
   <ion-content ${ref((element) => contentReady(page, element))} scroll-y="false">
     <div id=${MAP_CANVAS} class="map-canvas"></div>
+    ${page.offline ? html`<div slot="fixed" class="offline-notice" role="status">${OFFLINE_NOTICE}</div>` : nothing}
   </ion-content>
   <ion-footer>
     <ion-toolbar>

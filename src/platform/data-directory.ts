@@ -9,6 +9,55 @@ export interface DataDirectory {
   /** Replaces `to` with `from` so that either the old or the new file is whole at any moment. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Removes a folder with everything in it; a missing folder is no error. */
+  removeFolder(name: string): Promise<void>;
   /** An address the map view can load for a full path inside this directory. */
   urlFor(fullPath: string): Promise<string>;
+}
+
+/**
+ * The folder `name` of `parent`, seen as a directory of its own: every name given to it lands inside that
+ * folder, and its path is the folder's full path.
+ */
+export function folderOf(parent: DataDirectory, name: string): DataDirectory {
+  return new DataFolder(parent, name.replace(/\/+$/, ''));
+}
+
+class DataFolder implements DataDirectory {
+  readonly path: string;
+  readonly #prefix: string;
+
+  constructor(
+    private readonly parent: DataDirectory,
+    folder: string,
+  ) {
+    this.#prefix = folder + '/';
+    this.path = parent.path + this.#prefix;
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.parent.exists(this.#prefix + name);
+  }
+  readText(name: string): Promise<string> {
+    return this.parent.readText(this.#prefix + name);
+  }
+  readBytes(name: string): Promise<Uint8Array> {
+    return this.parent.readBytes(this.#prefix + name);
+  }
+  write(name: string, data: Uint8Array): Promise<void> {
+    return this.parent.write(this.#prefix + name, data);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.parent.rename(this.#prefix + from, this.#prefix + to);
+  }
+  remove(name: string): Promise<void> {
+    return this.parent.remove(this.#prefix + name);
+  }
+  removeFolder(name: string): Promise<void> {
+    return this.parent.removeFolder(this.#prefix + name);
+  }
+  urlFor(fullPath: string): Promise<string> {
+    if (!fullPath.startsWith(this.path)) return Promise.reject(new Error(`not a file of ${this.path}: ${fullPath}`));
+    return this.parent.urlFor(fullPath);
+  }
 }

@@ -37,6 +37,9 @@ export interface LocalDatabase {
   restartReplication(): void;
   /** Listeners registered by earlier calls, change feeds included, are not called again. */
   removeAllListeners(): void;
+  /** Stores the document under its own id; gives its new revision. A stale or missing revision rejects. */
+  putDocument(document: StoredDocument): Promise<string>;
+  removeDocument(id: string, rev: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,11 +47,15 @@ export interface PostReport {
   ok: boolean;
   id?: string;
   error?: string;
+  /** The server's HTTP status of a failed write; absent when no answer came (no network, server down). */
+  status?: number;
 }
 
 export interface RemoteDatabase {
   /** Stores the document under a new id; `done` reports the outcome once the post has completed. */
   post(document: Record<string, unknown>, done: (report: PostReport) => void): void;
+  /** Creates the document under its own id; a document already stored under it gives status 409. */
+  put(document: StoredDocument, done: (report: PostReport) => void): void;
   close(): Promise<void>;
 }
 

@@ -1,41 +1,66 @@
-import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { withCentralField, withDamagedContent, zipOf } from '../../test/archive-builders';
 import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
+import { folderOf } from './data-directory';
 import { FflateZipExtractor, unsafeMemberName } from './fflate-zip-extractor';
+import type { UnzipLimits } from './zip-extractor';
 
-function directoryWith(members: Record<string, Uint8Array>, options: { level?: 0 | 6 } = {}): MemoryDataDirectory {
+const ROOMY: UnzipLimits = { maxMembers: 100, maxTotalBytes: 10_000, maxMemberBytes: (name) => (name === 'doc.kml' ? 5_000 : 1_000) };
+const KML = '<kml><Document/></kml>';
+
+async function unzip(archive: Uint8Array, limits: UnzipLimits = ROOMY) {
   const directory = new MemoryDataDirectory('/data/');
-  directory.putBytes('map.kmz', zipSync(members, { level: options.level ?? 6 }));
-  return directory;
-}
-
-async function unzip(directory: MemoryDataDirectory) {
   const reports: [number, number][] = [];
-  const result = await new FflateZipExtractor().unzip(directory, 'map.kmz', (done, total) => reports.push([done, total]));
-  return { result, reports };
+  const result = await new FflateZipExtractor().unzip(archive, directory, limits, (done, total) => reports.push([done, total]));
+  return { result, reports, directory };
 }
 
 describe('FflateZipExtractor', () => {
-  it('unpacks every member over the file of the same name, reporting bytes done of total', async () => {
-    const directory = directoryWith({ 'doc.kml': strToU8('<kml/>'), 'images/pin.png': new Uint8Array(10).fill(7), 'images/': new Uint8Array(0) });
-    directory.putText('doc.kml', 'the previous map');
-    const { result, reports } = await unzip(directory);
-    expect(result).toBe(0);
-    expect(directory.text('doc.kml')).toBe('<kml/>');
-    expect(directory.files.get('images/pin.png')).toEqual(new Uint8Array(10).fill(7));
-    expect(directory.names).toEqual(['doc.kml', 'images/pin.png', 'map.kmz']);
-    expect(reports).toEqual([
-      [6, 16],
-      [16, 16],
-    ]);
+  it('unpacks every member, stored or deflated, reporting bytes done of total', async () => {
+    const pin = new Uint8Array(10).fill(7);
+    for (const level of [0, 6] as const) {
+      const { result, reports, directory } = await unzip(zipOf({ 'doc.kml': KML, 'images/': new Uint8Array(0), 'images/pin.png': pin }, level));
+      expect(result).toEqual({ ok: true });
+      expect(directory.text('doc.kml')).toBe(KML);
+      expect(directory.files.get('images/pin.png')).toEqual(pin);
+      expect(directory.names).toEqual(['doc.kml', 'images/pin.png']);
+      expect(reports).toEqual([
+        [22, 32],
+        [32, 32],
+      ]);
+    }
+  });
+
+  it('writes only into the directory it is given', async () => {
+    const parent = new MemoryDataDirectory('/data/');
+    parent.putText('map.kmz', 'the archive in place');
+    const archive = zipOf({ 'doc.kml': KML, 'map.kmz': 'a member of that name' });
+    const result = await new FflateZipExtractor().unzip(archive, folderOf(parent, 'unpacked/a'), ROOMY, () => undefined);
+    expect(result).toEqual({ ok: true });
+    expect(parent.text('map.kmz')).toBe('the archive in place');
+    expect(parent.names).toEqual(['map.kmz', 'unpacked/a/doc.kml', 'unpacked/a/map.kmz']);
+  });
+
+  it('unpacks a name given twice once, as the later member', async () => {
+    const first = zipOf({ 'doc.kml': 'first' });
+    const { result, directory } = await unzip(joinArchives(first, zipOf({ 'doc.kml': 'second' })));
+    expect(result).toEqual({ ok: true });
+    expect(directory.text('doc.kml')).toBe('second');
+  });
+
+  it('unpacks an archive of many members, every one of them', async () => {
+    const members: Record<string, string> = {};
+    for (let index = 0; index < 3_000; index++) members[`images/${index}.png`] = String(index);
+    const { result, directory } = await unzip(zipOf(members, 0), { ...ROOMY, maxMembers: 3_000, maxTotalBytes: 100_000 });
+    expect(result).toEqual({ ok: true });
+    expect(directory.files.size).toBe(3_000);
+    expect(directory.text('images/2999.png')).toBe('2999');
   });
 
   it.each(['../x', 'images/../../x', '/etc/x', 'a\\b', 'C:x', 'c:/x'])('refuses the whole archive when a member is named %j, writing nothing', async (name) => {
-    const directory = directoryWith({ 'doc.kml': strToU8('<kml/>'), [name]: strToU8('evil') });
-    const before = new Map(directory.files);
-    const { result, reports } = await unzip(directory);
-    expect(result).toBe(-1);
-    expect(directory.files).toEqual(before);
+    const { result, reports, directory } = await unzip(zipOf({ 'doc.kml': KML, [name]: 'evil' }));
+    expect(result).toEqual({ ok: false, reason: expect.stringContaining(`"${name}"`) });
+    expect(directory.names).toEqual([]);
     expect(reports).toEqual([]);
   });
 
@@ -43,32 +68,87 @@ describe('FflateZipExtractor', () => {
     expect(unsafeMemberName(name)).toBeUndefined();
   });
 
+  const longKml = `<kml><Document>${'<Folder/>'.repeat(300)}</Document></kml>`;
   it.each([
-    ['bytes that are no zip at all', () => strToU8('<html>Service unavailable</html>')],
-    ['an archive cut short', () => zipSync({ 'doc.kml': strToU8('<kml/>'.repeat(100)) }).slice(0, 40)],
+    ['bytes that are no zip at all', () => new TextEncoder().encode('<html>Service unavailable</html>'), /^not a zip archive$/],
+    ['an empty answer', () => new Uint8Array(0), /^not a zip archive$/],
+    ['an archive cut short', () => zipOf({ 'doc.kml': longKml }).slice(0, 60), /not a zip archive|cut short/],
     [
       'a member whose deflate stream is damaged',
       () => {
-        const archive = zipSync({ 'doc.kml': strToU8('<kml/>'.repeat(100)) }, { level: 6 });
+        const archive = zipOf({ 'doc.kml': longKml });
         // Local header (30 bytes) and the name, then the stream: a first block of the reserved type 3.
         archive[30 + 'doc.kml'.length] = 0xff;
         return archive;
       },
+      /"doc.kml" is damaged/,
     ],
-  ])('gives -1 for %s', async (_case, archive) => {
+    ['a stored member with one byte changed', () => withDamagedContent(zipOf({ 'doc.kml': KML }, 0), 'doc.kml', 'Document'), /"doc.kml" is damaged: its checksum/],
+    ['a stored member whose checksum is wrong', () => withCentralField(zipOf({ 'doc.kml': longKml }, 0), 'doc.kml', 'crc', 1234), /"doc.kml" is damaged: its checksum/],
+    ['a member that inflates to less than it declares', () => withCentralField(zipOf({ 'doc.kml': longKml }), 'doc.kml', 'declaredSize', 4_000), /"doc.kml" is damaged: it does not inflate to the size/],
+    ['a member that inflates past what it declares', () => withCentralField(zipOf({ 'doc.kml': longKml }), 'doc.kml', 'declaredSize', 100), /"doc.kml" is damaged: it does not inflate to the size/],
+    ['a member that declares nothing and inflates', () => withCentralField(zipOf({ 'doc.kml': longKml }), 'doc.kml', 'declaredSize', 0), /"doc.kml" is damaged/],
+    ['a compression method a map never uses', () => withCentralField(zipOf({ 'doc.kml': KML }), 'doc.kml', 'method', 12), /compression method 12/],
+    ['an encrypted member', () => withCentralField(zipOf({ 'doc.kml': KML }), 'doc.kml', 'flags', 1), /"doc.kml" is encrypted/],
+  ])('refuses %s with its reason', async (_case, archive, reason) => {
+    const { result } = await unzip(archive());
+    expect(result).toEqual({ ok: false, reason: expect.stringMatching(reason) });
+  });
+
+  it.each([
+    ['more members than allowed', { 'doc.kml': KML, 'a.png': 'a', 'b.png': 'b' }, { maxMembers: 2 }, 'the archive holds more than 2 members'],
+    ['a map document past its limit', { 'doc.kml': 'x'.repeat(5_001) }, {}, 'member "doc.kml" inflates past 5000 bytes'],
+    ['another member past its limit', { 'doc.kml': KML, 'images/big.png': 'x'.repeat(1_001) }, {}, 'member "images/big.png" inflates past 1000 bytes'],
+    ['members past the total together', { 'doc.kml': 'x'.repeat(4_000), 'a.png': 'x'.repeat(900), 'b.png': 'x'.repeat(900) }, { maxTotalBytes: 5_000 }, 'the members inflate past 5000 bytes together'],
+  ])('refuses %s before writing anything', async (_case, members, limits, reason) => {
+    const { result, directory } = await unzip(zipOf(members), { ...ROOMY, ...limits });
+    expect(result).toEqual({ ok: false, reason });
+    expect(directory.names).toEqual([]);
+  });
+
+  it('refuses a member whose header hides its size, with no more memory than its limit', async () => {
+    // A bomb: it declares a few bytes, within every limit, and inflates to a thousand times more.
+    const bomb = withCentralField(zipOf({ 'doc.kml': KML, 'images/pin.png': new Uint8Array(1_000_000) }), 'images/pin.png', 'declaredSize', 10);
+    const { result, directory } = await unzip(bomb);
+    expect(result).toEqual({ ok: false, reason: expect.stringMatching(/"images\/pin.png" is damaged: it does not inflate to the size/) });
+    expect(directory.files.get('images/pin.png')).toBeUndefined();
+  });
+
+  it('says which member cannot be written', async () => {
     const directory = new MemoryDataDirectory('/data/');
-    directory.putBytes('map.kmz', archive());
-    expect((await unzip(directory)).result).toBe(-1);
-    expect(directory.names).toEqual(['map.kmz']);
-  });
-
-  it('gives -1 when the archive is missing', async () => {
-    expect((await unzip(new MemoryDataDirectory('/data/'))).result).toBe(-1);
-  });
-
-  it('gives -1 when a member cannot be written', async () => {
-    const directory = directoryWith({ 'doc.kml': strToU8('<kml/>') });
     directory.failing.add('write');
-    expect((await unzip(directory)).result).toBe(-1);
+    const result = await new FflateZipExtractor().unzip(zipOf({ 'doc.kml': KML }), directory, ROOMY, () => undefined);
+    expect(result).toEqual({ ok: false, reason: expect.stringMatching(/^cannot write doc.kml: /) });
   });
 });
+
+/** One archive holding the members of both, in order, as a zip tool appending to an archive leaves it. */
+function joinArchives(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const parts = [first, second].map((archive) => {
+    const view = new DataView(archive.buffer, archive.byteOffset);
+    const end = archive.length - 22;
+    const directoryStart = view.getUint32(end + 16, true);
+    return { locals: archive.subarray(0, directoryStart), central: archive.subarray(directoryStart, end), count: view.getUint16(end + 10, true) };
+  });
+  const [a, b] = parts;
+  const centralB = b.central.slice();
+  const viewB = new DataView(centralB.buffer);
+  for (let entry = 0; entry < centralB.length; ) {
+    viewB.setUint32(entry + 42, viewB.getUint32(entry + 42, true) + a.locals.length, true);
+    entry += 46 + viewB.getUint16(entry + 28, true) + viewB.getUint16(entry + 30, true) + viewB.getUint16(entry + 32, true);
+  }
+  const total = a.locals.length + b.locals.length + a.central.length + centralB.length + 22;
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (const piece of [a.locals, b.locals, a.central, centralB]) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  const view = new DataView(joined.buffer);
+  view.setUint32(at, 0x06054b50, true);
+  view.setUint16(at + 8, a.count + b.count, true);
+  view.setUint16(at + 10, a.count + b.count, true);
+  view.setUint32(at + 12, a.central.length + centralB.length, true);
+  view.setUint32(at + 16, a.locals.length + b.locals.length, true);
+  return joined;
+}

@@ -1,7 +1,9 @@
-import { unzipSync, type UnzipFileInfo } from 'fflate';
+import { inflateSync } from 'fflate';
+import { crc32 } from './crc32';
 import type { DataDirectory } from './data-directory';
-import type { Log } from './log';
-import type { UnzipResult, ZipExtractor } from './zip-extractor';
+import { errorMessage } from './log';
+import { DEFLATED, readZipDirectory, STORED, ZipFault, type ZipMember } from './zip-directory';
+import type { UnzipLimits, UnzipResult, ZipExtractor } from './zip-extractor';
 
 /**
  * Why a member name may not be unpacked, or undefined when it lands safely inside the directory. Every form
@@ -21,68 +23,97 @@ function isDirectoryEntry(name: string): boolean {
   return name.endsWith('/');
 }
 
+function sizeText(bytes: number): string {
+  const megabytes = bytes / 2 ** 20;
+  return Number.isInteger(megabytes) ? `${megabytes} MB` : `${bytes} bytes`;
+}
+
 /**
- * Unpacks zip archives with fflate. The member names are all checked before the first member is written,
- * so a hostile archive leaves the directory untouched; the members are then inflated and written one at a
- * time, so only one member's bytes are held at once besides the archive.
+ * The member's bytes, inflated into a buffer one byte longer than the member may be: the inflater stops
+ * filling a buffer of the caller's at the first block boundary past its end, so a member that inflates
+ * past the size it declares, or past its limit, costs no more memory than that limit.
+ */
+function inflateMember(archive: Uint8Array, member: ZipMember, cap: number): Uint8Array {
+  const data = archive.subarray(member.dataStart, member.dataStart + member.compressedSize);
+  let bytes: Uint8Array;
+  if (member.method === STORED) {
+    bytes = data;
+  } else if (member.method === DEFLATED) {
+    try {
+      bytes = inflateSync(data, { out: new Uint8Array(Math.min(member.declaredSize, cap) + 1) });
+    } catch (error) {
+      throw new ZipFault(`member "${member.name}" is damaged: ${errorMessage(error)}`);
+    }
+  } else {
+    throw new ZipFault(`member "${member.name}" uses compression method ${member.method}, which a map archive does not`);
+  }
+  if (bytes.length > cap) throw new ZipFault(`member "${member.name}" inflates past ${sizeText(cap)}`);
+  if (bytes.length !== member.declaredSize) throw new ZipFault(`member "${member.name}" is damaged: it does not inflate to the size it declares`);
+  // A deflated member is checked by its inflater, which refuses a damaged stream, and by its exact size;
+  // its checksum would cost nearly a tenth of the first read of a large map. A stored member has no other check.
+  if (member.method === STORED && crc32(bytes) !== member.crc) throw new ZipFault(`member "${member.name}" is damaged: its checksum does not match`);
+  return bytes;
+}
+
+/**
+ * Unpacks zip archives with fflate's inflater behind our own reading of the central directory. Names, the
+ * member count and the declared sizes are all checked before the first member is written; the members are
+ * then inflated and written one at a time, so only one member's bytes are held at once besides the archive.
  */
 export class FflateZipExtractor implements ZipExtractor {
-  constructor(private readonly log?: Log) {}
-
-  async unzip(directory: DataDirectory, archiveName: string, onProgress: (done: number, total: number) => void): Promise<UnzipResult> {
-    let archive: Uint8Array;
+  async unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult> {
+    let files: ZipMember[];
     try {
-      archive = await directory.readBytes(archiveName);
+      files = this.#plan(archive, limits);
     } catch (error) {
-      this.log?.log(`Cannot read ${archiveName}:`, String(error));
-      return -1;
+      if (error instanceof ZipFault) return { ok: false, reason: error.message };
+      throw error;
     }
-    const members: UnzipFileInfo[] = [];
-    try {
-      unzipSync(archive, {
-        filter: (member) => {
-          members.push(member);
-          return false;
-        },
-      });
-    } catch (error) {
-      this.log?.log(`${archiveName} is not a readable zip archive:`, String(error));
-      return -1;
-    }
-    for (const { name } of members) {
-      const reason = unsafeMemberName(name);
-      if (reason !== undefined) {
-        this.log?.log(`${archiveName} refused: member "${name}" has ${reason}`);
-        return -1;
-      }
-    }
-    // A name given twice is unpacked once, as the later member: that is what writing both in turn would leave.
-    const byName = new Map<string, UnzipFileInfo>();
-    for (const member of members) if (!isDirectoryEntry(member.name)) byName.set(member.name, member);
-    const files = [...byName.values()];
-    const total = files.reduce((sum, member) => sum + member.originalSize, 0);
+    const total = files.reduce((sum, member) => sum + member.declaredSize, 0);
     let done = 0;
     for (const member of files) {
-      let data: Uint8Array | undefined;
+      let bytes: Uint8Array;
       try {
-        data = unzipSync(archive, { filter: (candidate) => candidate.name === member.name })[member.name];
+        bytes = inflateMember(archive, member, limits.maxMemberBytes(member.name));
       } catch (error) {
-        this.log?.log(`${archiveName}: member "${member.name}" cannot be unpacked:`, String(error));
-        return -1;
-      }
-      if (data === undefined || data.length !== member.originalSize) {
-        this.log?.log(`${archiveName}: member "${member.name}" is damaged`);
-        return -1;
+        if (error instanceof ZipFault) return { ok: false, reason: error.message };
+        throw error;
       }
       try {
-        await directory.write(member.name, data);
+        await target.write(member.name, bytes);
       } catch (error) {
-        this.log?.log(`Cannot write ${member.name}:`, String(error));
-        return -1;
+        return { ok: false, reason: `cannot write ${member.name}: ${errorMessage(error)}` };
       }
-      done += member.originalSize;
+      done += bytes.length;
       onProgress(done, total);
     }
-    return 0;
+    return { ok: true };
+  }
+
+  /** The members to write, in order; throws ZipFault for an archive that is refused whole. */
+  #plan(archive: Uint8Array, limits: UnzipLimits): ZipMember[] {
+    const members = readZipDirectory(archive, limits.maxMembers);
+    for (const { name } of members) {
+      const reason = unsafeMemberName(name);
+      if (reason !== undefined) throw new ZipFault(`member "${name}" has ${reason}`);
+    }
+    // A name given twice is unpacked once, as the later member: that is what writing both in turn would leave.
+    const byName = new Map<string, ZipMember>();
+    for (const member of members) {
+      if (isDirectoryEntry(member.name)) continue;
+      byName.delete(member.name);
+      byName.set(member.name, member);
+    }
+    const files = [...byName.values()];
+    // The declared sizes cannot be trusted to let a member through, but one that declares too much is
+    // refused before anything is inflated.
+    let declaredTotal = 0;
+    for (const member of files) {
+      const limit = limits.maxMemberBytes(member.name);
+      if (member.declaredSize > limit) throw new ZipFault(`member "${member.name}" inflates past ${sizeText(limit)}`);
+      declaredTotal += member.declaredSize;
+    }
+    if (declaredTotal > limits.maxTotalBytes) throw new ZipFault(`the members inflate past ${sizeText(limits.maxTotalBytes)} together`);
+    return files;
   }
 }

@@ -11,8 +11,10 @@ import type { LinkOpener } from './links';
 import type { Log } from './log';
 import type { MapViewFactory } from './map-view';
 import type { Network } from './network';
+import type { PlaceSearch } from './place-search';
 import type { Timers } from './timers';
 import type { Toasts } from './toasts';
+import type { WebMapFactory } from './web-map';
 import type { ZipExtractor } from './zip-extractor';
 
 /** Every outside facility the app uses; screens touch the world only through this. */
@@ -36,4 +38,6 @@ export interface Platform {
   timers: Timers;
   network: Network;
   backButton: BackButton;
+  places: PlaceSearch;
+  webMaps: WebMapFactory;
 }

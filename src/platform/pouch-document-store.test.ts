@@ -6,6 +6,7 @@ import PouchDB from 'pouchdb-node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChangeReport } from './document-store';
 import { PouchDocumentStore } from './pouch-document-store';
+import { freshDataDir, startDocumentServer } from '../../test/local-stack';
 
 PouchDB.plugin(memoryAdapter);
 const ServerPouch = PouchDB.defaults({ adapter: 'memory', prefix: 'server-' });
@@ -161,5 +162,34 @@ describe('PouchDocumentStore', () => {
     });
     expect(log.lines.join('\n')).not.toContain('wrong-password');
     await local.close();
+  });
+});
+
+describe('PouchDocumentStore against the local document server and its rules', () => {
+  it('pushes nothing of its own into the registry and logs no refusal, while changes still come in', async () => {
+    const docs = await startDocumentServer({ dataDir: freshDataDir(), seedLayers: ['Overnight Parking'] });
+    const admin = 'Basic ' + Buffer.from(`${docs.admin.username}:${docs.admin.password}`).toString('base64');
+    const asAdmin = (method: string, path: string, body?: unknown) =>
+      fetch(docs.url + path, { method, headers: { Authorization: admin, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    localNames += 1;
+    const name = `layers-rules-${localNames}`;
+    // A layer this phone holds from before, which the server has dropped since.
+    const earlier = new PouchDB(name, { adapter: 'memory' });
+    await earlier.put({ _id: 'Layer-Dropped', name: 'Dropped Layer' });
+    const log = recordingLog();
+    const local = new PouchDocumentStore(PouchDB, { url: docs.url, ...docs.app }, log, { adapter: 'memory' }).openLocal(name, { autoCompaction: true });
+    try {
+      local.replicateBothWays('ie_layers', { live: true, retry: true, continuous: true });
+      const ids = async () => (await local.allDocuments({ includeDocs: true, endKey: '_design' })).rows.map((doc) => doc._id);
+      await vi.waitFor(async () => expect(await ids()).toContain('Layer-01'), { timeout: 10_000 });
+      expect((await asAdmin('PUT', '/ie_layers/Layer-02', { name: 'Service Areas' })).status).toBe(201);
+      await vi.waitFor(async () => expect(await ids()).toContain('Layer-02'), { timeout: 10_000 });
+
+      expect((await asAdmin('GET', '/ie_layers/Layer-Dropped')).status).toBe(404);
+      expect(log.lines.filter((line) => line.startsWith('Replication with'))).toEqual([]);
+    } finally {
+      await local.close();
+      await docs.stop();
+    }
   });
 });

@@ -30,6 +30,15 @@ export type RetryDelay = (lastDelayMs: number) => number;
 
 export const cappedRetryDelay: RetryDelay = (last) => Math.min(Math.max(last * 2, FIRST_RETRY_MS), LONGEST_RETRY_MS);
 
+/**
+ * The push direction of a replication lets no document through: the server's databases are written
+ * by their administrators only, and anything local (a layer the server has since dropped, say) would
+ * only be refused, or bring a dropped layer back.
+ */
+function pushNothing(): boolean {
+  return false;
+}
+
 /** An error's message with the password taken out, in case a library ever copies it in. */
 function describe(error: unknown, secret: string): string {
   const parts: string[] = [];
@@ -63,6 +72,7 @@ class PouchLocalDatabase implements LocalDatabase {
       live: options.live || options.continuous,
       retry: options.retry,
       back_off_function: this.store.retryDelay,
+      push: { filter: pushNothing },
     });
     replication.on('error', (error) => this.log.log(`Replication with ${remoteName} failed: ${this.store.describe(error)}`));
     replication.on('denied', (error) => this.log.log(`Replication with ${remoteName} was refused: ${this.store.describe(error)}`));
@@ -107,6 +117,14 @@ class PouchLocalDatabase implements LocalDatabase {
     for (const feed of feeds) feed.cancel();
   }
 
+  async putDocument(document: StoredDocument): Promise<string> {
+    return (await this.db.put(document)).rev;
+  }
+
+  async removeDocument(id: string, rev: string): Promise<void> {
+    await this.db.remove(id, rev);
+  }
+
   /** Resolves once the replication has ended (or given up ending) and the database is closed. */
   async close(): Promise<void> {
     this.removeAllListeners();
@@ -147,9 +165,22 @@ class PouchRemoteDatabase implements RemoteDatabase {
     );
   }
 
+  put(document: StoredDocument, done: (report: PostReport) => void): void {
+    this.db.put(document).then(
+      (answer) => done({ ok: true, id: answer.id }),
+      (error: unknown) => done({ ok: false, error: this.store.describe(error), status: statusOf(error) }),
+    );
+  }
+
   close(): Promise<void> {
     return this.db.close();
   }
+}
+
+/** The HTTP status a store error carries; none when the request got no answer. */
+function statusOf(error: unknown): number | undefined {
+  const status = error && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
 }
 
 /**

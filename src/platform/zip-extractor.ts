@@ -1,12 +1,22 @@
 import type { DataDirectory } from './data-directory';
 
-export type UnzipResult = 0 | -1;
+/** Bounds that a real archive never reaches; an archive past one is refused whole. */
+export interface UnzipLimits {
+  /** Entries of the central directory, folders included. */
+  maxMembers: number;
+  /** The inflated size of all members together. */
+  maxTotalBytes: number;
+  /** The largest inflated size of the member of this name. */
+  maxMemberBytes(name: string): number;
+}
+
+export type UnzipResult = { ok: true } | { ok: false; reason: string };
 
 export interface ZipExtractor {
   /**
-   * Unpacks the archive `archiveName` of `directory` into that directory, reporting progress as bytes
-   * done of total. Gives 0 on success and -1 on failure; an archive with a member that would land
-   * outside the directory is refused whole before anything is written.
+   * Unpacks `archive` into `target`, reporting progress as bytes done of total. An archive with a member
+   * that would land outside `target`, or past a limit, is refused before that member is written; inflated
+   * sizes are checked as the members inflate, never taken from the archive's word.
    */
-  unzip(directory: DataDirectory, archiveName: string, onProgress: (done: number, total: number) => void): Promise<UnzipResult>;
+  unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult>;
 }

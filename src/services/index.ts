@@ -9,3 +9,6 @@ export { PageServiceRegistry, type PageServices } from './page-services';
 export { loadSettings, parseSettings, SettingsError } from './settings-reader';
 export { StoredKeys } from './stored-keys';
 export type { SubmissionOutbox } from './submission-outbox';
+export { Outbox, SubmissionDatabases, type OutboxOptions } from './outbox';
+export { DeliveryNotice, deliveryMessage } from './delivery-notice';
+export { formatDate } from './date-format';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { poiSpec } from '../../test/builders';
+import { poiSpec, reviewDraft } from '../../test/builders';
 import { MemoryPoiMarker, RecordingLog } from '../../test/platform';
 import { PageServiceRegistry } from './page-services';
 import { FolderState } from './types';
@@ -69,7 +69,7 @@ describe('CategoryService', () => {
 describe('ReviewService and AddPOIService', () => {
   it('give back the stored values themselves', () => {
     const services = new PageServiceRegistry(new RecordingLog());
-    const review = { subject: 'Quiet night' };
+    const review = reviewDraft({ title: 'Quiet night' });
     services.review.setReview(review);
     services.review.setSubmitted(true);
     const poi = { name: 'New spot' };

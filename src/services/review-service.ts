@@ -1,7 +1,7 @@
 import type { ReviewDraft } from './drafts';
 
 export class ReviewService {
-  #review: ReviewDraft = {};
+  #review: ReviewDraft = { poi: '', username: '', title: '', rating: 0, description: '', date: '' };
   #submitted = false;
 
   setReview(review: ReviewDraft): void {

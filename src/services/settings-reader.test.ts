@@ -11,7 +11,7 @@ describe('parseSettings', () => {
   });
 
   it.each([
-    ['not JSON', '{ "mapURL": ', 'config.json is not valid JSON'],
+    ['not JSON', '{ "mapURL": ', 'config.json is not valid JSON (line 1, column 13)'],
     ['an array', '[]', '"the file" must be an object'],
     ['no map source', text({ ...good, mapURL: undefined }), '"mapURL" is missing'],
     ['an empty password', text({ ...good, documentServer: { ...good.documentServer, password: '' } }), '"documentServer.password" is missing'],
@@ -26,6 +26,52 @@ describe('parseSettings', () => {
   ])('refuses %s with a message that names the field', (_case, body, message) => {
     expect(() => parseSettings(body)).toThrow(SettingsError);
     expect(() => parseSettings(body)).toThrow(message);
+  });
+
+  /** The good settings with one field, given by its dotted name, set to another value. */
+  function withField(path: string, value: string): unknown {
+    const copy = structuredClone(good) as unknown as Record<string, Record<string, unknown>>;
+    const [first, second] = path.split('.');
+    if (second === undefined) (copy as Record<string, unknown>)[first] = value;
+    else copy[first][second] = value;
+    return copy;
+  }
+
+  it.each([
+    ['mapURL', 'file:///sdcard/map.kmz'],
+    ['mapURL', 'ftp://maps.test.invalid/map.kmz'],
+    ['tileServer', 'javascript:alert(1)'],
+    ['mapTypeTiles.normal', 'file:///tiles/{z}/{x}/{y}.png'],
+    ['mapTypeTiles.terrain', 'data:image/png;base64,AAAA'],
+    ['mapTypeTiles.satellite', 'ftp://tiles.test.invalid/{z}/{x}/{y}.png'],
+    ['mapTypeTiles.hybrid', 'javascript:void(0)//{z}/{x}/{y}'],
+    ['geocodingHost', 'ws://geo.test.invalid'],
+    ['documentServer.url', 'idb://layers'],
+  ])('refuses "%s" = %s, naming the field and not the value', (path, value) => {
+    const body = text(withField(path, value));
+    expect(() => parseSettings(body)).toThrow(SettingsError);
+    expect(() => parseSettings(body)).toThrow(`config.json: "${path}" must be an https: or http: address`);
+    expect(() => parseSettings(body)).toThrow(expect.objectContaining({ message: expect.not.stringContaining(value) }));
+  });
+
+  it('takes plain http: addresses, as a local stack on one machine uses', () => {
+    const local = settingsFor({
+      mapURL: 'http://127.0.0.1:8102/maps/d/kml?mid=x',
+      tileServer: 'HTTP://127.0.0.1:8102',
+      mapTypeTiles: { ...good.mapTypeTiles, normal: 'http://127.0.0.1:8102/tiles/normal/{z}/{x}/{y}.png' },
+      geocodingHost: 'http://127.0.0.1:8102',
+    });
+    expect(parseSettings(text(local))).toEqual(local);
+  });
+
+  it.each([
+    ['a missing comma between two fields', '{\n  "mapURL": "https://m.test.invalid"\n  "tileServer": "x"\n}', 3, 3],
+    ['a trailing comma', '{\r\n  "a": 1,\r\n}', 3, 1],
+    ['a password left unquoted', '{ "documentServer": {\n    "password": hunter2secret\n} }', 2, 17],
+    ['an unfinished text', '{\n\t"mapURL": "https://m.test.invalid', 2, 35],
+  ])('names the line and column of %s, and never the text there', (_case, body, line, column) => {
+    expect(() => parseSettings(body)).toThrow(`config.json is not valid JSON (line ${line}, column ${column})`);
+    expect(() => parseSettings(body)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
   });
 
   it('never puts a secret into its message', () => {

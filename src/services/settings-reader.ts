@@ -1,4 +1,5 @@
 import type { Settings } from '../platform';
+import { jsonErrorPosition } from './json-error-position';
 
 /** config.json is missing, unreadable or incomplete. The message names the field, never its value. */
 export class SettingsError extends Error {
@@ -25,7 +26,18 @@ const SHAPE: Shape = {
   },
 };
 
-const ADDRESSES = ['mapURL', 'documentServer.url', 'tileServer', 'geocodingHost'];
+const ADDRESSES = [
+  'mapURL',
+  'documentServer.url',
+  'tileServer',
+  'mapTypeTiles.normal',
+  'mapTypeTiles.terrain',
+  'mapTypeTiles.satellite',
+  'mapTypeTiles.hybrid',
+  'geocodingHost',
+];
+// Anything else (file:, javascript:, ftp:, ...) only ever gave a blank map or a store that never syncs.
+const WEB_PROTOCOLS = ['https:', 'http:'];
 
 function check(value: unknown, shape: Shape, path: string): void {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -56,7 +68,10 @@ export function parseSettings(text: string): Settings {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new SettingsError('config.json is not valid JSON');
+    // The parser's own message may quote the text around the fault, a password among it.
+    const position = jsonErrorPosition(text);
+    const where = position ? ` (line ${position.line}, column ${position.column})` : '';
+    throw new SettingsError(`config.json is not valid JSON${where}`);
   }
   check(parsed, SHAPE, '');
   const settings = parsed as Settings;
@@ -66,6 +81,9 @@ export function parseSettings(text: string): Settings {
       address = new URL(field(settings, path));
     } catch {
       throw new SettingsError(`config.json: "${path}" is not an address`);
+    }
+    if (!WEB_PROTOCOLS.includes(address.protocol)) {
+      throw new SettingsError(`config.json: "${path}" must be an https: or http: address`);
     }
     // Credentials belong in documentServer.username/password, where they travel as auth options.
     if (address.username || address.password) {

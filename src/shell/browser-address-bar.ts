@@ -11,7 +11,7 @@ function entryOf(state: unknown): AddressEntry | undefined {
 
 /** The browser's (and the web view's) session history. */
 export class BrowserAddressBar implements AddressBar {
-  startRoute(): string {
+  namedRoute(): string {
     const hash = window.location.hash;
     if (!hash.startsWith('#')) return '';
     try {

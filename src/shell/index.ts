@@ -4,4 +4,5 @@ export { RouteHistory, type AddressBar, type AddressEntry } from './route-histor
 export { goBack } from './back-navigation';
 export { PlaceholderPage } from './placeholder-page';
 export { HeadlessScreenHost, type Screen, type ScreenHost } from './screen';
-export { HOME_ROUTE, ROUTE_PATHS, normalisePath, type RouteEntry, type RoutePath, type RouteTable } from './routes';
+export { HOME_ROUTE, ROUTE_PATHS, normalisePath, MODAL_ROUTE, type RouteEntry, type RoutePath, type RouteTable } from './routes';
+export { lazyModule, whenLoaded } from './lazy-module';

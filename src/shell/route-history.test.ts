@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app';
+import { createApp, loadScreenCode } from '../app';
 import { kmlDocument, kmzArchive, sampleFolders, settingsFor } from '../../test/builders';
 import { createTestPlatform, flush } from '../../test/platform';
 import type { AddressBar, AddressEntry } from './route-history';
@@ -12,10 +12,11 @@ class MemoryAddressBar implements AddressBar {
   index = 0;
   #listeners: Array<(entry: AddressEntry | undefined) => void> = [];
 
+  /** Entries the user typed carry no state of ours: depth 0 stands for that. */
   constructor(private readonly start = '') {}
 
-  startRoute(): string {
-    return this.start;
+  namedRoute(): string {
+    return this.entries.length === 0 ? this.start : (this.entries[this.index]?.route ?? '');
   }
   push(entry: AddressEntry): void {
     this.entries = [...this.entries.slice(0, this.index + 1), entry];
@@ -28,8 +29,16 @@ class MemoryAddressBar implements AddressBar {
     const index = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
     if (index === this.index) return;
     this.index = index;
+    this.#report(this.entries[index]);
+  }
+  /** The user types an address: a new entry without our state, reported as a move. */
+  type(route: string): void {
+    this.push({ route, depth: 0 });
+    this.#report(this.entries[this.index]);
+  }
+  #report(entry: AddressEntry | undefined): void {
     queueMicrotask(() => {
-      for (const listener of this.#listeners) listener(this.entries[index]);
+      for (const listener of this.#listeners) listener(entry?.depth === 0 ? undefined : entry);
     });
   }
   onPop(listener: (entry: AddressEntry | undefined) => void): void {
@@ -49,7 +58,8 @@ async function appWith(startRoute = '') {
   const settings = settingsFor();
   test.downloader.respond(settings.mapURL, { status: 200, body: kmzArchive(kmlDocument(sampleFolders())) });
   const address = new MemoryAddressBar(startRoute);
-  const app = createApp(test.platform, settings, new HeadlessScreenHost(), address);
+  await loadScreenCode();
+  const app = createApp(test.platform, settings, new HeadlessScreenHost(), { addressBar: address });
   await app.shell.start();
   await flush();
   return { test, app, address };
@@ -60,8 +70,8 @@ describe('RouteHistory', () => {
     const { app, address } = await appWith();
     expect(address.entries).toEqual([{ route: 'home', depth: 1 }]);
     await app.stack.navigate('search-page');
-    await app.stack.navigate('/new-poi');
-    expect(address.shown).toBe('new-poi');
+    await app.stack.navigate('/info');
+    expect(address.shown).toBe('info');
 
     address.back();
     await flush();
@@ -112,11 +122,42 @@ describe('RouteHistory', () => {
     expect(address.shown).toBe('home');
   });
 
+  it('opens the screen of an address typed while the app runs, as its own entry that back goes over', async () => {
+    const { app, address } = await appWith();
+    await app.stack.navigate('search-page');
+    address.type('info-test');
+    await flush();
+    await flush();
+    expect(app.stack.routesInStack()).toEqual(['home', 'search-page', 'info-test']);
+    expect(address.entries).toEqual([
+      { route: 'home', depth: 1 },
+      { route: 'search-page', depth: 2 },
+      { route: 'info-test', depth: 3 },
+    ]);
+    address.back();
+    await flush();
+    expect(app.stack.routesInStack()).toEqual(['home', 'search-page']);
+    expect(address.shown).toBe('search-page');
+  });
+
+  it.each([['info-window'], ['new-poi'], ['nowhere'], ['home'], ['search-page']])(
+    'keeps the screens and puts the address back when "%s" is typed, which opens nothing new',
+    async (route) => {
+      const { app, address } = await appWith();
+      await app.stack.navigate('search-page');
+      address.type(route);
+      await flush();
+      await flush();
+      expect(app.stack.routesInStack()).toEqual(['home', 'search-page']);
+      expect(address.shown).toBe('search-page');
+    },
+  );
+
   it.each([
     ['search-page', ['home', 'search-page']],
     ['/info', ['home', 'info']],
     ['info-test', ['home', 'info-test']],
-    ['new-poi', ['home', 'new-poi']],
+    ['new-poi', ['home']],
     ['info-window', ['home']],
     ['add-review', ['home']],
     ['submit-review', ['home']],
@@ -133,7 +174,7 @@ describe('RouteHistory', () => {
 describe('the back button', () => {
   it('closes a dialog, then the modal screen, then the top screen, and on the map screen leaves the app', async () => {
     const { test, app } = await appWith();
-    await app.stack.navigate('new-poi');
+    await app.stack.navigate('info');
     const picked = app.stack.presentModal(() => ({}));
     await test.platform.dialogs.alert({ header: 'Select Category', buttons: [{ text: 'OK' }] });
 
@@ -144,7 +185,7 @@ describe('the back button', () => {
     await flush();
     expect(app.stack.modalOpen).toBe(false);
     await expect(picked).resolves.toBeUndefined();
-    expect(app.stack.routesInStack()).toEqual(['home', 'new-poi']);
+    expect(app.stack.routesInStack()).toEqual(['home', 'info']);
     test.backButton.press();
     await flush();
     expect(app.stack.routesInStack()).toEqual(['home']);

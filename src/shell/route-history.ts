@@ -10,8 +10,8 @@ export interface AddressEntry {
 
 /** The address bar and its history, as the browser keeps them. */
 export interface AddressBar {
-  /** The route the address names at start ("search-page" for "#/search-page"), or "" for none. */
-  startRoute(): string;
+  /** The route the address names now ("search-page" for "#/search-page"), or "" for none. */
+  namedRoute(): string;
   push(entry: AddressEntry): void;
   replace(entry: AddressEntry): void;
   /** Moves through the history; the move is reported later, like the user's own. */
@@ -30,6 +30,8 @@ export class RouteHistory {
   #shown = 0;
   /** Set while a move of our own through the history is on its way, so that its report is not taken for the user's. */
   #ownMove = false;
+  /** Set while a screen opens for an address the user typed: that entry becomes the screen's own. */
+  #replaceNext = false;
 
   constructor(
     private readonly stack: ScreenStack,
@@ -39,7 +41,7 @@ export class RouteHistory {
 
   /** Call once the map screen is open. */
   start(): void {
-    const wanted = normalisePath(this.address.startRoute());
+    const wanted = normalisePath(this.address.namedRoute());
     const routes = this.stack.routesInStack();
     this.#shown = routes.length;
     this.address.replace({ route: routes.at(-1) ?? HOME_ROUTE, depth: this.#shown });
@@ -51,7 +53,12 @@ export class RouteHistory {
   #stackChanged(routes: readonly string[]): void {
     const depth = routes.length;
     if (depth > this.#shown) {
-      for (let level = this.#shown + 1; level <= depth; level++) this.address.push({ route: routes[level - 1], depth: level });
+      for (let level = this.#shown + 1; level <= depth; level++) {
+        const entry = { route: routes[level - 1], depth: level };
+        if (this.#replaceNext) this.address.replace(entry);
+        else this.address.push(entry);
+        this.#replaceNext = false;
+      }
     } else if (depth < this.#shown) {
       this.#ownMove = true;
       this.address.go(depth - this.#shown);
@@ -64,7 +71,8 @@ export class RouteHistory {
       this.#ownMove = false;
       return;
     }
-    const depth = entry?.depth ?? 1;
+    if (entry === undefined) return this.#typed();
+    const depth = entry.depth;
     if (depth > this.#shown) {
       // Forward would need the screens that back closed; the stack stays as it is.
       this.#ownMove = true;
@@ -79,5 +87,20 @@ export class RouteHistory {
     }
     this.#shown = depth;
     this.stack.backTo(depth);
+  }
+
+  /** An address typed or followed while the app runs opens its screen, as a reload of it would. */
+  async #typed(): Promise<void> {
+    const wanted = normalisePath(this.address.namedRoute());
+    const before = this.#shown;
+    if (wanted && !this.stack.routesInStack().includes(wanted) && opensFromAddress(wanted)) {
+      this.#replaceNext = true;
+      await this.stack.navigate(wanted);
+      this.#replaceNext = false;
+      if (this.#shown > before) return;
+    }
+    // Nothing opened for it: back to the entry of the screen shown, so the address tells the truth.
+    this.#ownMove = true;
+    this.address.go(-1);
   }
 }

@@ -1,12 +1,16 @@
 import type { Screen } from './screen';
 
-export type ScreenFactory = () => Screen;
+/** Gives the screen at once when its code is loaded, or a promise while the code is still to be fetched. */
+export type ScreenFactory = () => Screen | Promise<Screen>;
 
 export interface RouteEntry {
   /** The screen's class name, for the log. */
   screen: string;
   create: ScreenFactory;
 }
+
+/** The route the modal screen is mounted under; the shell has one modal screen, the location picker. */
+export const MODAL_ROUTE = 'modal';
 
 /** Path to screen; the empty path only redirects. */
 export type RouteTable = ReadonlyMap<string, RouteEntry>;
@@ -31,10 +35,11 @@ export const ROUTE_PATHS = [
 export type RoutePath = (typeof ROUTE_PATHS)[number];
 
 /**
- * Screens that work only on what an earlier screen handed over (the selected marker, a draft). Opened
+ * Screens that work only on what an earlier screen handed over (the selected marker, a draft, the folder
+ * map that "Add POI" lends for the categories). Opened
  * from the address alone, after a reload, they would have nothing to show, so the map screen opens instead.
  */
-const NEEDS_HANDED_DATA: ReadonlySet<string> = new Set(['info-window', 'add-review', 'submit-review', 'submit-poi']);
+const NEEDS_HANDED_DATA: ReadonlySet<string> = new Set(['info-window', 'add-review', 'submit-review', 'new-poi', 'submit-poi']);
 
 /** Whether the route's screen can be opened from the address alone. */
 export function opensFromAddress(route: string): boolean {

@@ -1,5 +1,5 @@
-import type { Log, Navigator } from '../platform';
-import { normalisePath, type RouteTable } from './routes';
+import { errorMessage, type Log, type Navigator } from '../platform';
+import { MODAL_ROUTE, normalisePath, type RouteTable } from './routes';
 import type { Screen, ScreenHost } from './screen';
 
 interface StackEntry {
@@ -15,7 +15,11 @@ interface StackEntry {
 export class ScreenStack implements Navigator {
   #entries: StackEntry[] = [];
   #modal: { screen: Screen; close: (result: unknown) => void } | undefined;
+  /** Set while the modal screen's code loads, so that a second picker is refused then too. */
+  #modalLoading = false;
   #listeners: Array<(routes: readonly string[]) => void> = [];
+  /** Routes whose screen code is on its way; opening one again meanwhile waits for the same opening. */
+  #loading = new Map<string, Promise<void>>();
 
   constructor(
     private readonly routes: RouteTable,
@@ -62,6 +66,11 @@ export class ScreenStack implements Navigator {
     return modal !== undefined;
   }
 
+  /** The modal screen shown over the top one, if any. */
+  modal(): Screen | undefined {
+    return this.#modal?.screen;
+  }
+
   async navigate(path: string): Promise<void> {
     const route = normalisePath(path);
     const entry = this.routes.get(route);
@@ -75,7 +84,35 @@ export class ScreenStack implements Navigator {
       this.#returnTo(index);
       return;
     }
-    const screen = entry.create();
+    const loading = this.#loading.get(route);
+    if (loading) return loading;
+    const viewReady = this.host.prepare?.(route);
+    const made = entry.create();
+    if (!viewReady && !(made instanceof Promise)) {
+      this.#push(route, made);
+      return;
+    }
+    const opening = this.#openWhenLoaded(route, entry.screen, made, viewReady).finally(() => this.#loading.delete(route));
+    this.#loading.set(route, opening);
+    return opening;
+  }
+
+  /** A screen whose code failed to load is not opened: the user stays where they were. */
+  async #openWhenLoaded(route: string, name: string, made: Screen | Promise<Screen>, viewReady: Promise<void> | undefined): Promise<void> {
+    let screen: Screen;
+    try {
+      [screen] = await Promise.all([made, viewReady]);
+    } catch (error) {
+      // A screen made while its view failed to load is never shown; it must not keep anything running.
+      if (made instanceof Promise) void made.then((unshown) => unshown.dispose?.(), () => undefined);
+      else made.dispose?.();
+      this.log.log(`Loading the screen ${name} for "${route}" failed: ${errorMessage(error)}; staying on the current screen`);
+      return;
+    }
+    this.#push(route, screen);
+  }
+
+  #push(route: string, screen: Screen): void {
     const below = this.top();
     below?.willLeave?.();
     this.#entries.push({ route, screen });
@@ -97,7 +134,25 @@ export class ScreenStack implements Navigator {
    * a second picker over the first would leave the user two results to give.
    */
   presentModal(create: (close: (result: unknown) => void) => Screen): Promise<unknown> {
-    if (this.#modal) return Promise.reject(new Error('a modal screen is already open'));
+    if (this.#modal || this.#modalLoading) return Promise.reject(new Error('a modal screen is already open'));
+    const viewReady = this.host.prepare?.(MODAL_ROUTE);
+    if (!viewReady) return this.#showModal(create);
+    this.#modalLoading = true;
+    return viewReady.then(
+      () => {
+        this.#modalLoading = false;
+        return this.#showModal(create);
+      },
+      (error: unknown) => {
+        this.#modalLoading = false;
+        // As if the user had closed it: the opener goes on without a result.
+        this.log.log(`Loading the modal screen failed: ${errorMessage(error)}; staying on the current screen`);
+        return undefined;
+      },
+    );
+  }
+
+  #showModal(create: (close: (result: unknown) => void) => Screen): Promise<unknown> {
     return new Promise((resolve) => {
       const close = (result: unknown): void => {
         const modal = this.#modal;
@@ -110,7 +165,7 @@ export class ScreenStack implements Navigator {
       };
       const screen = create(close);
       this.#modal = { screen, close };
-      this.host.mount('modal', screen);
+      this.host.mount(MODAL_ROUTE, screen);
       screen.willEnter?.();
       this.host.show(screen);
       screen.didEnter?.();

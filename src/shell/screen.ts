@@ -14,6 +14,11 @@ export interface Screen {
 
 /** Shows and hides the screens of the stack; the web host renders them, a test host records them. */
 export interface ScreenHost {
+  /**
+   * Fetches what the host needs to show the route's screens, where that is not at hand yet; undefined when
+   * it is. The stack mounts a screen only after this settles.
+   */
+  prepare?(route: string): Promise<void> | undefined;
   mount(route: string, screen: Screen): void;
   show(screen: Screen): void;
   hide(screen: Screen): void;

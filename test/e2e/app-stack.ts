@@ -11,11 +11,17 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
+export interface AppUnderTestOptions {
+  /** The built app to serve; the run's own build by default. */
+  staticDir?: string;
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** The built app on the local stack, on free ports with fresh data, and a phone-sized Chromium. */
-export async function startAppUnderTest(): Promise<AppUnderTest> {
-  const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0 });
+export async function startAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
+  const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0, staticDir: options.staticDir });
   const browser = await launchChromium();
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options.serviceWorkers);
   return {
     stack,
     browser,
@@ -75,4 +81,23 @@ export function fromHome<T>(page: Page, read: string): Promise<T> {
 
 export function count(lines: readonly string[], line: string): number {
   return lines.filter((entry) => entry === line).length;
+}
+
+/** Zooms in on the n-th POI whose name no other POI shares, so its marker stands alone, and taps it. */
+export async function tapPoi(page: Page, n: number): Promise<string> {
+  // An info window that just opened pans the map into view; let that settle before moving on.
+  await page.waitForTimeout(500);
+  const title = await page.evaluate((wanted) => {
+    type Home = { services: { search: { markers: Map<string, { position: unknown }>; keys: string[] } }; map: { moveCamera(camera: unknown): void } };
+    const home = (window as unknown as { tolvane: { home(): Home } }).tolvane.home();
+    const keys = home.services.search.keys;
+    const unique = keys.filter((key) => keys.indexOf(key) === keys.lastIndexOf(key));
+    const chosen = unique[wanted];
+    home.map.moveCamera({ target: home.services.search.markers.get(chosen)?.position, zoom: 17 });
+    return chosen;
+  }, n);
+  const marker = page.locator('#map_canvas').getByAltText(title, { exact: true });
+  await marker.waitFor({ state: 'visible' });
+  await marker.tap();
+  return title;
 }

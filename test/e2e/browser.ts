@@ -27,9 +27,12 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-enabled browser context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+/**
+ * A phone-sized, touch-enabled browser context. The built app's service worker is blocked unless asked
+ * for, so that a test gets the pages and answers of its own stack, not the ones a worker kept.
+ */
+export function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers });
 }
 
 export interface WatchedPage {

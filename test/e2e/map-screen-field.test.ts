@@ -30,7 +30,7 @@ describe('the map screen in the field, in Chromium', () => {
     await mapShown(page);
     await registryBound(page);
     await page.getByRole('button', { name: 'Information' }).click();
-    await page.locator('.ion-page[data-route="info"]').getByText('Information').waitFor();
+    await page.locator('.ion-page[data-route="info"] ion-title').getByText('Information').waitFor();
 
     await page.evaluate(() => (window as unknown as { tolvane: { home(): { drawMap(camera: boolean): Promise<void> } } }).tolvane.home().drawMap(true));
     await page.locator('.ion-page[data-route="info"]').getByRole('button', { name: 'Back' }).click();
@@ -94,16 +94,18 @@ describe('the map screen in the field, in Chromium', () => {
     await page.getByRole('button', { name: 'Information' }).click();
     await page.locator('.ion-page[data-route="info"]').waitFor();
     await page.reload();
-    await page.locator('.ion-page[data-route="info"]').getByText('Information').waitFor();
+    await page.locator('.ion-page[data-route="info"] ion-title').getByText('Information').waitFor();
     await page.goBack();
     await page.locator('.ion-page[data-route="info"]').waitFor({ state: 'detached' });
     await mapShown(page);
 
+    // An address typed while the app runs opens its screen at once, and again after a reload.
     await page.goto(new URL('#/info-test', app.stack.appUrl).href);
+    await page.locator('.ion-page[data-route="info-test"]').waitFor();
     await page.reload();
     await page.locator('.ion-page[data-route="info-test"]').waitFor();
 
-    await page.goto(new URL('#/info-window', app.stack.appUrl).href);
+    await page.evaluate(() => history.replaceState(null, '', '#/info-window'));
     await page.reload();
     await mapShown(page);
     expect(await page.locator('.ion-page[data-route]').evaluateAll((pages) => pages.map((element) => (element as HTMLElement).dataset.route))).toEqual(['home']);

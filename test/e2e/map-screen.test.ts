@@ -81,7 +81,7 @@ describe('the map screen in Chromium', () => {
 
     await page.getByRole('button', { name: 'Information' }).click();
     const about = page.locator('.ion-page[data-route="info"]');
-    await about.getByText('Information').waitFor();
+    await about.locator('ion-title').getByText('Information').waitFor();
     await expect(page.locator('#map_canvas .leaflet-container').count()).resolves.toBe(0);
 
     await about.getByRole('button', { name: 'Back' }).click();

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromHome, mapShown, registrySettled, startAppUnderTest, type AppUnderTest } from './app-stack';
-import type { Page } from 'playwright-core';
+import { fromHome, mapShown, registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
 
@@ -11,25 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** Zooms in on the n-th POI whose name no other POI shares, so its marker stands alone, and taps it. */
-async function tapPoi(page: Page, n: number): Promise<string> {
-  // An info window that just opened pans the map into view; let that settle before moving on.
-  await page.waitForTimeout(500);
-  const title = await page.evaluate((wanted) => {
-    type Home = { services: { search: { markers: Map<string, { position: unknown }>; keys: string[] } }; map: { moveCamera(camera: unknown): void } };
-    const home = (window as unknown as { tolvane: { home(): Home } }).tolvane.home();
-    const keys = home.services.search.keys;
-    const unique = keys.filter((key) => keys.indexOf(key) === keys.lastIndexOf(key));
-    const chosen = unique[wanted];
-    home.map.moveCamera({ target: home.services.search.markers.get(chosen)?.position, zoom: 17 });
-    return chosen;
-  }, n);
-  const marker = page.locator('#map_canvas').getByAltText(title, { exact: true });
-  await marker.waitFor({ state: 'visible' });
-  await marker.tap();
-  return title;
-}
 
 describe('markers in Chromium', () => {
   it('shows the sample map’s POIs, opens one window per tap, and its left cell opens the details route', async () => {

@@ -13,10 +13,12 @@ import { MemoryLinks } from './memory-links';
 import { MemoryMapViewFactory } from './memory-map-view-factory';
 import { MemoryNetwork } from './memory-network';
 import { MemoryBackButton } from './memory-back-button';
+import { MemoryPlaceSearch } from './memory-place-search';
 import { MemoryToasts } from './memory-toasts';
 import { RecordingLog } from './recording-log';
 import { RecordingNavigator } from './recording-navigator';
 import { TestTimers } from './test-timers';
+import { MemoryWebMapFactory } from './memory-web-map';
 
 export { flush } from './flush';
 export * from './memory-data-directory';
@@ -40,6 +42,8 @@ export * from './memory-toasts';
 export * from './recording-log';
 export * from './recording-navigator';
 export * from './test-timers';
+export * from './memory-place-search';
+export * from './memory-web-map';
 
 export interface TestPlatformOptions {
   platformName?: PlatformName;
@@ -74,6 +78,8 @@ export interface TestPlatform {
   documents: MemoryDocumentStore;
   network: MemoryNetwork;
   backButton: MemoryBackButton;
+  places: MemoryPlaceSearch;
+  webMaps: MemoryWebMapFactory;
   /** Not part of `Platform`: screens get the navigator from the shell. */
   navigator: RecordingNavigator;
 }
@@ -86,7 +92,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     keyValue: new MemoryKeyValueStore(),
     dataDirectory: new MemoryDataDirectory(options.dataPath),
     downloader: new MemoryDownloader(),
-    zip: new FflateZipExtractor(log),
+    zip: new FflateZipExtractor(),
     dialogs: new MemoryDialogs(),
     toasts: new MemoryToasts(),
     launcher: new MemoryLauncher(),
@@ -101,6 +107,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     documents: new MemoryDocumentStore(),
     network: new MemoryNetwork(),
     backButton: new MemoryBackButton(),
+    places: new MemoryPlaceSearch(),
+    webMaps: new MemoryWebMapFactory(),
   };
   const platform: Platform = { ...parts };
   return { platform, ...parts, navigator: new RecordingNavigator() };

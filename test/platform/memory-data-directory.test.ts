@@ -30,4 +30,14 @@ describe('MemoryDataDirectory', () => {
     expect(await directory.urlFor('/data/images/icon-1.png')).toBe('memory:images/icon-1.png');
     await expect(directory.urlFor('/elsewhere/icon.png')).rejects.toThrow(/not inside/);
   });
+
+  it('removes a folder with all in it and nothing beside it, and a missing one without complaint', async () => {
+    const directory = new MemoryDataDirectory();
+    for (const name of ['unpacked/a/doc.kml', 'unpacked/a/images/pin.png', 'unpacked/ab/doc.kml', 'unpacked/a.json']) directory.putText(name, 'x');
+
+    await directory.removeFolder('unpacked/a');
+    await directory.removeFolder('absent');
+
+    expect(directory.names).toEqual(['unpacked/a.json', 'unpacked/ab/doc.kml']);
+  });
 });

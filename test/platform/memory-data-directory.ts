@@ -1,6 +1,6 @@
 import type { DataDirectory } from '../../src/platform/data-directory';
 
-export type DataDirectoryOperation = 'exists' | 'readText' | 'readBytes' | 'write' | 'rename' | 'remove' | 'urlFor';
+export type DataDirectoryOperation = 'exists' | 'readText' | 'readBytes' | 'write' | 'rename' | 'remove' | 'removeFolder' | 'urlFor';
 
 export const MEMORY_URL_SCHEME = 'memory:';
 
@@ -49,6 +49,12 @@ export class MemoryDataDirectory implements DataDirectory {
     this.#check('remove', name);
     this.#read(name);
     this.files.delete(normalise(name));
+  }
+
+  async removeFolder(name: string): Promise<void> {
+    this.#check('removeFolder', name);
+    const prefix = normalise(name).replace(/\/*$/, '/');
+    for (const file of [...this.files.keys()]) if (file.startsWith(prefix)) this.files.delete(file);
   }
 
   async urlFor(fullPath: string): Promise<string> {

@@ -55,8 +55,9 @@ export class MemoryAlert {
     button.handler?.(value);
   }
 
-  /** Closes the alert without any button, as back does. */
+  /** Closes the alert without a button, as a tap beside it or the system back action does: no handler runs. */
   dismiss(): void {
+    if (!this.isOpen) throw new Error(`the alert "${this.options.header ?? ''}" is already closed`);
     this.#close();
   }
 

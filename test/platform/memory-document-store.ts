@@ -67,6 +67,17 @@ export class MemoryLocalDatabase implements LocalDatabase {
     this.#listeners = [];
   }
 
+  async putDocument(document: StoredDocument): Promise<string> {
+    const existing = this.#documents.get(document._id);
+    if ((existing?._rev ?? undefined) !== (document._rev ?? undefined)) throw conflictError(document._id);
+    return this.put(document)._rev as string;
+  }
+
+  async removeDocument(id: string, rev: string): Promise<void> {
+    if (this.#documents.get(id)?._rev !== rev) throw conflictError(id);
+    this.remove(id);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
   }
@@ -122,6 +133,11 @@ export class MemoryRemoteDatabase implements RemoteDatabase {
     queueMicrotask(() => done(report));
   }
 
+  put(document: StoredDocument, done: (report: PostReport) => void): void {
+    const report = this.#store.receivePut(this.name, document);
+    queueMicrotask(() => done(report));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
   }
@@ -133,7 +149,7 @@ export class MemoryDocumentStore implements DocumentStore {
   /** Every remote handle opened, in order. */
   readonly remoteHandles: MemoryRemoteDatabase[] = [];
   readonly #posted = new Map<string, StoredDocument[]>();
-  readonly #postFailures = new Map<string, string>();
+  readonly #postFailures = new Map<string, { error: string; status?: number }>();
   #nextId = 1;
 
   openLocal(name: string, options: { autoCompaction: boolean }): MemoryLocalDatabase {
@@ -169,19 +185,38 @@ export class MemoryDocumentStore implements DocumentStore {
     return (this.#posted.get(name) ?? []).map((document) => structuredClone(document));
   }
 
-  /** Makes posts to `name` fail with `error`; nothing is stored. */
-  failPosts(name: string, error = 'post failed'): void {
-    this.#postFailures.set(name, error);
+  /** Makes posts and puts to `name` fail with `error` (and an HTTP `status`, none for "no answer"); nothing is stored. */
+  failPosts(name: string, error = 'post failed', status?: number): void {
+    this.#postFailures.set(name, { error, status });
+  }
+
+  /** Lets posts and puts to `name` through again. */
+  acceptPosts(name: string): void {
+    this.#postFailures.delete(name);
   }
 
   receivePost(name: string, document: Record<string, unknown>): PostReport {
-    const error = this.#postFailures.get(name);
-    if (error !== undefined) return { ok: false, error };
+    const failure = this.#postFailures.get(name);
+    if (failure !== undefined) return { ok: false, ...failure };
     const id = `posted-${this.#nextId++}`;
     const stored: StoredDocument = { ...structuredClone(document), _id: id, _rev: nextRevision(undefined) };
     this.#posted.set(name, [...(this.#posted.get(name) ?? []), stored]);
     return { ok: true, id };
   }
+
+  receivePut(name: string, document: StoredDocument): PostReport {
+    const failure = this.#postFailures.get(name);
+    if (failure !== undefined) return { ok: false, ...failure };
+    const documents = this.#posted.get(name) ?? [];
+    if (documents.some((stored) => stored._id === document._id)) return { ok: false, error: '409 conflict', status: 409 };
+    const stored: StoredDocument = { ...structuredClone(document), _rev: nextRevision(undefined) };
+    this.#posted.set(name, [...documents, stored]);
+    return { ok: true, id: document._id };
+  }
+}
+
+function conflictError(id: string): Error & { status: number } {
+  return Object.assign(new Error(`Document update conflict: ${id}`), { status: 409 });
 }
 
 function nextRevision(previous: string | undefined): string {

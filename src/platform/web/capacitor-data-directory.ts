@@ -19,13 +19,13 @@ function typeOf(name: string): string {
 }
 
 /**
- * The app's folder in Capacitor's data directory. Files are also kept in memory as they are written,
- * so the many small icon reads right after unpacking the map archive need no trip through the bridge.
+ * The app's folder in Capacitor's data directory. Nothing is kept in memory but the addresses handed out
+ * for icons: a large map's unpacked members would otherwise stay in memory for the whole run. In a browser
+ * the bytes are stored as they are; only the native bridges need them as base64 text.
  */
 export class CapacitorDataDirectory implements DataDirectory {
   readonly path: string;
   #folder: string;
-  #cache = new Map<string, Uint8Array>();
   #urls = new Map<string, string>();
 
   private constructor(folder: string, path: string) {
@@ -46,7 +46,6 @@ export class CapacitorDataDirectory implements DataDirectory {
   }
 
   async exists(name: string): Promise<boolean> {
-    if (this.#cache.has(name)) return true;
     try {
       const info = await Filesystem.stat({ path: this.#pathOf(name), directory: Directory.Data });
       return info.type === 'file';
@@ -61,12 +60,8 @@ export class CapacitorDataDirectory implements DataDirectory {
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
-    const cached = this.#cache.get(name);
-    if (cached) return cached;
     const { data } = await Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
-    const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
-    this.#cache.set(name, bytes);
-    return bytes;
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
@@ -74,16 +69,14 @@ export class CapacitorDataDirectory implements DataDirectory {
     await Filesystem.writeFile({
       path: this.#pathOf(name),
       directory: Directory.Data,
-      data: bytesToBase64(data),
+      data: Capacitor.isNativePlatform() ? bytesToBase64(data) : new Blob([data as Uint8Array<ArrayBuffer>]),
       recursive: true,
     });
-    this.#cache.set(name, data);
   }
 
   async rename(from: string, to: string): Promise<void> {
     const source = { path: this.#pathOf(from), directory: Directory.Data };
     const target = { path: this.#pathOf(to), directory: Directory.Data };
-    const bytes = this.#cache.get(from);
     try {
       await Filesystem.rename({ from: source.path, to: target.path, directory: Directory.Data });
     } catch (error) {
@@ -94,13 +87,28 @@ export class CapacitorDataDirectory implements DataDirectory {
     }
     this.#forget(from);
     this.#forget(to);
-    if (bytes) this.#cache.set(to, bytes);
   }
 
   async remove(name: string): Promise<void> {
     this.#forget(name);
     if (!(await this.exists(name))) return;
     await Filesystem.deleteFile({ path: this.#pathOf(name), directory: Directory.Data });
+  }
+
+  async removeFolder(name: string): Promise<void> {
+    const path = this.#pathOf(name);
+    for (const [file, url] of this.#urls) {
+      if (!file.startsWith(name + '/')) continue;
+      this.#urls.delete(file);
+      URL.revokeObjectURL(url);
+    }
+    try {
+      await Filesystem.stat({ path, directory: Directory.Data });
+    } catch {
+      // Capacitor reports a missing folder only as a failed stat; there is nothing to remove.
+      return;
+    }
+    await Filesystem.rmdir({ path, directory: Directory.Data, recursive: true });
   }
 
   async urlFor(fullPath: string): Promise<string> {
@@ -123,7 +131,6 @@ export class CapacitorDataDirectory implements DataDirectory {
 
   // A rewritten file gets a new address, so an image shown from the old one is not mistaken for it.
   #forget(name: string): void {
-    this.#cache.delete(name);
     const url = this.#urls.get(name);
     if (url === undefined) return;
     this.#urls.delete(name);

@@ -6,6 +6,7 @@ import { PouchDocumentStore } from '../pouch-document-store';
 import type { Settings } from '../settings';
 import { BrowserTimers } from './browser-timers';
 import { CapacitorAppInfo } from './capacitor-app-info';
+import { nativeAddressOpener, nativeAddressProbe } from './capacitor-app-launcher';
 import { CapacitorDataDirectory } from './capacitor-data-directory';
 import { CapacitorGeolocation } from './capacitor-geolocation';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
@@ -17,19 +18,24 @@ import { CapacitorStatusBar } from './capacitor-status-bar';
 import { ConsoleLog } from './console-log';
 import { FetchDownloader } from './fetch-downloader';
 import { FetchHttp } from './fetch-http';
+import { HttpPlaceSearch } from './http-place-search';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicToasts } from './ionic-toasts';
 import { LeafletMapViewFactory } from './leaflet-map-view';
+import { LeafletWebMapFactory } from './leaflet-web-map';
 import { WebLauncher } from './web-launcher';
 
 export { defineIonicComponents } from './ionic';
 export { LeafletMapViewFactory } from './leaflet-map-view';
+export { ConsoleLog } from './console-log';
+export { startServiceWorker } from './service-worker';
+export { askForLastingStorage } from './lasting-storage';
 
 /** The folder of the app's files inside the platform's data directory. */
 const DATA_FOLDER = 'tolvane';
 
 export interface WebPlatformOptions {
-  /** iOS navigation apps whose address schemes the native project declares. */
+  /** iOS navigation apps whose address schemes the native project declares; by default the launcher's whole list. */
   declaredNavigationApps?: readonly string[];
 }
 
@@ -49,10 +55,15 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader: new FetchDownloader(),
-    zip: new FflateZipExtractor(log),
+    zip: new FflateZipExtractor(),
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
-    launcher: new WebLauncher(platformName, { declaredApps: options.declaredNavigationApps }),
+    launcher: new WebLauncher(
+      platformName,
+      platformName === 'web'
+        ? {}
+        : { declaredApps: options.declaredNavigationApps, canOpen: nativeAddressProbe(log), open: nativeAddressOpener },
+    ),
     links: new CapacitorLinks(log),
     geolocation: new CapacitorGeolocation(),
     appInfo: new CapacitorAppInfo(version),
@@ -62,5 +73,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     timers: new BrowserTimers(),
     network: new CapacitorNetwork(log),
     backButton: new CapacitorBackButton(log),
+    places: new HttpPlaceSearch(settings.geocodingHost, settings.mapApiKey),
+    webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal),
   };
 }

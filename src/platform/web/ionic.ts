@@ -16,12 +16,9 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -44,7 +41,11 @@ import {
 
 let defined = false;
 
-/** Sets Ionic up without transition animations and defines every control the views use. */
+/**
+ * Sets Ionic up without transition animations and defines the controls of the map screen and of the
+ * dialogs. The text entries of the other screens are defined with those screens (`defineFormControls`),
+ * so the start does not parse them.
+ */
 export function defineIonicComponents(): void {
   if (defined) return;
   defined = true;
@@ -79,9 +80,6 @@ export function defineIonicComponents(): void {
     defineList,
     defineItem,
     defineLabel,
-    defineInput,
-    defineTextarea,
-    defineSearchbar,
     defineAlert,
     defineToast,
     defineActionSheet,

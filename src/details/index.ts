@@ -1,0 +1,2 @@
+export { InfoWindowPage } from './info-window-page';
+export { describePoi, locationLine, plainDecimal, removeReviewMarkers } from './description';

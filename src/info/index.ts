@@ -1,0 +1,3 @@
+export { InfoPage } from './info-page';
+export { InfoTestPage, INFO_TEST_CANVAS, TEST_POSITION } from './info-test-page';
+export { aboutContent } from './about-content';

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { latin1, utf16, withCentralField, withDamagedContent, zipOf } from '../../test/archive-builders';
+import { kmlDocument, sampleFolders } from '../../test/builders';
+import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
+import { MemoryDownloader } from '../../test/platform/memory-downloader';
+import { MemoryToasts } from '../../test/platform/memory-toasts';
+import { RecordingLog } from '../../test/platform/recording-log';
+import type { UnzipLimits } from '../platform';
+import { FflateZipExtractor } from '../platform/fflate-zip-extractor';
+import { readMapArchive } from './map-archive';
+import { MapDownload } from './map-download';
+
+const URL = 'https://maps.example.test/maps/d/kml?mid=test';
+/** Low enough for small fixtures to cross, high enough for the sample folders' map. */
+const LIMITS: UnzipLimits = { maxMembers: 5, maxTotalBytes: 20_000, maxMemberBytes: (name) => (name === 'doc.kml' ? 10_000 : 1_000) };
+const PIN = new Uint8Array([137, 80, 78, 71]);
+
+const goodKml = kmlDocument(sampleFolders());
+const goodArchive = () => zipOf({ 'doc.kml': goodKml, 'images/pin.png': PIN });
+
+function setUp() {
+  const dataDirectory = new MemoryDataDirectory('/data/');
+  const downloader = new MemoryDownloader();
+  const log = new RecordingLog();
+  const zip = new FflateZipExtractor();
+  const deps = { dataDirectory, downloader, zip, log, toasts: new MemoryToasts() };
+  const download = new MapDownload(deps, URL, LIMITS);
+  const answer = (body: Uint8Array | string, status = 200) => downloader.respond(URL, { status, body });
+  const titles = async () => {
+    const read = await readMapArchive(deps, { clusterOn: false, folders: new Map(), hasAccess: () => true }, LIMITS);
+    return read.ok ? read.records.map((record) => record.mTitle) : read.error;
+  };
+  return { dataDirectory, log, download, answer, titles };
+}
+
+const goodTitles = sampleFolders().flatMap((folder) => folder.placemarks.map((placemark) => placemark.name));
+
+describe('MapDownload', () => {
+  it('takes an archive that reads, with its icons, in place of the last one and its icons', async () => {
+    const { download, answer, dataDirectory, titles } = setUp();
+    answer(zipOf({ 'doc.kml': goodKml, 'images/old.png': PIN }));
+    expect(await download.downloadMap(true)).toBe(true);
+    answer(zipOf({ 'doc.kml': goodKml.replace('Harbour Car Park', 'Marina'), 'images/pin.png': PIN }));
+    expect(await download.downloadMap(true)).toBe(true);
+    expect((await titles())[0]).toBe('Marina');
+    expect(dataDirectory.names.filter((name) => name.endsWith('.png'))).toEqual(['unpacked/b/images/pin.png']);
+    expect(await dataDirectory.exists('map.kmz.download')).toBe(false);
+  });
+
+  it.each([
+    ['an error status', () => goodArchive(), 503, 'the map source answered with status 503'],
+    ['an HTML page', () => '<!DOCTYPE html><html><body>Sign in</body></html>', 200, 'the answer is not a zip archive'],
+    ['an archive cut short', () => goodArchive().subarray(0, 100), 200, 'the answer is not a zip archive'],
+    ['an HTML page saved as doc.kml', () => zipOf({ 'doc.kml': '<!DOCTYPE html><html><head><title>Maps</title></head><body></body></html>' }), 200, 'doc.kml: not a KML map: the root element is <html>, not <kml>'],
+    ['a UTF-16 document', () => zipOf({ 'doc.kml': utf16(goodKml) }), 200, 'doc.kml: the map document is UTF-16 text, and must be UTF-8'],
+    ['a document that is not well-formed', () => zipOf({ 'doc.kml': goodKml.replace('</Folder>', '') }), 200, /doc.kml: not well-formed XML at line 1/],
+    ['a map document below the top', () => zipOf({ 'maps/doc.kml': '<kml><Document/></kml>' }), 200, 'the archive holds no doc.kml'],
+    ['a member named ../x', () => zipOf({ 'doc.kml': goodKml, '../x': 'x' }), 200, 'member "../x" has a ".." segment'],
+    ['a damaged member', () => withDamagedContent(zipOf({ 'doc.kml': goodKml }, 0), 'doc.kml', 'Lakeside'), 200, 'member "doc.kml" is damaged: its checksum does not match'],
+    ['a bomb that says what it is', () => zipOf({ 'doc.kml': goodKml + ' '.repeat(10_000) }), 200, 'member "doc.kml" inflates past 10000 bytes'],
+    ['a bomb that hides its size', () => withCentralField(zipOf({ 'doc.kml': goodKml, 'images/pin.png': new Uint8Array(100_000) }), 'images/pin.png', 'declaredSize', 4), 200, 'member "images/pin.png" is damaged: it does not inflate to the size it declares'],
+    ['too many members', () => zipOf({ 'doc.kml': goodKml, 'a.png': PIN, 'b.png': PIN, 'c.png': PIN, 'd.png': PIN, 'e.png': PIN }), 200, 'the archive holds more than 5 members'],
+    ['a tag with too many attributes', () => zipOf({ 'doc.kml': goodKml.replace('<Document>', `<Document ${Array.from({ length: 300 }, (_, index) => `a${index}=""`).join(' ')}>`) }), 200, /doc.kml: .*the tag has more than 256 attributes/],
+  ])('refuses %s, keeps the last good map whole and logs why', async (_case, body, status, reason) => {
+    const { download, answer, dataDirectory, log, titles } = setUp();
+    answer(goodArchive());
+    await download.downloadMap(true);
+    const before = new Map(dataDirectory.files);
+
+    answer(body(), status);
+    expect(await download.downloadMap(true)).toBe(false);
+
+    expect(dataDirectory.files).toEqual(before);
+    expect(log.lines).toContainEqual(typeof reason === 'string' ? 'Map download refused: ' + reason : expect.stringMatching(new RegExp('^Map download refused: ' + reason.source)));
+    expect(await titles()).toEqual(goodTitles);
+
+    // The next check tries again, and a good archive is taken.
+    answer(zipOf({ 'doc.kml': goodKml.replace('Harbour Car Park', 'Marina') }));
+    expect(await download.downloadMap(true)).toBe(true);
+    expect((await titles())[0]).toBe('Marina');
+  });
+
+  it('takes a document that is not UTF-8 throughout, as the app shows it', async () => {
+    const { download, answer, titles } = setUp();
+    answer(zipOf({ 'doc.kml': latin1(goodKml.replace('Harbour Car Park', 'Caf\u00e9')) }));
+    expect(await download.downloadMap(true)).toBe(true);
+    expect((await titles())[0]).toBe('Caf\uFFFD');
+  });
+
+  it('recovers a checked download left under the partial name, and drops a broken one', async () => {
+    for (const [body, taken] of [
+      [goodArchive(), true],
+      [goodArchive().subarray(0, 200), false],
+    ] as const) {
+      const { download, dataDirectory, titles } = setUp();
+      dataDirectory.putBytes('map.kmz.download', body);
+      expect(await download.archivePresent()).toBe(taken);
+      expect(await dataDirectory.exists('map.kmz.download')).toBe(false);
+      if (taken) expect(await titles()).toEqual(goodTitles);
+    }
+  });
+
+  it('lets a drawing that unpacks and a download that is checked take turns, so neither spoils the other', async () => {
+    const { download, answer, dataDirectory, titles } = setUp();
+    dataDirectory.putBytes('map.kmz', zipOf({ 'doc.kml': goodKml, 'images/old.png': PIN }));
+    answer(zipOf({ 'doc.kml': goodKml.replace('Harbour Car Park', 'Marina'), 'images/new.png': PIN }));
+
+    const [drawn, downloaded] = await Promise.all([titles(), download.downloadMap(true)]);
+
+    expect([drawn, downloaded]).toEqual([goodTitles, true]);
+    expect((await titles())[0]).toBe('Marina');
+    expect(dataDirectory.names.filter((name) => name.endsWith('.png'))).toEqual([expect.stringMatching(/^unpacked\/[ab]\/images\/new.png$/)]);
+  });
+});

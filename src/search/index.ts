@@ -1,0 +1,2 @@
+export { SearchPagePage } from './search-page';
+export { SearchIndex, MIN_SEARCH_LENGTH } from './search-index';

@@ -1,0 +1,64 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
+import type {} from './pages/data-directory-page';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const PAGE = '/test/e2e/pages/data-directory.html';
+
+let server: ViteDevServer;
+let browser: Browser;
+let watched: WatchedPage;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    cacheDir: mkdtempSync(join(tmpdir(), 'tolvane-data-directory-test-')),
+    server: { port: 0, host: '127.0.0.1' },
+    optimizeDeps: { entries: [PAGE.slice(1)], include: ['fflate', '@capacitor/core', '@capacitor/filesystem'] },
+  });
+  await server.listen();
+  browser = await launchChromium();
+  watched = await watchedPage(await phoneContext(browser));
+  page = watched.page;
+  await page.goto(new URL(PAGE, server.resolvedUrls?.local[0] ?? '').href);
+  await page.waitForFunction(() => window.dataTest !== undefined, undefined, { timeout: 100_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the map archive in the browser data directory', () => {
+  it('takes a map that reads, keeps it over a bad one and a restart, and frees the icons of the one before', async () => {
+    expect(await page.evaluate(() => window.dataTest.offer('First', '<svg id="first"/>'))).toBeUndefined();
+    expect(await page.evaluate(() => window.dataTest.offer('Second', '<svg id="second"/>'))).toBeUndefined();
+    expect(await page.evaluate(() => window.dataTest.offerBroken())).toBe('not a zip archive');
+
+    const read = await page.evaluate(() => window.dataTest.readMap());
+    expect(read).toMatchObject({ ok: true, titles: ['Second'], iconText: '<svg id="second"/>', unpacked: 0 });
+    expect(read.icon).toMatch(/^blob:/);
+    expect(await page.evaluate(() => Promise.all(['map.kmz', 'map.kmz.download', 'unpacked/a/images/pin.svg', 'unpacked/b/images/pin.svg', 'unpacked/b/map.kmz'].map((name) => window.dataTest.exists(name))))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
+
+    // What a new start of the app meets: the same map, read without unpacking it again.
+    await page.reload();
+    await page.waitForFunction(() => window.dataTest !== undefined);
+    expect(await page.evaluate(() => window.dataTest.readMap())).toMatchObject({ ok: true, titles: ['Second'], unpacked: 0 });
+    expect(watched.errors).toEqual([]);
+  });
+});

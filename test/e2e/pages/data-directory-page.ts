@@ -1,0 +1,68 @@
+// A bare page with the browser's data directory and the map archive on it, driven by the browser test
+// through `window.dataTest`.
+import { strToU8, zipSync } from 'fflate';
+import { MapArchive } from '../../../src/mapdata/map-archive';
+import type { ZipExtractor } from '../../../src/platform';
+import { FflateZipExtractor } from '../../../src/platform/fflate-zip-extractor';
+import { CapacitorDataDirectory } from '../../../src/platform/web/capacitor-data-directory';
+
+const log = { log: (...parts: unknown[]) => console.log(parts.map(String).join(' ')) };
+
+function mapDocument(title: string): string {
+  return (
+    '<kml><Document><Style id="pin"><IconStyle><Icon><href>images/pin.svg</href></Icon></IconStyle></Style>' +
+    '<StyleMap id="m"><Pair><styleUrl>#pin</styleUrl></Pair></StyleMap>' +
+    `<Folder><name>F</name><Placemark><name>${title}</name><styleUrl>#m</styleUrl><Point><coordinates>-8,53</coordinates></Point></Placemark></Folder>` +
+    '</Document></kml>'
+  );
+}
+
+export interface DataTestPage {
+  /** Opens the data directory afresh, as a new start of the app does, and reads the map. */
+  readMap(): Promise<{ ok: boolean; titles: string[]; icon: string; iconText: string; unpacked: number }>;
+  /** Offers an archive of a map with one POI of this title and one icon; gives the refusal, if any. */
+  offer(title: string, icon: string): Promise<string | undefined>;
+  /** Offers bytes that are no archive. */
+  offerBroken(): Promise<string | undefined>;
+  exists(name: string): Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    dataTest: DataTestPage;
+  }
+}
+
+let unzips = 0;
+const real = new FflateZipExtractor();
+const zip: ZipExtractor = {
+  unzip: (...args) => {
+    unzips++;
+    return real.unzip(...args);
+  },
+};
+
+async function archive(): Promise<MapArchive> {
+  return new MapArchive({ dataDirectory: await CapacitorDataDirectory.open('data-test', log), zip, log });
+}
+
+window.dataTest = {
+  async readMap() {
+    const dataDirectory = await CapacitorDataDirectory.open('data-test', log);
+    const before = unzips;
+    const read = await new MapArchive({ dataDirectory, zip, log }).read({ clusterOn: false, folders: new Map(), hasAccess: () => true });
+    if (!read.ok) return { ok: false, titles: [read.error], icon: '', iconText: '', unpacked: unzips - before };
+    const icon = await dataDirectory.urlFor(read.records[0].icon.url);
+    const iconText = await (await fetch(icon)).text();
+    return { ok: true, titles: read.records.map((record) => record.mTitle), icon, iconText, unpacked: unzips - before };
+  },
+  async offer(title, icon) {
+    return (await archive()).replaceWith(zipSync({ 'doc.kml': strToU8(mapDocument(title)), 'images/pin.svg': strToU8(icon), 'map.kmz': strToU8('a member') }));
+  },
+  async offerBroken() {
+    return (await archive()).replaceWith(strToU8('<html>Bad gateway</html>'));
+  },
+  async exists(name) {
+    return (await CapacitorDataDirectory.open('data-test', log)).exists(name);
+  },
+};
