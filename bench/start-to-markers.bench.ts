@@ -12,11 +12,14 @@
 // "to markers" runs from the navigation's start until the frame after the first marker or cluster image
 // is on screen; "longest task" is the longest main-thread task (the browser's long-task entries) from the
 // start until the page has had no long task for a second; "heap" is the JS heap after a collection then.
-// The ratio is ours over the naive page: below 1 is better.
+// The ratio is ours over the naive page: below 1 is better. Then, on the warm start of maps up to
+// START_BENCH_FRAMES_UP_TO POIs, the map is dragged and zoomed in and out with the mouse wheel as a user
+// would, and "frames p95" is the 95th percentile of the time between frames meanwhile (16.7 ms is 60 fps).
 //
 //   START_BENCH_SIZES=1400,14000      sizes (default 1400,14000,140000)
 //   START_BENCH_ROUNDS=5              rounds at 1,400 (larger sizes run fewer)
 //   START_BENCH_LARGE_SINGLE=1        also 140,000 single markers (minutes per page)
+//   START_BENCH_FRAMES_UP_TO=14000    largest map whose pan and zoom frames are measured (0: none)
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -30,6 +33,13 @@ import { median, numberList, serveFolder } from './bench-support';
 const SIZES = numberList(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
 const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
 const LARGE_SINGLE = process.env.START_BENCH_LARGE_SINGLE === '1';
+const FRAMES_UP_TO = Number(process.env.START_BENCH_FRAMES_UP_TO ?? 14_000);
+/** The drag: this many pointer moves of this many pixels, about a frame apart, as a finger would. */
+const DRAG_STEPS = 30;
+const DRAG_STEP_PX = 8;
+const STEP_WAIT_MS = 16;
+/** Long enough for a wheel zoom's animation and the tiles it asks for. */
+const ZOOM_WAIT_MS = 700;
 /** Past this size a page takes seconds to minutes; fewer rounds keep the run bearable. */
 const LARGE = 100_000;
 /** The page counts as settled once this long has passed without a long task. */
@@ -40,6 +50,8 @@ interface StartFigures {
   toMarkersMs: number;
   longestTaskMs: number;
   heapMb: number;
+  /** NaN where frames were not measured. */
+  frameP95Ms: number;
 }
 
 type Side = 'ours' | 'naive';
@@ -92,7 +104,52 @@ async function settled(page: Page): Promise<{ shownAt: number; longestTask: numb
   });
 }
 
-async function measure(context: BrowserContext, address: string): Promise<StartFigures> {
+/** Counts frames in the page from now until `stop` is called; gives the times between them. */
+const RECORD_FRAMES = `
+  window.frameGaps = [];
+  let last = -1;
+  window.framesRunning = true;
+  const frame = (now) => {
+    if (last >= 0) window.frameGaps.push(now - last);
+    last = now;
+    if (window.framesRunning) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+/** Drags the map and zooms it in and out with the wheel; gives the 95th percentile of the frame gaps. */
+async function panAndZoomFrames(page: Page): Promise<number> {
+  const box = await page.locator('.leaflet-container').first().boundingBox();
+  if (!box) return NaN;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.evaluate(RECORD_FRAMES);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= DRAG_STEPS; step++) {
+    await page.mouse.move(x - step * DRAG_STEP_PX, y - (step * DRAG_STEP_PX) / 2);
+    await page.waitForTimeout(STEP_WAIT_MS);
+  }
+  await page.mouse.up();
+  for (const delta of [-100, 100]) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(ZOOM_WAIT_MS);
+  }
+  const gaps = await page.evaluate(() => {
+    const watched = window as unknown as { frameGaps: number[]; framesRunning: boolean };
+    watched.framesRunning = false;
+    return watched.frameGaps;
+  });
+  return percentile(gaps, 0.95);
+}
+
+function percentile(values: readonly number[], share: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+async function measure(context: BrowserContext, address: string, frames = false): Promise<StartFigures> {
   const page = await context.newPage();
   page.setDefaultTimeout(PAGE_TIMEOUT_MS);
   page.on('pageerror', (error) => console.log(`  page error at ${address}: ${error.message}`));
@@ -106,7 +163,8 @@ async function measure(context: BrowserContext, address: string): Promise<StartF
     await session.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
     await session.detach();
-    return { toMarkersMs: shownAt, longestTaskMs: longestTask, heapMb: usedSize / 1024 / 1024 };
+    const frameP95Ms = frames ? await panAndZoomFrames(page) : NaN;
+    return { toMarkersMs: shownAt, longestTaskMs: longestTask, heapMb: usedSize / 1024 / 1024, frameP95Ms };
   } finally {
     await page.close();
   }
@@ -137,7 +195,7 @@ async function main(): Promise<void> {
 
     console.log('Start to markers in Chromium at 390x844, production builds, medians; ratio = ours / naive (below 1 is better).');
     console.log(
-      `\n${pad('POIs', 8)}  ${'mode'.padEnd(10)} ${'start'.padEnd(5)}${pad('to markers', 22)}${pad('ratio', 8)}${pad('longest task', 22)}${pad('heap MB', 14)}`,
+      `\n${pad('POIs', 8)}  ${'mode'.padEnd(10)} ${'start'.padEnd(5)}${pad('to markers', 22)}${pad('ratio', 8)}${pad('longest task', 22)}${pad('heap MB', 14)}${pad('frames p95', 20)}`,
     );
     for (const size of SIZES) {
       stack = await startLocalStack({
@@ -169,18 +227,25 @@ async function main(): Promise<void> {
             if (side === 'ours' && clustered) await context.addInitScript({ content: CLUSTER_ON });
             const address = side === 'ours' ? (stack.appUrl ?? '') : naiveAddress;
             keep(side, 'cold', await measure(context, address));
-            keep(side, 'warm', await measure(context, address));
+            keep(side, 'warm', await measure(context, address, size <= FRAMES_UP_TO));
             await context.close();
           }
         }
         for (const temperature of ['cold', 'warm'] as const) {
           const pick = (side: Side, field: keyof StartFigures) => median((figures.get(`${side} ${temperature}`) ?? []).map((run) => run[field]));
-          const ours = { to: pick('ours', 'toMarkersMs'), task: pick('ours', 'longestTaskMs'), heap: pick('ours', 'heapMb') };
-          const bare = { to: pick('naive', 'toMarkersMs'), task: pick('naive', 'longestTaskMs'), heap: pick('naive', 'heapMb') };
+          const sideFigures = (side: Side) => ({
+            to: pick(side, 'toMarkersMs'),
+            task: pick(side, 'longestTaskMs'),
+            heap: pick(side, 'heapMb'),
+            frame: pick(side, 'frameP95Ms'),
+          });
+          const ours = sideFigures('ours');
+          const bare = sideFigures('naive');
+          const frames = Number.isNaN(ours.frame) ? '' : `${ours.frame.toFixed(1)} / ${bare.frame.toFixed(1)} ms`;
           console.log(
             `${pad(size.toLocaleString('en'), 8)}  ${(clustered ? 'clustered' : 'single').padEnd(10)} ${temperature.padEnd(5)}` +
               `${pad(`${ms(ours.to)} / ${ms(bare.to)}`, 22)}${pad((ours.to / bare.to).toFixed(2) + 'x', 8)}` +
-              `${pad(`${ms(ours.task)} / ${ms(bare.task)}`, 22)}${pad(`${ours.heap.toFixed(0)} / ${bare.heap.toFixed(0)}`, 14)}`,
+              `${pad(`${ms(ours.task)} / ${ms(bare.task)}`, 22)}${pad(`${ours.heap.toFixed(0)} / ${bare.heap.toFixed(0)}`, 14)}${pad(frames, 20)}`,
           );
         }
       }

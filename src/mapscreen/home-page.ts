@@ -220,10 +220,11 @@ export class HomePage implements Screen {
     }
     void toast.dismiss();
     this.contentScroller?.scrollToTop(SCROLL_TOP_MS);
-    // Under another screen the canvas has no size: the view stays detached and keeps the camera
-    // asked for, which it applies when the screen is entered again.
-    if (!this.#covered) map.attach(MAP_CANVAS);
+    // The fit goes in while the view is still detached, where the view only notes it: applied by the
+    // attach, it moves every marker once instead of twice. Under another screen the canvas has no
+    // size: the view stays detached and keeps the camera asked for until the screen is entered again.
     if (moveCamera) this.centreMap();
+    if (!this.#covered) map.attach(MAP_CANVAS);
   }
 
   /** Reads the map archive and places its POIs; false when the archive cannot be had or read. */

@@ -1,23 +1,45 @@
 import { html, nothing } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import type { HomePage } from './home-page';
+import type { ContentScroller, HomePage } from './home-page';
 import { OFFLINE_NOTICE } from './connection-notice';
 import { MAP_CANVAS } from './map-canvas';
 import './home-view.css';
 
 interface ScrollableContent extends HTMLElement {
   scrollToTop(durationMs: number): Promise<void>;
+  getScrollElement?(): Promise<HTMLElement>;
 }
 
 const built = new WeakSet<HomePage>();
+const scrollers = new WeakMap<Element, ContentScroller>();
+
+/**
+ * Scrolls only when the content is away from its top. Ionic's scroll reads the layout in every frame
+ * of its animation, and right after a drawing that means laying out every marker again, for a map
+ * whose content never scrolls. Where the content is, is told by its scroll events, which cost nothing.
+ */
+function scrollerOf(content: ScrollableContent): ContentScroller {
+  let scroller = scrollers.get(content);
+  if (scroller) return scroller;
+  let atTop = true;
+  void content.getScrollElement?.().then((element) => {
+    element.addEventListener('scroll', () => (atTop = element.scrollTop === 0 && element.scrollLeft === 0), { passive: true });
+  });
+  scroller = {
+    scrollToTop: (ms) => {
+      if (!atTop) void content.scrollToTop?.(ms);
+    },
+  };
+  scrollers.set(content, scroller);
+  return scroller;
+}
 
 const iconButton = (label: string, icon: string, action: () => void) =>
   html`<ion-button aria-label=${label} @click=${action}><ion-icon slot="icon-only" name=${icon}></ion-icon></ion-button>`;
 
 function contentReady(page: HomePage, element: Element | undefined): void {
   if (!element) return;
-  const content = element as ScrollableContent;
-  page.contentScroller = { scrollToTop: (ms) => void content.scrollToTop?.(ms) };
+  page.contentScroller = scrollerOf(element as ScrollableContent);
   if (built.has(page)) return;
   built.add(page);
   void page.viewBuilt();

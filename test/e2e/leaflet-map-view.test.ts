@@ -249,6 +249,59 @@ describe('LeafletMapView in Chromium', () => {
     expect(await page.evaluate(() => window.mapTest.clicks)).toEqual([]);
   });
 
+  it.each([
+    ['moved at once', 'moveCamera'],
+    ['animated, through the zoom button', 'zoomButton'],
+  ])('keeps single markers on their spots when the map zooms %s', async (_how, by) => {
+    // Two markers on the camera's line of latitude: at one zoom step more their distance doubles.
+    await page.evaluate(async () => {
+      const test = window.mapTest;
+      test.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 7 });
+      for (const [title, lng] of [['West', -7.9], ['East', -7.1]] as const) {
+        test.markers[title] = await test.view.addMarker({ position: { lat: 53.4, lng }, icon: test.poiIcon, mTitle: title });
+      }
+    });
+    const spots = () =>
+      markerIcons().evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect()).map((box) => ({ x: box.x + box.width / 2, y: box.bottom })));
+    const [west, east] = await spots();
+    expect(east.x - west.x).toBeGreaterThan(50);
+
+    if (by === 'moveCamera') await page.evaluate(() => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 8 }));
+    else await page.locator('#map_canvas .leaflet-control-zoom-in').tap();
+    await expect.poll(() => page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBe(8);
+    await expect
+      .poll(async () => {
+        const [zoomedWest, zoomedEast] = await spots();
+        // Leaflet puts each marker on whole pixels, so the doubled distance may be off by a pixel or two.
+        return Math.max(Math.abs(zoomedEast.x - zoomedWest.x - 2 * (east.x - west.x)), Math.abs(zoomedEast.y - zoomedWest.y));
+      })
+      .toBeLessThanOrEqual(2);
+  });
+
+  it('moves a draggable marker as far as the pointer drags it, and reports where it was left', async () => {
+    await page.evaluate(async () => {
+      const test = window.mapTest;
+      test.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 8 });
+      test.markers.Pin = await test.view.addMarker({ position: { lat: 53.4, lng: -7.9 }, icon: test.poiIcon, draggable: true, mTitle: 'Pin' });
+    });
+    const before = await markerIcons().boundingBox();
+    if (!before) throw new Error('the marker is not on screen');
+    const x = before.x + before.width / 2;
+    const y = before.y + before.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x + step * 6, y);
+    await page.mouse.up();
+
+    const after = await markerIcons().boundingBox();
+    expect(Math.abs((after?.x ?? 0) - before.x - 60)).toBeLessThanOrEqual(1);
+    expect(after?.y).toBeCloseTo(before.y, 0);
+    // 60 pixels at zoom 8 are 60 / (256 * 2^8) of the world's 360 degrees.
+    const moved = await page.evaluate(() => window.mapTest.markers.Pin.getPosition());
+    expect(moved.lng - -7.9).toBeCloseTo((60 / (256 * 2 ** 8)) * 360, 2);
+    expect(moved.lat).toBeCloseTo(53.4, 3);
+  });
+
   it('runs a marker\'s click handler on a tap', async () => {
     await addMarkers(2, { spread: 1, prefix: 'P', cluster: false });
     await markerIcons().nth(1).tap();

@@ -26,7 +26,8 @@ import { LeafletIcons, markerLabel, type UrlResolver } from './leaflet-icons';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { LeafletMarkerCluster } from './leaflet-marker-cluster';
 import { LeafletMyLocation } from './leaflet-my-location';
-import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
+import { LeafletPoiMarker } from './leaflet-poi-marker';
+import { HostedMarker, MarkerLayer } from './leaflet-marker-layer';
 import { LaterTask } from './later-task';
 import { FunctionTileLayer } from './function-tile-layer';
 
@@ -62,19 +63,12 @@ function toLeafletBounds(bounds: LatLngBounds): L.LatLngBounds {
   return L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
 }
 
-/** Markers placed one by one; a host is retired by `clear`, so that a marker cleared away stays away. */
-class LayerHost implements MarkerHost {
-  retired = false;
-  constructor(
-    readonly map: L.Map,
-    private readonly layer: L.LayerGroup,
-  ) {}
-  show(marker: L.Marker): void {
-    if (!this.retired) this.layer.addLayer(marker);
-  }
-  hide(marker: L.Marker): void {
-    this.layer.removeLayer(marker);
-  }
+/** A camera asked for while the view is off screen; a bounds fit waits until the view can be measured. */
+interface DetachedCamera {
+  center: L.LatLng;
+  zoom: number;
+  fit?: L.LatLngBounds;
+  maxZoom?: number;
 }
 
 export class LeafletMapView implements MapView {
@@ -88,13 +82,12 @@ export class LeafletMapView implements MapView {
   #readyHandlers: Array<() => void> | undefined = [];
   #mapType: MapType = 'normal';
   #baseLayer: L.TileLayer | undefined;
-  #markers = L.layerGroup();
-  #host: LayerHost;
+  #host: MarkerLayer;
   #clusters = new Set<LeafletMarkerCluster>();
   #overlays = new Set<L.TileLayer>();
   #myLocation: LeafletMyLocation;
   /** The camera while the view is off screen, where Leaflet cannot measure it. */
-  #detachedCamera: { center: L.LatLng; zoom: number; fit?: L.LatLngBounds; maxZoom?: number } | undefined;
+  #detachedCamera: DetachedCamera | undefined;
   /**
    * The camera an attach put back, until the map moves again. Leaflet keeps its centre on whole
    * pixels, so reading it back would drift by a fraction of a pixel at every return to the screen.
@@ -127,8 +120,7 @@ export class LeafletMapView implements MapView {
     const controls = options.controls ?? {};
     if (controls.zoom !== false) L.control.zoom({ position: 'bottomright' }).addTo(this.#map);
     if (controls.compass === true) compassControl().addTo(this.#map);
-    this.#markers.addTo(this.#map);
-    this.#host = new LayerHost(this.#map, this.#markers);
+    this.#host = new MarkerLayer(this.#map);
     this.#myLocation = new LeafletMyLocation(this.#map, log);
     this.setMapType(options.mapType ?? 'normal');
     // Ready once the page has laid the container out, so that the first markers land where they show.
@@ -149,9 +141,24 @@ export class LeafletMapView implements MapView {
     const parent = this.#parentOf(elementId);
     const camera = this.#detachedCamera;
     this.#detachedCamera = undefined;
-    if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
-    this.#map.invalidateSize({ pan: false });
-    if (!camera) return;
+    // Measuring the map and moving the camera would each lay out every marker while they are in the
+    // page; with the markers out of the layout until both are done, the page lays them out once.
+    const markerPanes = this.#markerPanes();
+    for (const pane of markerPanes) pane.style.display = 'none';
+    try {
+      if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
+      this.#map.invalidateSize({ pan: false });
+      if (camera) this.#applyCamera(camera);
+    } finally {
+      for (const pane of markerPanes) pane.style.display = '';
+    }
+  }
+
+  #markerPanes(): HTMLElement[] {
+    return [this.#map.getPane('markerPane'), this.#map.getPane('shadowPane')].filter((pane) => pane !== undefined);
+  }
+
+  #applyCamera(camera: DetachedCamera): void {
     if (camera.fit) {
       this.#fit(camera.fit, false, camera.maxZoom);
       return;
@@ -179,9 +186,8 @@ export class LeafletMapView implements MapView {
   }
 
   clear(): void {
-    this.#host.retired = true;
-    this.#host = new LayerHost(this.#map, this.#markers);
-    this.#markers.clearLayers();
+    this.#host.retire();
+    this.#host = new MarkerLayer(this.#map);
     for (const cluster of this.#clusters) cluster.remove();
     this.#clusters.clear();
     for (const overlay of this.#overlays) overlay.remove();
@@ -300,8 +306,8 @@ export class LeafletMapView implements MapView {
     this.#container.remove();
   }
 
-  #place(options: MarkerOptions, icon: L.Icon | L.DivIcon, host: LayerHost): LeafletPoiMarker {
-    const leaflet = L.marker(toLeaflet(options.position), { icon, draggable: options.draggable === true, alt: markerLabel(options) });
+  #place(options: MarkerOptions, icon: L.Icon | L.DivIcon, host: MarkerLayer): LeafletPoiMarker {
+    const leaflet = new HostedMarker(toLeaflet(options.position), { icon, draggable: options.draggable === true, alt: markerLabel(options) });
     const marker = new LeafletPoiMarker(leaflet, options, host);
     leaflet.on('click', () => marker.tapped(marker.getPosition()));
     if (options.visible !== false) host.show(leaflet);
