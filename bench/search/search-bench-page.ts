@@ -3,6 +3,7 @@
 // that shows the new list has been painted.
 import { render } from 'lit';
 import { defineIonicComponents } from '../../src/platform/web/ionic';
+import { defineFormControls } from '../../src/platform/web/ionic-form-controls';
 import { SearchPagePage } from '../../src/search/search-page';
 import { searchView } from '../../src/search/search-view';
 import { SearchService } from '../../src/services/search-service';
@@ -28,6 +29,7 @@ const root = document.getElementById('app') as HTMLElement;
 let page: SearchPagePage | undefined;
 
 defineIonicComponents();
+defineFormControls();
 
 /** Resolves after the next frame has been painted: a task queued in a frame callback runs after its paint. */
 const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
