@@ -1,14 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
+import { startPageServer } from './page-server';
 import type {} from './pages/data-directory-page';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE = '/test/e2e/pages/data-directory.html';
 
 let server: ViteDevServer;
@@ -17,19 +13,12 @@ let watched: WatchedPage;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    cacheDir: mkdtempSync(join(tmpdir(), 'tolvane-data-directory-test-')),
-    server: { port: 0, host: '127.0.0.1' },
-    optimizeDeps: { entries: [PAGE.slice(1)], include: ['fflate', '@capacitor/core', '@capacitor/filesystem'] },
-  });
-  await server.listen();
+  const started = await startPageServer(PAGE, ['fflate', '@capacitor/core', '@capacitor/filesystem']);
+  server = started.server;
   browser = await launchChromium();
   watched = await watchedPage(await phoneContext(browser));
   page = watched.page;
-  await page.goto(new URL(PAGE, server.resolvedUrls?.local[0] ?? '').href);
+  await page.goto(started.pageUrl);
   await page.waitForFunction(() => window.dataTest !== undefined, undefined, { timeout: 100_000 });
 });
 

@@ -1,39 +1,26 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
+import { startPageServer } from './page-server';
 import type {} from './pages/leaflet-map-view-page';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE = '/test/e2e/pages/leaflet-map-view.html';
 
 let server: ViteDevServer;
+let pageUrl: string;
 let browser: Browser;
 let context: BrowserContext;
 let watched: WatchedPage;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    // Its own dependency cache: another dev server of the same run must not rebuild it under this page.
-    cacheDir: mkdtempSync(join(tmpdir(), 'tolvane-map-view-test-')),
-    server: { port: 0, host: '127.0.0.1' },
-    // Found up front, so that no late dependency bundling reloads the page in the middle of a check.
-    optimizeDeps: { entries: [PAGE.slice(1)], include: ['leaflet', 'leaflet.markercluster'] },
-  });
-  await server.listen();
+  ({ server, pageUrl } = await startPageServer(PAGE, ['leaflet', 'leaflet.markercluster']));
   browser = await launchChromium();
   // The first load makes Vite transform and bundle everything; under a full parallel run that can take
   // longer than a check should wait, so it happens here, once, with the hook's own time.
   const warm = await browser.newPage();
-  await warm.goto(new URL(PAGE, server.resolvedUrls?.local[0] ?? '').href);
+  await warm.goto(pageUrl);
   await warm.waitForFunction(() => window.mapTest?.readyCount === 1, undefined, { timeout: 100_000 });
   await warm.close();
 });
@@ -47,8 +34,7 @@ beforeEach(async () => {
   context = await phoneContext(browser);
   watched = await watchedPage(context);
   page = watched.page;
-  const address = server.resolvedUrls?.local[0] ?? '';
-  await page.goto(new URL(PAGE, address).href);
+  await page.goto(pageUrl);
   await page.waitForFunction(() => window.mapTest?.readyCount === 1);
 });
 
