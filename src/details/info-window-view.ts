@@ -2,16 +2,10 @@ import { html } from 'lit';
 import type { LinkOpener } from '../platform';
 import { htmlPane } from '../shell/html-pane';
 import type { InfoWindowPage } from './info-window-page';
+import { backHeader } from '../shell/back-header';
 
 export const infoWindowView = (page: InfoWindowPage, links: LinkOpener) => html`
-  <ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-button aria-label="Back" @click=${() => page.goHome()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
-      </ion-buttons>
-      <ion-title>${page.getTitle()}</ion-title>
-    </ion-toolbar>
-  </ion-header>
+  ${backHeader(page.getTitle(), () => page.goHome())}
   <ion-content class="ion-padding">${htmlPane(page.getDescription(), links)}</ion-content>
   <ion-footer>
     <ion-toolbar>
