@@ -1,0 +1,344 @@
+// Where the app's start spends its time until the first markers are on screen: a CPU profile of the
+// production build (source-mapped back to our modules and the packages) and the order of the waits
+// (scripts, config.json, IndexedDB opens, the document server, the map archive, console lines, custom
+// elements, fonts), on the local stack in Chromium at phone size, cold (fresh profile) and warm (opened
+// again). Prints figures; never fails on time.
+//
+//   npx tsx bench/start-profile.ts
+//   START_PROFILE_SIZE=1400       POIs in the sample map
+//   START_PROFILE_ROUNDS=3        starts per mode and temperature; medians of the CPU figures
+//   START_PROFILE_MODES=single,clustered
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession } from 'playwright-core';
+import { build } from 'vite';
+import { repoRoot, startLocalStack } from '../dev/local-stack';
+import { launchChromium, phoneContext } from '../test/e2e/browser';
+import { median } from './bench-support';
+
+const SIZE = Number(process.env.START_PROFILE_SIZE ?? 1400);
+const ROUNDS = Number(process.env.START_PROFILE_ROUNDS ?? 3);
+const MODES = (process.env.START_PROFILE_MODES ?? 'single,clustered').split(',').map((mode) => mode.trim());
+/** Fine enough to see a 1 ms function; the profiler's default of 1 ms would blur the start. */
+const SAMPLING_INTERVAL_US = 100;
+const PAGE_TIMEOUT_MS = 120_000;
+/** How many of the busiest functions are listed. */
+const TOP_FUNCTIONS = 25;
+
+/**
+ * Runs in the page before its own scripts: notes the first marker on screen and the start's waits. Plain
+ * text, since the TypeScript runner would give a function helpers the page lacks.
+ */
+const PROBE = `
+  const probe = { shownAt: -1, events: [] };
+  window.startProbe = probe;
+  const note = (what, start, end) => probe.events.push({ what, start, end: end ?? start });
+  const look = () => {
+    const shown = [...document.querySelectorAll('.leaflet-marker-icon')].some((element) => {
+      const box = element.getBoundingClientRect();
+      return element.isConnected && box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
+    if (shown) requestAnimationFrame(() => (probe.shownAt = performance.now()));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) note('long task ' + entry.duration.toFixed(0) + ' ms', entry.startTime, entry.startTime + entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const log = console.log.bind(console);
+  console.log = (...parts) => {
+    note('log: ' + parts.map(String).join(' ').slice(0, 80), performance.now());
+    log(...parts);
+  };
+  const fetchIt = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const start = performance.now();
+    const url = String(input instanceof Request ? input.url : input).replace(/^https?:\\/\\/[^/]+/, '').slice(0, 70);
+    const method = (init && init.method) || (input instanceof Request ? input.method : 'GET');
+    const answer = fetchIt(input, init);
+    answer.then(
+      (response) => note('fetch ' + method + ' ' + url + ' ' + response.status, start, performance.now()),
+      () => note('fetch ' + method + ' ' + url + ' failed', start, performance.now()),
+    );
+    return answer;
+  };
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (name, version) {
+    const start = performance.now();
+    const request = version === undefined ? open.call(this, name) : open.call(this, name, version);
+    request.addEventListener('success', () => note('IndexedDB open ' + name, start, performance.now()));
+    return request;
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const start = performance.now();
+    const made = transaction.apply(this, args);
+    const stores = [].concat(args[0]).join(',');
+    made.addEventListener('complete', () => note('IndexedDB ' + (args[1] || 'readonly') + ' ' + this.name + ':' + stores, start, performance.now()));
+    return made;
+  };
+  const define = CustomElementRegistry.prototype.define;
+  let firstDefine = -1;
+  let defined = 0;
+  CustomElementRegistry.prototype.define = function (...args) {
+    const start = performance.now();
+    define.apply(this, args);
+    if (firstDefine < 0) firstDefine = start;
+    defined++;
+    if (args[0] === 'ion-toast' || args[0] === 'ion-alert' || args[0] === 'ion-content') note('defined ' + args[0] + ' (' + defined + ' so far)', start, performance.now());
+  };
+  document.fonts.ready.then(() => note('fonts ready', performance.now()));
+  document.addEventListener('DOMContentLoaded', () => note('DOMContentLoaded', performance.now()));
+`;
+
+const CLUSTER_ON = `if (localStorage.getItem('CapacitorStorage.clusterOn') === null) localStorage.setItem('CapacitorStorage.clusterOn', 'true');`;
+
+interface ProbeEvent {
+  what: string;
+  start: number;
+  end: number;
+}
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: CallFrame;
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+// --- source maps: just enough of the format (version 3, base64 VLQ mappings) to name a position ---
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+interface Segment {
+  column: number;
+  source: number;
+  line: number;
+}
+
+class SourceMap {
+  readonly sources: string[];
+  /** Per generated line, its segments in column order. */
+  readonly lines: Segment[][] = [];
+
+  constructor(raw: { sources: string[]; mappings: string }) {
+    this.sources = raw.sources;
+    let source = 0;
+    let line = 0;
+    for (const text of raw.mappings.split(';')) {
+      const segments: Segment[] = [];
+      let generated = 0;
+      for (const part of text.split(',')) {
+        if (!part) continue;
+        const values = decodeVlq(part);
+        generated += values[0];
+        if (values.length >= 4) {
+          source += values[1];
+          // The source column and the name are not needed to name a module and its line.
+          line += values[2];
+          segments.push({ column: generated, source, line });
+        }
+      }
+      this.lines.push(segments);
+    }
+  }
+
+  /** The source file and line of a generated position (both 0-based), or undefined. */
+  find(line: number, column: number): { file: string; line: number } | undefined {
+    const segments = this.lines[line];
+    if (!segments?.length) return undefined;
+    let low = 0;
+    let high = segments.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (segments[middle].column <= column) low = middle;
+      else high = middle - 1;
+    }
+    const segment = segments[low];
+    return { file: this.sources[segment.source], line: segment.line + 1 };
+  }
+}
+
+function decodeVlq(text: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const character of text) {
+    const digit = BASE64.indexOf(character);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >> 1) : value >> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/** Our folder or the package a source file belongs to: "src/platform/web", "leaflet", "@ionic/core". */
+function areaOf(file: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file);
+  if (inPackage) return inPackage[1];
+  const ours = /(?:^|\/)src\/(.*)\/[^/]+$/.exec(file);
+  if (ours) return `src/${ours[1]}`;
+  return /(?:^|\/)src\/[^/]+$/.test(file) ? 'src' : file;
+}
+
+// --- one start ---
+
+interface StartRun {
+  toMarkersMs: number;
+  /** Milliseconds of self time per area, from the first busy sample to the markers. */
+  areas: Map<string, number>;
+  functions: Map<string, number>;
+  events: ProbeEvent[];
+}
+
+async function profiledStart(context: BrowserContext, origin: string, appUrl: string, maps: Map<string, SourceMap>): Promise<StartRun> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(PAGE_TIMEOUT_MS);
+  page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
+  try {
+    // A page of the same origin first, so that the app opens in the process the profiler watches.
+    await page.goto(`${origin}config.json`);
+    const session: CDPSession = await context.newCDPSession(page);
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: SAMPLING_INTERVAL_US });
+    await session.send('Profiler.start');
+    await page.goto(appUrl);
+    await page.waitForFunction(() => (window as unknown as { startProbe: { shownAt: number } }).startProbe.shownAt >= 0, undefined, { polling: 20 });
+    const { profile } = (await session.send('Profiler.stop')) as { profile: Profile };
+    await session.detach();
+    const probe = await page.evaluate(() => {
+      const { shownAt, events } = (window as unknown as { startProbe: { shownAt: number; events: ProbeEvent[] } }).startProbe;
+      const resources = performance.getEntriesByType('resource').map((entry) => ({
+        what: `load ${entry.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 60)}`,
+        start: entry.startTime,
+        end: (entry as PerformanceResourceTiming).responseEnd,
+      }));
+      return { shownAt, events: [...events, ...resources] };
+    });
+    const { areas, functions } = attribute(profile, maps);
+    return { toMarkersMs: probe.shownAt, areas, functions, events: probe.events.filter((event) => event.start <= probe.shownAt) };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Self time per area and per function; the idle stretch before the app's navigation is left out. */
+function attribute(profile: Profile, maps: Map<string, SourceMap>): { areas: Map<string, number>; functions: Map<string, number> } {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const areas = new Map<string, number>();
+  const functions = new Map<string, number>();
+  const add = (into: Map<string, number>, key: string, ms: number) => into.set(key, (into.get(key) ?? 0) + ms);
+  let started = false;
+  for (let index = 0; index < profile.samples.length; index++) {
+    const node = byId.get(profile.samples[index]);
+    if (!node) continue;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    if (!started && (functionName === '(idle)' || functionName === '(program)' || url.endsWith('config.json'))) continue;
+    started = true;
+    const ms = (profile.timeDeltas[index + 1] ?? profile.timeDeltas[index]) / 1000;
+    const map = maps.get(url.slice(url.lastIndexOf('/') + 1));
+    const found = map?.find(lineNumber, columnNumber);
+    const area = found ? areaOf(found.file) : url ? url.slice(url.lastIndexOf('/') + 1) || url : functionName;
+    add(areas, area, ms);
+    const where = found ? `${found.file.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '')}:${found.line}` : url || 'native';
+    add(functions, `${functionName || '(anonymous)'}  ${where}`, ms);
+  }
+  return { areas, functions };
+}
+
+// --- the report ---
+
+function mergedMedians(runs: Map<string, number>[]): [string, number][] {
+  const keys = new Set(runs.flatMap((run) => [...run.keys()]));
+  return [...keys].map((key) => [key, median(runs.map((run) => run.get(key) ?? 0))] as [string, number]).sort((a, b) => b[1] - a[1]);
+}
+
+function report(label: string, runs: StartRun[]): void {
+  const total = median(runs.map((run) => run.toMarkersMs));
+  console.log(`\n=== ${label}: to markers ${total.toFixed(0)} ms (median of ${runs.map((run) => run.toMarkersMs.toFixed(0)).join(', ')})`);
+  console.log('self time by area (median ms):');
+  let shown = 0;
+  for (const [area, ms] of mergedMedians(runs.map((run) => run.areas))) {
+    if (ms < 1) continue;
+    shown += ms;
+    console.log(`  ${ms.toFixed(1).padStart(7)}  ${area}`);
+  }
+  console.log(`  ${shown.toFixed(1).padStart(7)}  (sum)`);
+  console.log('busiest functions (median ms):');
+  for (const [name, ms] of mergedMedians(runs.map((run) => run.functions)).slice(0, TOP_FUNCTIONS)) {
+    console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+  }
+  const last = runs[runs.length - 1];
+  console.log(`waits of the last start (start .. end ms after the navigation began):`);
+  for (const event of [...last.events].sort((a, b) => a.start - b.start)) {
+    console.log(`  ${event.start.toFixed(0).padStart(5)} .. ${event.end.toFixed(0).padStart(5)}  ${event.what}`);
+  }
+}
+
+async function loadMaps(folder: string): Promise<Map<string, SourceMap>> {
+  const maps = new Map<string, SourceMap>();
+  for (const file of await readdir(join(folder, 'assets'))) {
+    if (!file.endsWith('.js.map')) continue;
+    const raw = JSON.parse(await readFile(join(folder, 'assets', file), 'utf8')) as { sources: string[]; mappings: string };
+    maps.set(file.replace(/\.map$/, ''), new SourceMap(raw));
+  }
+  return maps;
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'tolvane-start-profile-'));
+  const appOut = join(work, 'app');
+  const browser = await launchChromium();
+  const stackStops: (() => Promise<void>)[] = [];
+  try {
+    // The build as shipped, with its source maps beside it so the profile names our modules.
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: true } });
+    const maps = await loadMaps(appOut);
+    const stack = await startLocalStack({ dataDir: join(work, 'data'), app: 'static', staticDir: appOut, appPort: 0, docsPort: 0, mapPort: 0, sampleCount: SIZE });
+    stackStops.push(() => stack.stop());
+    const appUrl = stack.appUrl ?? '';
+    console.log(`Start profile of ${SIZE.toLocaleString('en')} POIs, Chromium at 390x844, production build, ${ROUNDS} starts each.`);
+    for (const mode of MODES) {
+      const cold: StartRun[] = [];
+      const warm: StartRun[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const context = await phoneContext(browser);
+        await context.addInitScript({ content: PROBE });
+        if (mode === 'clustered') await context.addInitScript({ content: CLUSTER_ON });
+        cold.push(await profiledStart(context, appUrl, appUrl, maps));
+        warm.push(await profiledStart(context, appUrl, appUrl, maps));
+        await context.close();
+      }
+      report(`${mode}, cold`, cold);
+      report(`${mode}, warm`, warm);
+    }
+  } finally {
+    await browser.close();
+    for (const stop of stackStops) await stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error('The profile could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exitCode = 1;
+  })
+  .finally(() => process.exit());
