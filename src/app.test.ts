@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFor } from '../test/builders';
+import { settingsFor, startApp } from '../test/builders';
 import { createTestPlatform, flush } from '../test/platform';
 import { createApp } from './app';
 import { SubmissionDatabases } from './services';
@@ -19,6 +19,24 @@ describe('createApp', () => {
     await flush();
     for (const name of Object.values(SubmissionDatabases)) {
       expect(test.documents.posted(name).map((document) => document._id)).toEqual([`kept-for-${name}`]);
+    }
+  });
+
+  it('sends the submissions an earlier run kept only once the first drawing of the map screen has ended', async () => {
+    const kept = (name: string) => `kept-for-${name}`;
+    const started = await startApp({
+      holdMapReady: true,
+      beforeStart: (test) => {
+        for (const name of Object.values(SubmissionDatabases)) test.documents.putLocal(outboxDatabaseName(name), { _id: kept(name), title: name });
+      },
+    });
+    await flush();
+    expect(started.documents.posted(SubmissionDatabases.reviews)).toEqual([]);
+
+    started.maps.map.fireReady();
+    await flush();
+    for (const name of Object.values(SubmissionDatabases)) {
+      expect(started.documents.posted(name).map((document) => document._id)).toEqual([kept(name)]);
     }
   });
 

@@ -37,6 +37,8 @@ export interface App {
   home(): HomePage | undefined;
   /** Where reviews and POI proposals go; it keeps them on the device until the server has them. */
   outbox: Outbox;
+  /** Settles once the map screen's first drawing has ended, or its set-up has, without a map view. */
+  firstDrawing: Promise<void>;
 }
 
 export interface AppOptions {
@@ -58,8 +60,13 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     onOnline: options.onOnline ?? ((listener) => void platform.network.onChange((online) => online && listener())),
     onDelivered: (remoteName, count) => deliveries.delivered(remoteName, count),
   });
+  // What the first drawing does not need waits for it: the map screen is made as the shell starts,
+  // and a run without one (no shell started) waits for nothing.
+  let firstDrawingEnded = (): void => undefined;
+  const firstDrawing = new Promise<void>((resolve) => (firstDrawingEnded = resolve));
+  const afterFirstDrawing = (): Promise<void> | undefined => (home ? firstDrawing : undefined);
   // What an earlier run could not deliver goes out at every start.
-  platform.events.ready().then(
+  platform.events.ready().then(afterFirstDrawing).then(
     () => outbox.start(),
     (error: unknown) => platform.log.log(`Sending kept submissions at start failed: ${errorMessage(error)}`),
   );
@@ -72,7 +79,7 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     screen: 'HomePage',
     create: () => {
       layerListener ??= new LayerListener(platform.documents, platform.log, platform.network);
-      home = new HomePage({ platform, settings, services, layerListener, navigator: stack });
+      home = new HomePage({ platform, settings, services, layerListener, navigator: stack, onFirstDrawing: firstDrawingEnded });
       return home;
     },
   });
@@ -127,5 +134,6 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     layerListener: () => layerListener,
     home: () => home,
     outbox,
+    firstDrawing,
   };
 }

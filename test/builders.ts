@@ -133,9 +133,16 @@ export interface StartedApp extends TestPlatform {
  * otherwise, and the platform is ready at once unless `ready: false`.
  */
 export async function startApp(
-  options: TestPlatformOptions & { kmz?: Uint8Array | null; settings?: Partial<Settings>; holdMapReady?: boolean } = {},
+  options: TestPlatformOptions & {
+    kmz?: Uint8Array | null;
+    settings?: Partial<Settings>;
+    holdMapReady?: boolean;
+    /** Runs on the platform before the app is made, to set up what its start meets. */
+    beforeStart?: (test: TestPlatform) => void;
+  } = {},
 ): Promise<StartedApp> {
   const test = createTestPlatform({ ready: true, ...options });
+  options.beforeStart?.(test);
   const settings = settingsFor(options.settings);
   if (options.kmz !== null) test.downloader.respond(settings.mapURL, { status: 200, body: options.kmz ?? kmzArchive(kmlDocument(sampleFolders())) });
   test.maps.holdReady = options.holdMapReady ?? false;

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { homeOf, kmlDocument, kmzArchive, sampleFolders, startApp } from '../../test/builders';
-import { flush } from '../../test/platform';
+import { flush, type TestPlatform } from '../../test/platform';
 import { NO_MAP_YET } from './home-page';
 import { homeRegion } from './home-region';
+import { FIRST_READ_REDRAW } from './registry-access';
 
 describe('HomePage start-up', () => {
   it('gives a map view over the home region after the first drawing, with every POI placed', async () => {
@@ -368,5 +369,87 @@ describe('HomePage at a first start without network', () => {
     started.network.setOnline(true);
     await flush();
     expect(homeOf(started).mapLoaded).toBe(true);
+  });
+});
+
+describe('HomePage first drawing and the layer registry', () => {
+  /** The registry holds one of the two layers; its first read answers only when the test says so. */
+  function slowRegistry(): { beforeStart: (test: TestPlatform) => void; answer: () => void } {
+    let answer = (): void => undefined;
+    const beforeStart = (test: TestPlatform): void => {
+      test.documents.putLocal('layers', { _id: 'L1', name: 'Overnight Parking' });
+      const local = test.documents.local('layers');
+      const read = local.allDocuments.bind(local);
+      local.allDocuments = async (options) => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        return read(options);
+      };
+    };
+    return { beforeStart, answer: () => answer() };
+  }
+
+  const folderNames = (test: TestPlatform) => test.maps.map.markers.map((marker) => marker.get('mFolderName'));
+
+  it('waits for the registry read at the first drawing, so only the published layers are drawn, once', async () => {
+    const registry = slowRegistry();
+    const started = await startApp({ beforeStart: registry.beforeStart });
+    expect(started.maps.map.markers).toHaveLength(0);
+
+    registry.answer();
+    await flush();
+    expect(folderNames(started)).toEqual(['Overnight Parking', 'Overnight Parking', 'Overnight Parking']);
+    expect(started.maps.map.clearCount).toBe(1);
+    expect(started.log.lines).not.toContain(FIRST_READ_REDRAW);
+  });
+
+  it('draws every layer when the registry has not answered in 2 s, and redraws without the hidden one when it does', async () => {
+    const registry = slowRegistry();
+    const started = await startApp({ beforeStart: registry.beforeStart });
+    await started.timers.advance(1999);
+    expect(started.maps.map.markers).toHaveLength(0);
+    await started.timers.advance(1);
+    await flush();
+    expect(started.maps.map.markers).toHaveLength(5);
+
+    registry.answer();
+    await flush();
+    expect(started.log.lines).toContain(FIRST_READ_REDRAW);
+    expect(folderNames(started)).toEqual(['Overnight Parking', 'Overnight Parking', 'Overnight Parking']);
+  });
+
+  it('lets later drawings go without waiting for the registry', async () => {
+    const started = await startApp();
+    const home = homeOf(started);
+    const local = started.documents.local('layers');
+    local.allDocuments = () => new Promise(() => undefined);
+    // A read of the registry later in the run that never answers keeps no drawing waiting.
+    void home.bindAccessLayers();
+    await home.drawMap(false);
+    expect(started.maps.map.clearCount).toBe(2);
+  });
+});
+
+describe('HomePage end of the first drawing', () => {
+  it('is told once the first drawing has placed its markers, and not by later drawings', async () => {
+    const started = await startApp({ holdMapReady: true });
+    let told = 0;
+    void started.app.firstDrawing.then(() => told++);
+    await flush();
+    expect(told).toBe(0);
+
+    started.maps.map.fireReady();
+    await flush();
+    expect(told).toBe(1);
+    expect(started.maps.map.markers).toHaveLength(5);
+  });
+
+  it('is told when the first download fails and no map view is made', async () => {
+    const started = await startApp({ kmz: null });
+    let told = false;
+    void started.app.firstDrawing.then(() => (told = true));
+    started.downloader.failNetwork(started.settings.mapURL);
+    await flush();
+    expect(homeOf(started).map).toBeUndefined();
+    expect(told).toBe(true);
   });
 });

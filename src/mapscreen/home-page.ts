@@ -27,6 +27,11 @@ const LOADING_TOAST_MS = 30_000;
 const RESET_ANIMATION_MS = 1000;
 const SCROLL_TOP_MS = 100;
 const DOWNLOAD_FAILED_MS = 4000;
+/**
+ * The first drawing waits this long at most for the registry's first read, so that it shows only the
+ * published layers; a device store that does not answer must not keep the map from the user.
+ */
+const REGISTRY_WAIT_MS = 2000;
 /** Shown when a download fails while there is no map yet; the retry comes when the network does. */
 export const NO_MAP_YET = 'The map could not be downloaded. It will be tried again when the network is back.';
 /** Shown when a download fails and the map in place stays. */
@@ -38,6 +43,8 @@ export interface HomePageDeps {
   services: PageServices;
   layerListener: LayerListener;
   navigator: Navigator;
+  /** Told once, when the first drawing has ended or when set-up ended without a map view to draw in. */
+  onFirstDrawing?: () => void;
 }
 
 /** Scrolls the screen's content area; the web view provides it. */
@@ -87,6 +94,10 @@ export class HomePage implements Screen {
   #stopRetry: (() => void) | undefined;
   /** Another screen lies over this one; a drawing that ends meanwhile leaves the view detached. */
   #covered = false;
+  /** Settles when the registry's first read has answered, whatever the answer. */
+  readonly #registryRead: Promise<void>;
+  #registryAnswered = false;
+  #firstDrawingEnded: (() => void) | undefined;
 
   constructor(deps: HomePageDeps) {
     this.platform = deps.platform;
@@ -96,11 +107,14 @@ export class HomePage implements Screen {
     this.navigator = deps.navigator;
     this.mapURL = deps.settings.mapURL;
     this.mapFile = new MapDownload(deps.platform, this.mapURL);
+    this.#firstDrawingEnded = deps.onFirstDrawing;
 
     const { events, timers } = this.platform;
     watchConnection(this);
     this.#logFailure(events.ready().then(() => this.#platformReady()), 'Start-up');
-    this.#logFailure(this.bindAccessLayers(), 'Reading the layer registry');
+    this.#registryRead = this.bindAccessLayers()
+      .catch((error: unknown) => this.platform.log.log('Reading the layer registry failed: ' + errorMessage(error)))
+      .finally(() => (this.#registryAnswered = true));
     timers.setInterval(() => this.checkForAccessChange(), ACCESS_CHECK_MS);
     timers.setInterval(() => this.#logFailure(this.checkForNewMap(), 'The map refresh check'), MAP_CHECK_MS);
   }
@@ -108,6 +122,26 @@ export class HomePage implements Screen {
   /** Work started by an event has no caller to hand a failure to; the log is where it goes. */
   #logFailure(work: Promise<unknown>, what: string): void {
     work.catch((error: unknown) => this.platform.log.log(what + ' failed: ' + errorMessage(error)));
+  }
+
+  /** Once only: what waited for the first drawing may start. */
+  #startupDone(): void {
+    const ended = this.#firstDrawingEnded;
+    this.#firstDrawingEnded = undefined;
+    ended?.();
+  }
+
+  /** The registry's first read, or the end of the wait for it; at once after the first drawing. */
+  #registryReadOrTimeout(): Promise<void> {
+    if (this.#registryAnswered) return Promise.resolve();
+    const { timers } = this.platform;
+    return new Promise((resolve) => {
+      const timer = timers.setTimeout(resolve, REGISTRY_WAIT_MS);
+      void this.#registryRead.then(() => {
+        timers.clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   changed(): void {
@@ -139,6 +173,7 @@ export class HomePage implements Screen {
     if (!present) {
       this.#setUp = 'failed';
       this.#retryWhenOnline();
+      this.#startupDone();
       return;
     }
     await this.#buildMap();
@@ -173,6 +208,7 @@ export class HomePage implements Screen {
       this.map = undefined;
       this.#setUp = 'failed';
       this.platform.log.log('Creating the map view failed: ' + errorMessage(error));
+      this.#startupDone();
     }
   }
 
@@ -192,8 +228,10 @@ export class HomePage implements Screen {
     map.onMyLocationProblem((problem) => locationProblem(this, problem));
     if (this.mapType === 'none') void loadOSMTiles(this);
     map.onReady(() => {
-      void this.drawMap(true);
+      const drawn = this.drawMap(true);
       this.mapLoaded = true;
+      const ended = (): void => this.#startupDone();
+      drawn.then(ended, ended);
     });
   }
 
@@ -230,7 +268,9 @@ export class HomePage implements Screen {
   /** Reads the map archive and places its POIs; false when the archive cannot be had or read. */
   async createMarkers(): Promise<boolean> {
     const { log } = this.platform;
-    if (await this.mapFile.archivePresent()) {
+    // The registry is read beside the archive check; the reading below asks it of every folder.
+    const [present] = await Promise.all([this.mapFile.archivePresent(), this.#registryReadOrTimeout()]);
+    if (present) {
       log.log('File already downloaded...');
     } else if (!(await this.mapFile.fetchArchive())) {
       return false;
