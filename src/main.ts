@@ -1,7 +1,7 @@
 import './app.css';
 import { createApp } from './app';
 import type { HomePage } from './mapscreen';
-import { createWebPlatform, defineIonicComponents } from './platform/web';
+import { createWebPlatform, defineDialogControls, defineIonicComponents } from './platform/web';
 import { errorMessage } from './platform';
 import { ConsoleLog, askForLastingStorage, startServiceWorker } from './platform/web';
 import { loadSettings } from './services';
@@ -49,6 +49,11 @@ async function main(): Promise<void> {
   defineIonicComponents();
   const platform = await createWebPlatform(settings);
   const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
+  // The dialogs' code waits for the first drawing, which needs none; fetched then, a dialog opened
+  // later, offline too, opens without waiting for its code.
+  void app.firstDrawing.then(() =>
+    defineDialogControls().catch((error: unknown) => startLog.log('Loading the dialogs failed: ' + errorMessage(error))),
+  );
   const home = (): HomePage | undefined => app.home();
   // A handle for the browser tests and for debugging in the console; it grants nothing a user lacks.
   if (WITH_HANDLE) (window as unknown as { tolvane?: unknown }).tolvane = { app, home };

@@ -26,15 +26,21 @@ const redrawn =
  * the star control), loads when its route is first opened, beside the screen's own code.
  */
 export function screenViews(links: LinkOpener): ReadonlyMap<string, ViewSource> {
-  const load = (view: () => Promise<ScreenView>): ViewSource => ({ load: view });
-  // The text entries and the search bar come with the screens that have them.
-  const withEntries = (view: () => Promise<ScreenView>): ViewSource => ({
+  // The lists and items, which the map screen lacks, come with the first screen opened after it.
+  const load = (view: () => Promise<ScreenView>): ViewSource => ({
     load: async () => {
-      const [loaded, { defineFormControls }] = await Promise.all([view(), import('./platform/web/ionic-form-controls')]);
-      defineFormControls();
+      const [loaded, { defineScreenControls }] = await Promise.all([view(), import('./platform/web/ionic-screen-controls')]);
+      defineScreenControls();
       return loaded;
     },
   });
+  // The text entries and the search bar come with the screens that have them.
+  const withEntries = (view: () => Promise<ScreenView>): ViewSource =>
+    load(async () => {
+      const [loaded, { defineFormControls }] = await Promise.all([view(), import('./platform/web/ionic-form-controls')]);
+      defineFormControls();
+      return loaded;
+    });
   return new Map<string, ViewSource>([
     ['home', { view: redrawn<HomePage>(homeView) }],
     [

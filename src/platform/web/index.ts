@@ -26,6 +26,7 @@ import { LeafletWebMapFactory } from './leaflet-web-map';
 import { WebLauncher } from './web-launcher';
 
 export { defineIonicComponents } from './ionic';
+export { defineDialogControls } from './ionic';
 export { LeafletMapViewFactory } from './leaflet-map-view';
 export { ConsoleLog } from './console-log';
 export { startServiceWorker } from './service-worker';

@@ -1,5 +1,6 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import type { ActionSheetOptions, AlertOptions, AlertValue, Dialogs } from '../dialogs';
+import { defineDialogControls } from './ionic';
 
 /** Ionic hands a button the chosen radio value, the list of ticked checkbox values, or nothing. */
 function alertValueOf(data: unknown): AlertValue {
@@ -10,6 +11,7 @@ function alertValueOf(data: unknown): AlertValue {
 
 export class IonicDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<void> {
+    await defineDialogControls();
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
@@ -33,6 +35,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
+    await defineDialogControls();
     const sheet = await actionSheetController.create({
       header: options.header,
       mode: options.mode,

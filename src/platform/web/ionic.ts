@@ -6,19 +6,13 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -42,9 +36,10 @@ import {
 let defined = false;
 
 /**
- * Sets Ionic up without transition animations and defines the controls of the map screen and of the
- * dialogs. The text entries of the other screens are defined with those screens (`defineFormControls`),
- * so the start does not parse them.
+ * Sets Ionic up without transition animations and defines the controls the map screen shows at its
+ * first drawing, its "Loading Map..." toast among them. The dialogs are defined when the first one
+ * opens (`defineDialogControls`), the lists and entries of the other screens with those screens
+ * (`defineScreenControls`, `defineFormControls`), so the start parses none of them.
  */
 export function defineIonicComponents(): void {
   if (defined) return;
@@ -73,17 +68,26 @@ export function defineIonicComponents(): void {
     defineTitle,
     defineButtons,
     defineButton,
-    defineBackButton,
     defineIcon,
     defineContent,
     defineFooter,
-    defineList,
-    defineItem,
-    defineLabel,
-    defineAlert,
     defineToast,
-    defineActionSheet,
   ]) {
     define();
   }
+}
+
+let dialogControls: Promise<void> | undefined;
+
+/** Defines the alert and the action sheet, fetching their code the first time a dialog opens. */
+export function defineDialogControls(): Promise<void> {
+  dialogControls ??= import('./ionic-dialog-controls').then(
+    ({ defineDialogs }) => defineDialogs(),
+    (error: unknown) => {
+      // A failed fetch is tried again at the next dialog.
+      dialogControls = undefined;
+      throw error;
+    },
+  );
+  return dialogControls;
 }
