@@ -47,8 +47,12 @@ async function main(): Promise<void> {
     return;
   }
   defineIonicComponents();
-  const platform = await createWebPlatform(settings);
+  // The registry's replication waits for the first drawing, which needs nothing it brings.
+  let firstDrawingEnded = (): void => undefined;
+  const firstDrawing = new Promise<void>((resolve) => (firstDrawingEnded = resolve));
+  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing });
   const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
+  void app.firstDrawing.then(firstDrawingEnded);
   // The dialogs' code waits for the first drawing, which needs none; fetched then, a dialog opened
   // later, offline too, opens without waiting for its code.
   void app.firstDrawing.then(() =>

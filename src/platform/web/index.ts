@@ -1,4 +1,3 @@
-import PouchDB from 'pouchdb-browser';
 import { version } from '../../../package.json';
 import { FflateZipExtractor } from '../fflate-zip-extractor';
 import type { Platform } from '../platform';
@@ -21,6 +20,7 @@ import { FetchHttp } from './fetch-http';
 import { HttpPlaceSearch } from './http-place-search';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicToasts } from './ionic-toasts';
+import { LazyDocumentStore } from './lazy-document-store';
 import { LeafletMapViewFactory } from './leaflet-map-view';
 import { LeafletWebMapFactory } from './leaflet-web-map';
 import { WebLauncher } from './web-launcher';
@@ -38,6 +38,8 @@ const DATA_FOLDER = 'tolvane';
 export interface WebPlatformOptions {
   /** iOS navigation apps whose address schemes the native project declares; by default the launcher's whole list. */
   declaredNavigationApps?: readonly string[];
+  /** Replications of the document store start once this settles; at once by default. */
+  replicateAfter?: Promise<unknown>;
 }
 
 /** Every outside facility for the browser and the Capacitor shells. */
@@ -52,7 +54,12 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   return {
     events,
     maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log, settings.mapTypeCredits),
-    documents: new PouchDocumentStore(PouchDB, settings.documentServer, log),
+    // PouchDB comes when the registry is first opened, beside the start rather than in its first script.
+    documents: new LazyDocumentStore(
+      async () => new PouchDocumentStore((await import('pouchdb-browser')).default, settings.documentServer, log),
+      log,
+      options.replicateAfter,
+    ),
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader: new FetchDownloader(),

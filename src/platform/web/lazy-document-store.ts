@@ -1,0 +1,131 @@
+import type {
+  AllDocumentsResult,
+  ChangeReport,
+  DocumentStore,
+  LocalDatabase,
+  PostReport,
+  RemoteDatabase,
+  ReplicationOptions,
+  StoredDocument,
+  UpdateSequence,
+} from '../document-store';
+import { errorMessage, type Log } from '../log';
+
+/**
+ * A document store whose code is fetched when a database is first opened, not with the first script:
+ * PouchDB is an eighth of that script, and until the first drawing the app needs only one read of the
+ * local registry, which goes on while the rest of the start does. Calls made before the code is there
+ * wait for it and run in the order they were made. Replications asked for wait for `replicateAfter`:
+ * their requests and the writes of what they bring would only slow the start, and what they bring
+ * reaches the map through the registry's 5 s check anyway.
+ */
+export class LazyDocumentStore implements DocumentStore {
+  #store: Promise<DocumentStore> | undefined;
+
+  constructor(
+    private readonly load: () => Promise<DocumentStore>,
+    private readonly log: Log,
+    private readonly replicateAfter: Promise<unknown> = Promise.resolve(),
+  ) {}
+
+  #loaded(): Promise<DocumentStore> {
+    this.#store ??= this.load().catch((error: unknown) => {
+      // A fetch that failed (a network gone before the code came) is tried again at the next opening.
+      this.#store = undefined;
+      throw error;
+    });
+    return this.#store;
+  }
+
+  openLocal(name: string, options: { autoCompaction: boolean }): LocalDatabase {
+    return new LazyLocalDatabase(
+      this.#loaded().then((store) => store.openLocal(name, options)),
+      name,
+      this.log,
+      this.replicateAfter,
+    );
+  }
+
+  openRemote(name: string): RemoteDatabase {
+    return new LazyRemoteDatabase(this.#loaded().then((store) => store.openRemote(name)));
+  }
+}
+
+class LazyLocalDatabase implements LocalDatabase {
+  constructor(
+    private readonly db: Promise<LocalDatabase>,
+    private readonly name: string,
+    private readonly log: Log,
+    private readonly replicateAfter: Promise<unknown>,
+  ) {
+    // Each call below reports its own failure; this keeps the shared one from counting as unhandled.
+    db.catch(() => undefined);
+  }
+
+  /** A call with no answer to give: a store that could not be loaded is said in the log. */
+  #later(what: string, call: (db: LocalDatabase) => void, after: Promise<unknown> = Promise.resolve()): void {
+    const settled = after.then(
+      () => undefined,
+      () => undefined,
+    );
+    Promise.all([this.db, settled])
+      .then(([db]) => call(db))
+      .catch((error: unknown) => this.log.log(`${what} of the database ${this.name} failed: ${errorMessage(error)}`));
+  }
+
+  replicateBothWays(remoteName: string, options: ReplicationOptions): void {
+    this.#later('Replication', (db) => db.replicateBothWays(remoteName, options), this.replicateAfter);
+  }
+
+  async allDocuments(options: { includeDocs: true; endKey: string }): Promise<AllDocumentsResult> {
+    return (await this.db).allDocuments(options);
+  }
+
+  followChanges(options: { live: true; since: 'now' | UpdateSequence; includeDocs: true }, onChange: (change: ChangeReport) => void): void {
+    this.#later('Following the changes', (db) => db.followChanges(options, onChange));
+  }
+
+  restartReplication(): void {
+    this.#later('Restarting the replication', (db) => db.restartReplication());
+  }
+
+  removeAllListeners(): void {
+    this.#later('Removing the listeners', (db) => db.removeAllListeners());
+  }
+
+  async putDocument(document: StoredDocument): Promise<string> {
+    return (await this.db).putDocument(document);
+  }
+
+  async removeDocument(id: string, rev: string): Promise<void> {
+    return (await this.db).removeDocument(id, rev);
+  }
+
+  async close(): Promise<void> {
+    return (await this.db).close();
+  }
+}
+
+class LazyRemoteDatabase implements RemoteDatabase {
+  constructor(private readonly db: Promise<RemoteDatabase>) {
+    db.catch(() => undefined);
+  }
+
+  post(document: Record<string, unknown>, done: (report: PostReport) => void): void {
+    this.db.then(
+      (db) => db.post(document, done),
+      (error: unknown) => done({ ok: false, error: errorMessage(error) }),
+    );
+  }
+
+  put(document: StoredDocument, done: (report: PostReport) => void): void {
+    this.db.then(
+      (db) => db.put(document, done),
+      (error: unknown) => done({ ok: false, error: errorMessage(error) }),
+    );
+  }
+
+  async close(): Promise<void> {
+    return (await this.db).close();
+  }
+}
