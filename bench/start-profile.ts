@@ -110,6 +110,7 @@ interface CallFrame {
 interface ProfileNode {
   id: number;
   callFrame: CallFrame;
+  children?: number[];
 }
 
 interface Profile {
@@ -205,6 +206,8 @@ interface StartRun {
   /** Milliseconds of self time per area, from the first busy sample to the markers. */
   areas: Map<string, number>;
   functions: Map<string, number>;
+  /** Milliseconds with each of our own functions on the stack, what it called included. */
+  ours: Map<string, number>;
   events: ProbeEvent[];
 }
 
@@ -232,18 +235,22 @@ async function profiledStart(context: BrowserContext, origin: string, appUrl: st
       }));
       return { shownAt, events: [...events, ...resources] };
     });
-    const { areas, functions } = attribute(profile, maps);
-    return { toMarkersMs: probe.shownAt, areas, functions, events: probe.events.filter((event) => event.start <= probe.shownAt) };
+    const { areas, functions, ours } = attribute(profile, maps);
+    return { toMarkersMs: probe.shownAt, areas, functions, ours, events: probe.events.filter((event) => event.start <= probe.shownAt) };
   } finally {
     await page.close();
   }
 }
 
 /** Self time per area and per function; the idle stretch before the app's navigation is left out. */
-function attribute(profile: Profile, maps: Map<string, SourceMap>): { areas: Map<string, number>; functions: Map<string, number> } {
+function attribute(profile: Profile, maps: Map<string, SourceMap>): { areas: Map<string, number>; functions: Map<string, number>; ours: Map<string, number> } {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
   const areas = new Map<string, number>();
   const functions = new Map<string, number>();
+  const ours = new Map<string, number>();
+  const placeOf = (frame: CallFrame) => maps.get(frame.url.slice(frame.url.lastIndexOf('/') + 1))?.find(frame.lineNumber, frame.columnNumber);
   const add = (into: Map<string, number>, key: string, ms: number) => into.set(key, (into.get(key) ?? 0) + ms);
   let started = false;
   for (let index = 0; index < profile.samples.length; index++) {
@@ -259,8 +266,16 @@ function attribute(profile: Profile, maps: Map<string, SourceMap>): { areas: Map
     add(areas, area, ms);
     const where = found ? `${found.file.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '')}:${found.line}` : url || 'native';
     add(functions, `${functionName || '(anonymous)'}  ${where}`, ms);
+    const onStack = new Set<string>();
+    for (let id: number | undefined = node.id; id !== undefined; id = parents.get(id)) {
+      const frame = byId.get(id)?.callFrame;
+      const place = frame && placeOf(frame);
+      if (!frame || !place || place.file.includes('node_modules') || !/(^|\/)src\//.test(place.file)) continue;
+      onStack.add(`${frame.functionName || '(anonymous)'}  ${place.file.replace(/^.*?src\//, 'src/')}:${place.line}`);
+    }
+    for (const key of onStack) add(ours, key, ms);
   }
-  return { areas, functions };
+  return { areas, functions, ours };
 }
 
 // --- the report ---
@@ -283,6 +298,10 @@ function report(label: string, runs: StartRun[]): void {
   console.log(`  ${shown.toFixed(1).padStart(7)}  (sum)`);
   console.log('busiest functions (median ms):');
   for (const [name, ms] of mergedMedians(runs.map((run) => run.functions)).slice(0, TOP_FUNCTIONS)) {
+    console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+  }
+  console.log('our functions, with what they call (median ms):');
+  for (const [name, ms] of mergedMedians(runs.map((run) => run.ours)).slice(0, TOP_FUNCTIONS)) {
     console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
   }
   const last = runs[runs.length - 1];
