@@ -24,7 +24,7 @@ const MODES = (process.env.START_PROFILE_MODES ?? 'single,clustered').split(',')
 const SAMPLING_INTERVAL_US = 100;
 const PAGE_TIMEOUT_MS = 120_000;
 /** How many of the busiest functions are listed. */
-const TOP_FUNCTIONS = 25;
+const TOP_FUNCTIONS = Number(process.env.START_PROFILE_TOP ?? 25);
 
 /**
  * Runs in the page before its own scripts: notes the first marker on screen and the start's waits. Plain

@@ -1,5 +1,6 @@
 import { version } from '../../../package.json';
 import { FflateZipExtractor } from '../fflate-zip-extractor';
+import type { Log } from '../log';
 import type { Platform } from '../platform';
 import { PouchDocumentStore } from '../pouch-document-store';
 import type { Settings } from '../settings';
@@ -40,26 +41,36 @@ export interface WebPlatformOptions {
   declaredNavigationApps?: readonly string[];
   /** Replications of the document store start once this settles; at once by default. */
   replicateAfter?: Promise<unknown>;
+  /** The app's folder, when its opening was started before the platform (`openDataDirectory`). */
+  dataDirectory?: Promise<CapacitorDataDirectory>;
+}
+
+/** Opens the app's folder of the data directory; it needs no setting, so it can go on beside their fetch. */
+export function openDataDirectory(log: Log): Promise<CapacitorDataDirectory> {
+  return CapacitorDataDirectory.open(DATA_FOLDER, log);
 }
 
 /** Every outside facility for the browser and the Capacitor shells. */
 export async function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Promise<Platform> {
   const log = new ConsoleLog();
   const events = new CapacitorPlatformEvents(log);
-  const dataDirectory = await CapacitorDataDirectory.open(DATA_FOLDER, log);
+  const dataDirectory = await (options.dataDirectory ?? openDataDirectory(log));
   // Icons unpacked from the map archive are files of the data directory; app images load as they are.
   const resolveUrl = (url: string): Promise<string> =>
     url.startsWith(dataDirectory.path) ? dataDirectory.urlFor(url) : Promise.resolve(url);
   const platformName = events.is('android') ? 'android' : events.is('ios') ? 'ios' : 'web';
+  // PouchDB comes beside the start rather than in its first script; fetched at once, it is there by
+  // the time the registry's first read, which the first drawing waits for, asks for it.
+  const documents = new LazyDocumentStore(
+    async () => new PouchDocumentStore((await import('pouchdb-browser')).default, settings.documentServer, log),
+    log,
+    options.replicateAfter,
+  );
+  documents.prefetch();
   return {
     events,
     maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log, settings.mapTypeCredits),
-    // PouchDB comes when the registry is first opened, beside the start rather than in its first script.
-    documents: new LazyDocumentStore(
-      async () => new PouchDocumentStore((await import('pouchdb-browser')).default, settings.documentServer, log),
-      log,
-      options.replicateAfter,
-    ),
+    documents,
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader: new FetchDownloader(),

@@ -84,4 +84,16 @@ describe('LazyDocumentStore', () => {
     await expect(second).resolves.toMatchObject({ totalRows: 0 });
     expect(code.loads()).toBe(2);
   });
+
+  it('fetches its code once when asked ahead of the first opening, and that opening uses it', async () => {
+    const code = arriving();
+    const lazy = new LazyDocumentStore(code.load, new RecordingLog());
+    lazy.prefetch();
+    expect(code.loads()).toBe(1);
+    code.arrive();
+    await flush();
+    const read = await lazy.openLocal('layers', { autoCompaction: true }).allDocuments({ includeDocs: true, endKey: '_design' });
+    expect(read.totalRows).toBe(0);
+    expect(code.loads()).toBe(1);
+  });
 });

@@ -37,6 +37,11 @@ export class LazyDocumentStore implements DocumentStore {
     return this.#store;
   }
 
+  /** Starts fetching the code ahead of the first opening; a failure shows at that opening. */
+  prefetch(): void {
+    this.#loaded().catch(() => undefined);
+  }
+
   openLocal(name: string, options: { autoCompaction: boolean }): LocalDatabase {
     return new LazyLocalDatabase(
       this.#loaded().then((store) => store.openLocal(name, options)),
