@@ -1,3 +1,4 @@
+import { fetchBeside } from './settings-request';
 import './app.css';
 import { createApp } from './app';
 import type { HomePage } from './mapscreen';
@@ -16,7 +17,7 @@ import { fallbackView, screenViews } from './views';
 const WITH_HANDLE = import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test';
 
 async function fetchText(path: string): Promise<string | undefined> {
-  const answer = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
+  const answer = await fetchBeside(path);
   return answer.ok ? answer.text() : undefined;
 }
 
