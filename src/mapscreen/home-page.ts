@@ -212,10 +212,9 @@ export class HomePage implements Screen {
     }
   }
 
+  /** The three choices are kept apart and read side by side; the map view waits for all of them. */
   async loadStoredData(): Promise<void> {
-    await restoreMapType(this, true);
-    await restoreClusterFlag(this);
-    await getVisibleFolders(this);
+    await Promise.all([restoreMapType(this, true), restoreClusterFlag(this), getVisibleFolders(this)]);
   }
 
   loadMap(): void {
