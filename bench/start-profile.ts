@@ -8,6 +8,7 @@
 //   START_PROFILE_SIZE=1400       POIs in the sample map
 //   START_PROFILE_ROUNDS=3        starts per mode and temperature; medians of the CPU figures
 //   START_PROFILE_MODES=single,clustered
+//   START_PROFILE_TOP=25           busiest functions listed
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,11 @@ const MODES = (process.env.START_PROFILE_MODES ?? 'single,clustered').split(',')
 /** Fine enough to see a 1 ms function; the profiler's default of 1 ms would blur the start. */
 const SAMPLING_INTERVAL_US = 100;
 const PAGE_TIMEOUT_MS = 120_000;
+/**
+ * How long a start runs on after its markers, as a user's would: what it keeps for the next start
+ * (the registry, the unpacked map) is written meanwhile.
+ */
+const SETTLE_MS = 2000;
 /** How many of the busiest functions are listed. */
 const TOP_FUNCTIONS = Number(process.env.START_PROFILE_TOP ?? 25);
 
@@ -235,6 +241,7 @@ async function profiledStart(context: BrowserContext, origin: string, appUrl: st
       }));
       return { shownAt, events: [...events, ...resources] };
     });
+    await page.waitForTimeout(SETTLE_MS);
     const { areas, functions, ours } = attribute(profile, maps);
     return { toMarkersMs: probe.shownAt, areas, functions, ours, events: probe.events.filter((event) => event.start <= probe.shownAt) };
   } finally {

@@ -36,6 +36,12 @@ export class LayerListener {
     });
   }
 
+  /** Takes the list an earlier run kept as the registry, until the local database is read. */
+  useKept(layers: LayerDocument[]): LayerDocument[] {
+    this.data = layers;
+    return layers;
+  }
+
   async getDocuments(): Promise<LayerRead> {
     // A feed started by an earlier read must no longer reach the list that this read replaces.
     this.db.removeAllListeners();

@@ -98,6 +98,9 @@ export class HomePage implements Screen {
   readonly #registryRead: Promise<void>;
   #registryAnswered = false;
   #firstDrawingEnded: (() => void) | undefined;
+  #firstDrawingSettled: () => void = () => undefined;
+  /** Settles once the first drawing has ended, or set-up has without a map view to draw in. */
+  readonly firstDrawing = new Promise<void>((resolve) => (this.#firstDrawingSettled = resolve));
 
   constructor(deps: HomePageDeps) {
     this.platform = deps.platform;
@@ -128,6 +131,7 @@ export class HomePage implements Screen {
   #startupDone(): void {
     const ended = this.#firstDrawingEnded;
     this.#firstDrawingEnded = undefined;
+    this.#firstDrawingSettled();
     ended?.();
   }
 

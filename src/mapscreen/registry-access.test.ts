@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { homeOf, startApp } from '../../test/builders';
-import { flush } from '../../test/platform';
+import { flush, type TestPlatform } from '../../test/platform';
+import type { StoredDocument } from '../platform';
 import { registryDigest } from './registry-access';
 
 const layer = (id: string, name: string) => ({ _id: id, name });
@@ -135,5 +136,84 @@ describe('LayerListener.handleChange', () => {
     listener.handleChange({ id: 'B', deleted: true });
     listener.handleChange({ id: 'missing', deleted: true });
     expect(listener.data?.map((doc) => doc.name)).toEqual(['One renamed', 'Two', 'Three']);
+  });
+});
+
+describe('the layer registry kept for the next start', () => {
+  const REGISTRY_CHANGED = 'Something changed .... AccessLayers';
+  const folderNames = (test: TestPlatform) => test.maps.map.markers.map((marker) => marker.get('mFolderName'));
+  const keptNames = async (test: TestPlatform) => ((await test.keyValue.get('layerRegistry')) as StoredDocument[]).map((doc) => doc.name);
+
+  /**
+   * A start whose device database holds `stored`, and whose last run kept what `kept` makes of the
+   * documents as stored (with their revisions); counts the database reads.
+   */
+  async function startKept(kept: (stored: StoredDocument[]) => unknown, stored: Array<{ _id: string; name: string }>) {
+    let reads = 0;
+    const started = await startApp({
+      holdMapReady: true,
+      beforeStart: (test) => {
+        const documents = stored.map((doc) => test.documents.putLocal('layers', doc));
+        void test.keyValue.set('layerRegistry', kept(documents));
+        const local = test.documents.local('layers');
+        const read = local.allDocuments.bind(local);
+        local.allDocuments = (options) => {
+          reads++;
+          return read(options);
+        };
+      },
+    });
+    return { started, home: homeOf(started), reads: () => reads };
+  }
+
+  it('serves the first drawing at once, and the device database is read only after it', async () => {
+    const { started, home, reads } = await startKept((stored) => stored, [layer('L1', 'Overnight Parking')]);
+    expect(home.accessLayersBound).toBe(true);
+    expect(home.accessLayers).toBe(home.layerListener.data);
+    expect(reads()).toBe(0);
+
+    started.maps.map.fireReady();
+    await flush();
+    expect(folderNames(started)).toEqual(['Overnight Parking', 'Overnight Parking', 'Overnight Parking']);
+    expect(reads()).toBe(1);
+    expect(home.accessLayers).toBe(home.layerListener.data);
+    const clears = started.maps.map.clearCount;
+    await started.timers.advance(10_000);
+    expect(started.maps.map.clearCount).toBe(clears);
+    expect(started.log.lines).not.toContain(REGISTRY_CHANGED);
+  });
+
+  it('redraws at the next check, every layer visible, when the database holds more than the kept list, and keeps the new list', async () => {
+    const { started, home } = await startKept((stored) => stored.slice(0, 1), [layer('L1', 'Overnight Parking'), layer('L2', 'Service Areas')]);
+    started.maps.map.fireReady();
+    await flush();
+    expect(started.maps.map.markers).toHaveLength(3);
+    expect(home.hasAccess('Service Areas')).toBe(true);
+
+    await started.timers.advance(5000);
+    await flush();
+    expect(started.log.lines.filter((line) => line === REGISTRY_CHANGED)).toHaveLength(1);
+    expect(started.maps.map.markers).toHaveLength(5);
+    expect(await keptNames(started)).toEqual(['Overnight Parking', 'Service Areas']);
+  });
+
+  it('keeps the list it binds from the database, and each change the check sees', async () => {
+    const { started } = await startWithLayers(layer('L1', 'Overnight Parking'));
+    expect(await keptNames(started)).toEqual(['Overnight Parking']);
+    started.documents.putLocal('layers', layer('L2', 'Service Areas'));
+    await flush();
+    await started.timers.advance(5000);
+    expect(await keptNames(started)).toEqual(['Overnight Parking', 'Service Areas']);
+  });
+
+  it.each([
+    ['an empty list', [], []],
+    ['a list of other things', [{ name: 'no id' }], ['The stored "layerRegistry" is not a list of layers and is ignored']],
+    ['no list at all', 'Overnight Parking', ['The stored "layerRegistry" is not a list of layers and is ignored']],
+  ])('reads the database at once when what was kept is %s', async (_case, kept, lines) => {
+    const { started, home, reads } = await startKept(() => kept, [layer('L1', 'Overnight Parking')]);
+    expect(reads()).toBe(1);
+    expect(home.accessLayers?.map((doc) => doc.name)).toEqual(['Overnight Parking']);
+    expect(started.log.lines.filter((line) => line.startsWith('The stored "layerRegistry"'))).toEqual(lines);
   });
 });

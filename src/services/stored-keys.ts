@@ -4,4 +4,6 @@ export const StoredKeys = {
   clusterOn: 'clusterOn',
   visibleFolders: 'visibleFolders',
   mapType: 'mapType',
+  /** The layer registry as last read, so that the next start can draw before the device database is open. */
+  layerRegistry: 'layerRegistry',
 } as const;

@@ -59,14 +59,12 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   const resolveUrl = (url: string): Promise<string> =>
     url.startsWith(dataDirectory.path) ? dataDirectory.urlFor(url) : Promise.resolve(url);
   const platformName = events.is('android') ? 'android' : events.is('ios') ? 'ios' : 'web';
-  // PouchDB comes beside the start rather than in its first script; fetched at once, it is there by
-  // the time the registry's first read, which the first drawing waits for, asks for it.
+  // PouchDB comes beside the start rather than in its first script, when a database is first used.
   const documents = new LazyDocumentStore(
     async () => new PouchDocumentStore((await import('pouchdb-browser')).default, settings.documentServer, log),
     log,
     options.replicateAfter,
   );
-  documents.prefetch();
   return {
     events,
     maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log, settings.mapTypeCredits),

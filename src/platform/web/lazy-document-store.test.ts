@@ -52,9 +52,10 @@ describe('LazyDocumentStore', () => {
     const lazy = new LazyDocumentStore(code.load, new RecordingLog(), new Promise<void>((resolve) => (mayStart = resolve)));
     const db = lazy.openLocal('layers', { autoCompaction: true });
     db.replicateBothWays('ie_layers', REPLICATION);
-    code.arrive();
     code.memory.putLocal('layers', { _id: 'L1', name: 'Overnight Parking' });
-    expect((await db.allDocuments({ includeDocs: true, endKey: '_design' })).rows).toHaveLength(1);
+    const read = db.allDocuments({ includeDocs: true, endKey: '_design' });
+    code.arrive();
+    expect((await read).rows).toHaveLength(1);
     await flush();
     expect(code.memory.local('layers').replications).toEqual([]);
 
@@ -85,15 +86,22 @@ describe('LazyDocumentStore', () => {
     expect(code.loads()).toBe(2);
   });
 
-  it('fetches its code once when asked ahead of the first opening, and that opening uses it', async () => {
+  it('opens a database at its first use: a replication held back opens nothing meanwhile', async () => {
     const code = arriving();
-    const lazy = new LazyDocumentStore(code.load, new RecordingLog());
-    lazy.prefetch();
+    let mayStart = (): void => undefined;
+    const lazy = new LazyDocumentStore(code.load, new RecordingLog(), new Promise<void>((resolve) => (mayStart = resolve)));
+    const db = lazy.openLocal('layers', { autoCompaction: true });
+    db.replicateBothWays('ie_layers', REPLICATION);
+    await flush();
+    expect(code.loads()).toBe(0);
+
+    mayStart();
+    await flush();
     expect(code.loads()).toBe(1);
     code.arrive();
     await flush();
-    const read = await lazy.openLocal('layers', { autoCompaction: true }).allDocuments({ includeDocs: true, endKey: '_design' });
-    expect(read.totalRows).toBe(0);
-    expect(code.loads()).toBe(1);
+    expect(code.memory.local('layers').replications).toHaveLength(1);
+    await db.close();
+    expect(code.memory.local('layers').closed).toBe(true);
   });
 });

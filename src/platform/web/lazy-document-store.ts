@@ -12,12 +12,13 @@ import type {
 import { errorMessage, type Log } from '../log';
 
 /**
- * A document store whose code is fetched when a database is first opened, not with the first script:
- * PouchDB is an eighth of that script, and until the first drawing the app needs only one read of the
- * local registry, which goes on while the rest of the start does. Calls made before the code is there
- * wait for it and run in the order they were made. Replications asked for wait for `replicateAfter`:
- * their requests and the writes of what they bring would only slow the start, and what they bring
- * reaches the map through the registry's 5 s check anyway.
+ * A document store whose code is fetched when a database is first used, not with the first script:
+ * PouchDB is an eighth of that script, and the first drawing needs at most one read of the local
+ * registry (none when the last run kept it), which goes on while the rest of the start does. A
+ * database is opened at its first use; calls made before it is open wait for it and run in the order
+ * they were made. Replications asked for wait for `replicateAfter`: their requests and the writes of
+ * what they bring would only slow the start, and what they bring reaches the map through the
+ * registry's 5 s check anyway.
  */
 export class LazyDocumentStore implements DocumentStore {
   #store: Promise<DocumentStore> | undefined;
@@ -37,14 +38,9 @@ export class LazyDocumentStore implements DocumentStore {
     return this.#store;
   }
 
-  /** Starts fetching the code ahead of the first opening; a failure shows at that opening. */
-  prefetch(): void {
-    this.#loaded().catch(() => undefined);
-  }
-
   openLocal(name: string, options: { autoCompaction: boolean }): LocalDatabase {
     return new LazyLocalDatabase(
-      this.#loaded().then((store) => store.openLocal(name, options)),
+      () => this.#loaded().then((store) => store.openLocal(name, options)),
       name,
       this.log,
       this.replicateAfter,
@@ -57,24 +53,34 @@ export class LazyDocumentStore implements DocumentStore {
 }
 
 class LazyLocalDatabase implements LocalDatabase {
+  #opened: Promise<LocalDatabase> | undefined;
+
   constructor(
-    private readonly db: Promise<LocalDatabase>,
+    private readonly open: () => Promise<LocalDatabase>,
     private readonly name: string,
     private readonly log: Log,
     private readonly replicateAfter: Promise<unknown>,
-  ) {
-    // Each call below reports its own failure; this keeps the shared one from counting as unhandled.
-    db.catch(() => undefined);
+  ) {}
+
+  /** The database, opened at the first call that needs it. */
+  get db(): Promise<LocalDatabase> {
+    if (!this.#opened) {
+      this.#opened = this.open();
+      // Each call reports its own failure; this keeps the shared one from counting as unhandled.
+      this.#opened.catch(() => undefined);
+    }
+    return this.#opened;
   }
 
   /** A call with no answer to give: a store that could not be loaded is said in the log. */
   #later(what: string, call: (db: LocalDatabase) => void, after: Promise<unknown> = Promise.resolve()): void {
-    const settled = after.then(
-      () => undefined,
-      () => undefined,
-    );
-    Promise.all([this.db, settled])
-      .then(([db]) => call(db))
+    after
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => this.db)
+      .then(call)
       .catch((error: unknown) => this.log.log(`${what} of the database ${this.name} failed: ${errorMessage(error)}`));
   }
 
@@ -107,7 +113,8 @@ class LazyLocalDatabase implements LocalDatabase {
   }
 
   async close(): Promise<void> {
-    return (await this.db).close();
+    // A database never used was never opened.
+    if (this.#opened) await (await this.#opened).close();
   }
 }
 
