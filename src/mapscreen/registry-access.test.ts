@@ -183,6 +183,17 @@ describe('the layer registry kept for the next start', () => {
     expect(started.log.lines).not.toContain(REGISTRY_CHANGED);
   });
 
+  it('takes the same layers with their fields in another order for no change', async () => {
+    const reordered = (stored: StoredDocument[]) => stored.map(({ _id, _rev, name }) => ({ name, _rev, _id }));
+    const { started, home } = await startKept(reordered, [layer('L1', 'Overnight Parking')]);
+    started.maps.map.fireReady();
+    await flush();
+    const clears = started.maps.map.clearCount;
+    await started.timers.advance(10_000);
+    expect(started.maps.map.clearCount).toBe(clears);
+    expect(home.accessLayersHash).toBe(registryDigest(home.accessLayers));
+  });
+
   it('redraws at the next check, every layer visible, when the database holds more than the kept list, and keeps the new list', async () => {
     const { started, home } = await startKept((stored) => stored.slice(0, 1), [layer('L1', 'Overnight Parking'), layer('L2', 'Service Areas')]);
     started.maps.map.fireReady();

@@ -47,13 +47,15 @@ async function readRegistry(page: RegistryAccessHost): Promise<void> {
   }
   // A failed read, or one that found only ids past the read range, leaves the registry unread.
   if (layers === undefined) return;
-  const fromKept = page.accessLayersBound;
+  const kept = page.accessLayersBound ? page.accessLayers : undefined;
   page.accessLayers = layers;
   page.accessLayersBound = true;
   keepRegistry(page, layers);
-  // The digest stays the kept list's, so the 5 s check finds whatever the database holds beyond it.
-  if (fromKept) return;
+  // Where the database differs from the kept list, the digest stays the kept list's, so that the 5 s
+  // check finds the difference. The same layers written in another field order are no difference.
+  if (kept && !sameLayers(kept, layers)) return;
   page.accessLayersHash = registryDigest(layers);
+  if (kept) return;
   // Until now every folder counted as published; a drawing made meanwhile shows what the list hides,
   // and the 5 s check cannot see it, since the digest was just taken from this very list.
   if (page.map && [...page.folders.keys()].some((name) => !hasAccess(page, name))) {
@@ -123,4 +125,18 @@ function keepRegistry(page: RegistryAccessHost, layers: readonly LayerDocument[]
       layers.map((layer) => ({ ...layer })),
     )
     .catch((error: unknown) => page.platform.log.log(`Keeping the layer registry failed: ${errorMessage(error)}`));
+}
+
+/** JSON text with the fields of every object in name order, so that field order makes no difference. */
+function canonicalText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const fields = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${fields.map(([name, field]) => `${JSON.stringify(name)}:${canonicalText(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function sameLayers(a: readonly LayerDocument[], b: readonly LayerDocument[]): boolean {
+  return canonicalText(a) === canonicalText(b);
 }
