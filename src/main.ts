@@ -1,10 +1,10 @@
-import { fetchBeside } from './settings-request';
+import { dataFolder, fetchBeside } from './platform/web/first-requests';
 import './app.css';
 import { createApp } from './app';
 import type { HomePage } from './mapscreen';
 import { createWebPlatform, defineDialogControls, defineIonicComponents } from './platform/web';
 import { errorMessage } from './platform';
-import { ConsoleLog, askForLastingStorage, openDataDirectory, startServiceWorker } from './platform/web';
+import { ConsoleLog, askForLastingStorage, startServiceWorker } from './platform/web';
 import { loadSettings } from './services';
 import { WebScreenHost } from './shell/web-screen-host';
 import { BrowserAddressBar } from './shell/browser-address-bar';
@@ -40,10 +40,6 @@ async function main(): Promise<void> {
   const startLog = new ConsoleLog();
   void startServiceWorker(startLog);
   void askForLastingStorage(startLog);
-  // Needs no setting, so it goes on while they are fetched.
-  const dataDirectory = openDataDirectory(startLog);
-  // A start that stops at the settings never asks for it; its failure then is no one's to hear.
-  dataDirectory.catch(() => undefined);
   let settings;
   try {
     settings = await loadSettings(fetchText);
@@ -55,7 +51,7 @@ async function main(): Promise<void> {
   // The registry's replication waits for the first drawing, which needs nothing it brings.
   let firstDrawingEnded = (): void => undefined;
   const firstDrawing = new Promise<void>((resolve) => (firstDrawingEnded = resolve));
-  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory });
+  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder });
   const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
   void app.firstDrawing.then(firstDrawingEnded);
   // The dialogs' code waits for the first drawing, which needs none; fetched then, a dialog opened

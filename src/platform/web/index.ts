@@ -1,6 +1,5 @@
 import { version } from '../../../package.json';
 import { FflateZipExtractor } from '../fflate-zip-extractor';
-import type { Log } from '../log';
 import type { Platform } from '../platform';
 import { PouchDocumentStore } from '../pouch-document-store';
 import type { Settings } from '../settings';
@@ -22,6 +21,7 @@ import { HttpPlaceSearch } from './http-place-search';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicToasts } from './ionic-toasts';
 import { LazyDocumentStore } from './lazy-document-store';
+import { openDataFolder } from './data-folder';
 import { LeafletMapViewFactory } from './leaflet-map-view';
 import { LeafletWebMapFactory } from './leaflet-web-map';
 import { WebLauncher } from './web-launcher';
@@ -33,42 +33,33 @@ export { ConsoleLog } from './console-log';
 export { startServiceWorker } from './service-worker';
 export { askForLastingStorage } from './lasting-storage';
 
-/** The folder of the app's files inside the platform's data directory. */
-const DATA_FOLDER = 'tolvane';
-
 export interface WebPlatformOptions {
   /** iOS navigation apps whose address schemes the native project declares; by default the launcher's whole list. */
   declaredNavigationApps?: readonly string[];
   /** Replications of the document store start once this settles; at once by default. */
   replicateAfter?: Promise<unknown>;
-  /** The app's folder, when its opening was started before the platform (`openDataDirectory`). */
+  /** The app's folder, when its opening was started before the platform. */
   dataDirectory?: Promise<CapacitorDataDirectory>;
-}
-
-/** Opens the app's folder of the data directory; it needs no setting, so it can go on beside their fetch. */
-export function openDataDirectory(log: Log): Promise<CapacitorDataDirectory> {
-  return CapacitorDataDirectory.open(DATA_FOLDER, log);
 }
 
 /** Every outside facility for the browser and the Capacitor shells. */
 export async function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Promise<Platform> {
   const log = new ConsoleLog();
   const events = new CapacitorPlatformEvents(log);
-  const dataDirectory = await (options.dataDirectory ?? openDataDirectory(log));
+  const dataDirectory = await (options.dataDirectory ?? openDataFolder(log));
   // Icons unpacked from the map archive are files of the data directory; app images load as they are.
   const resolveUrl = (url: string): Promise<string> =>
     url.startsWith(dataDirectory.path) ? dataDirectory.urlFor(url) : Promise.resolve(url);
   const platformName = events.is('android') ? 'android' : events.is('ios') ? 'ios' : 'web';
-  // PouchDB comes beside the start rather than in its first script, when a database is first used.
-  const documents = new LazyDocumentStore(
-    async () => new PouchDocumentStore((await import('pouchdb-browser')).default, settings.documentServer, log),
-    log,
-    options.replicateAfter,
-  );
   return {
     events,
     maps: new LeafletMapViewFactory(settings.mapTypeTiles, resolveUrl, log, settings.mapTypeCredits),
-    documents,
+    // PouchDB comes beside the start rather than in its first script, when a database is first used.
+    documents: new LazyDocumentStore(
+      async () => new PouchDocumentStore((await import('pouchdb-browser')).default, settings.documentServer, log),
+      log,
+      options.replicateAfter,
+    ),
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader: new FetchDownloader(),
