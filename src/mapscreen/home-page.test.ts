@@ -429,6 +429,27 @@ describe('HomePage first drawing and the layer registry', () => {
   });
 });
 
+describe('HomePage archive check at start', () => {
+  it('asks the storage for the archive once at start, and the first drawing does not ask again', async () => {
+    let asked = 0;
+    const started = await startApp({
+      beforeStart: (test) => {
+        const exists = test.dataDirectory.exists.bind(test.dataDirectory);
+        test.dataDirectory.exists = (name) => {
+          if (name === 'map.kmz') asked++;
+          return exists(name);
+        };
+      },
+    });
+    expect(started.maps.map.markers).toHaveLength(5);
+    expect(asked).toBe(1);
+    expect(started.log.lines).toContain('File already downloaded...');
+
+    await homeOf(started).drawMap(false);
+    expect(asked).toBe(2);
+  });
+});
+
 describe('HomePage end of the first drawing', () => {
   it('is told once the first drawing has placed its markers, and not by later drawings', async () => {
     const started = await startApp({ holdMapReady: true });

@@ -98,6 +98,8 @@ export class HomePage implements Screen {
   readonly #registryRead: Promise<void>;
   #registryAnswered = false;
   #firstDrawingEnded: (() => void) | undefined;
+  /** Set-up has just found the archive; the drawing that follows at once need not ask the storage again. */
+  #archiveJustFound = false;
   #firstDrawingSettled: () => void = () => undefined;
   /** Settles once the first drawing has ended, or set-up has without a map view to draw in. */
   readonly firstDrawing = new Promise<void>((resolve) => (this.#firstDrawingSettled = resolve));
@@ -180,6 +182,7 @@ export class HomePage implements Screen {
       this.#startupDone();
       return;
     }
+    this.#archiveJustFound = true;
     await this.#buildMap();
   }
 
@@ -271,8 +274,10 @@ export class HomePage implements Screen {
   /** Reads the map archive and places its POIs; false when the archive cannot be had or read. */
   async createMarkers(): Promise<boolean> {
     const { log } = this.platform;
+    const known = this.#archiveJustFound;
+    this.#archiveJustFound = false;
     // The registry is read beside the archive check; the reading below asks it of every folder.
-    const [present] = await Promise.all([this.mapFile.archivePresent(), this.#registryReadOrTimeout()]);
+    const [present] = await Promise.all([known || this.mapFile.archivePresent(), this.#registryReadOrTimeout()]);
     if (present) {
       log.log('File already downloaded...');
     } else if (!(await this.mapFile.fetchArchive())) {
