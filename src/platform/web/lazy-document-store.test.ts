@@ -64,7 +64,7 @@ describe('LazyDocumentStore', () => {
     expect(code.memory.local('layers').replications).toEqual([{ remoteName: 'ie_layers', options: REPLICATION }]);
   });
 
-  it('logs what could not run when its code fails to come, and fetches it again at the next opening', async () => {
+  it('logs what could not run when its code fails to come, and fetches it again at the next use', async () => {
     const code = arriving();
     const log = new RecordingLog();
     const lazy = new LazyDocumentStore(code.load, log);
@@ -79,8 +79,7 @@ describe('LazyDocumentStore', () => {
     await flush();
     expect(log.lines).toEqual(['Replication of the database layers failed: Failed to fetch dynamically imported module']);
 
-    const again = lazy.openLocal('layers', { autoCompaction: true });
-    const second = again.allDocuments({ includeDocs: true, endKey: '_design' });
+    const second = db.allDocuments({ includeDocs: true, endKey: '_design' });
     code.arrive();
     await expect(second).resolves.toMatchObject({ totalRows: 0 });
     expect(code.loads()).toBe(2);

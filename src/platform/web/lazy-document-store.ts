@@ -13,7 +13,7 @@ import { errorMessage, type Log } from '../log';
 
 /**
  * A document store whose code is fetched when a database is first used, not with the first script:
- * PouchDB is an eighth of that script, and the first drawing needs at most one read of the local
+ * PouchDB is a seventh of that script, and the first drawing needs at most one read of the local
  * registry (none when the last run kept it), which goes on while the rest of the start does. A
  * database is opened at its first use; calls made before it is open wait for it and run in the order
  * they were made. Replications asked for wait for `replicateAfter`: their requests and the writes of
@@ -31,7 +31,7 @@ export class LazyDocumentStore implements DocumentStore {
 
   #loaded(): Promise<DocumentStore> {
     this.#store ??= this.load().catch((error: unknown) => {
-      // A fetch that failed (a network gone before the code came) is tried again at the next opening.
+      // A fetch that failed (a network gone before the code came) is tried again at the next use.
       this.#store = undefined;
       throw error;
     });
@@ -62,12 +62,15 @@ class LazyLocalDatabase implements LocalDatabase {
     private readonly replicateAfter: Promise<unknown>,
   ) {}
 
-  /** The database, opened at the first call that needs it. */
+  /** The database, opened at the first call that needs it; after a failed opening, at the next call. */
   get db(): Promise<LocalDatabase> {
     if (!this.#opened) {
-      this.#opened = this.open();
-      // Each call reports its own failure; this keeps the shared one from counting as unhandled.
-      this.#opened.catch(() => undefined);
+      const opening = this.open();
+      this.#opened = opening;
+      // Each call reports its own failure; this only makes the next call try again.
+      opening.catch(() => {
+        if (this.#opened === opening) this.#opened = undefined;
+      });
     }
     return this.#opened;
   }
