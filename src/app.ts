@@ -79,7 +79,8 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     screen: 'HomePage',
     create: () => {
       layerListener ??= new LayerListener(platform.documents, platform.log, platform.network);
-      home = new HomePage({ platform, settings, services, layerListener, navigator: stack, onFirstDrawing: firstDrawingEnded });
+      home = new HomePage({ platform, settings, services, layerListener, navigator: stack });
+      void home.firstDrawing.then(firstDrawingEnded);
       return home;
     },
   });

@@ -43,8 +43,6 @@ export interface HomePageDeps {
   services: PageServices;
   layerListener: LayerListener;
   navigator: Navigator;
-  /** Told once, when the first drawing has ended or when set-up ended without a map view to draw in. */
-  onFirstDrawing?: () => void;
 }
 
 /** Scrolls the screen's content area; the web view provides it. */
@@ -97,7 +95,6 @@ export class HomePage implements Screen {
   /** Settles when the registry's first read has answered, whatever the answer. */
   readonly #registryRead: Promise<void>;
   #registryAnswered = false;
-  #firstDrawingEnded: (() => void) | undefined;
   /** Set-up has just found the archive; the drawing that follows at once need not ask the storage again. */
   #archiveJustFound = false;
   #firstDrawingSettled: () => void = () => undefined;
@@ -112,7 +109,6 @@ export class HomePage implements Screen {
     this.navigator = deps.navigator;
     this.mapURL = deps.settings.mapURL;
     this.mapFile = new MapDownload(deps.platform, this.mapURL);
-    this.#firstDrawingEnded = deps.onFirstDrawing;
 
     const { events, timers } = this.platform;
     watchConnection(this);
@@ -129,12 +125,9 @@ export class HomePage implements Screen {
     work.catch((error: unknown) => this.platform.log.log(what + ' failed: ' + errorMessage(error)));
   }
 
-  /** Once only: what waited for the first drawing may start. */
+  /** What waited for the first drawing may start; later calls change nothing. */
   #startupDone(): void {
-    const ended = this.#firstDrawingEnded;
-    this.#firstDrawingEnded = undefined;
     this.#firstDrawingSettled();
-    ended?.();
   }
 
   /** The registry's first read, or the end of the wait for it; at once after the first drawing. */
