@@ -9,6 +9,10 @@
 //   START_PROFILE_ROUNDS=3        starts per mode and temperature; medians of the CPU figures
 //   START_PROFILE_MODES=single,clustered
 //   START_PROFILE_TOP=25           busiest functions listed
+//   START_PROFILE_AGAINST=/path    another checkout of the app (an export of main, say), built and started
+//                                  beside this one, alternating with it start by start; the figures of both
+//                                  and the ratio of their medians, which a busy machine disturbs far less
+//                                  than it does two runs apart
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +25,7 @@ import { median } from './bench-support';
 const SIZE = Number(process.env.START_PROFILE_SIZE ?? 1400);
 const ROUNDS = Number(process.env.START_PROFILE_ROUNDS ?? 3);
 const MODES = (process.env.START_PROFILE_MODES ?? 'single,clustered').split(',').map((mode) => mode.trim());
+const AGAINST = process.env.START_PROFILE_AGAINST;
 /** Fine enough to see a 1 ms function; the profiler's default of 1 ms would blur the start. */
 const SAMPLING_INTERVAL_US = 100;
 const PAGE_TIMEOUT_MS = 120_000;
@@ -328,32 +333,60 @@ async function loadMaps(folder: string): Promise<Map<string, SourceMap>> {
   return maps;
 }
 
+interface Side {
+  name: string;
+  url: string;
+  maps: Map<string, SourceMap>;
+  cold: StartRun[];
+  warm: StartRun[];
+}
+
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'tolvane-start-profile-'));
-  const appOut = join(work, 'app');
   const browser = await launchChromium();
   const stackStops: (() => Promise<void>)[] = [];
   try {
-    // The build as shipped, with its source maps beside it so the profile names our modules.
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: true } });
-    const maps = await loadMaps(appOut);
-    const stack = await startLocalStack({ dataDir: join(work, 'data'), app: 'static', staticDir: appOut, appPort: 0, docsPort: 0, mapPort: 0, sampleCount: SIZE });
-    stackStops.push(() => stack.stop());
-    const appUrl = stack.appUrl ?? '';
+    const roots = [repoRoot, ...(AGAINST ? [AGAINST] : [])];
+    const sides: Side[] = [];
+    for (const [index, root] of roots.entries()) {
+      const out = join(work, `app-${index}`);
+      // The build as shipped, with its source maps beside it so the profile names our modules.
+      await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'src'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: true } });
+      const stack = await startLocalStack({ dataDir: join(work, `data-${index}`), app: 'static', staticDir: out, appPort: 0, docsPort: 0, mapPort: 0, sampleCount: SIZE });
+      stackStops.push(() => stack.stop());
+      sides.push({ name: index === 0 ? 'this checkout' : root, url: stack.appUrl ?? '', maps: await loadMaps(out), cold: [], warm: [] });
+    }
     console.log(`Start profile of ${SIZE.toLocaleString('en')} POIs, Chromium at 390x844, production build, ${ROUNDS} starts each.`);
     for (const mode of MODES) {
-      const cold: StartRun[] = [];
-      const warm: StartRun[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const context = await phoneContext(browser);
-        await context.addInitScript({ content: PROBE });
-        if (mode === 'clustered') await context.addInitScript({ content: CLUSTER_ON });
-        cold.push(await profiledStart(context, appUrl, appUrl, maps));
-        warm.push(await profiledStart(context, appUrl, appUrl, maps));
-        await context.close();
+      for (const side of sides) {
+        side.cold = [];
+        side.warm = [];
       }
-      report(`${mode}, cold`, cold);
-      report(`${mode}, warm`, warm);
+      for (let round = 0; round < ROUNDS; round++) {
+        // Alternate which side goes first, so neither always runs on the other's warm machine.
+        for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+          const context = await phoneContext(browser);
+          await context.addInitScript({ content: PROBE });
+          if (mode === 'clustered') await context.addInitScript({ content: CLUSTER_ON });
+          side.cold.push(await profiledStart(context, side.url, side.url, side.maps));
+          side.warm.push(await profiledStart(context, side.url, side.url, side.maps));
+          await context.close();
+        }
+      }
+      for (const side of sides) {
+        const of = sides.length > 1 ? ` (${side.name})` : '';
+        report(`${mode}, cold${of}`, side.cold);
+        report(`${mode}, warm${of}`, side.warm);
+      }
+      if (sides.length > 1) {
+        const [ours, other] = sides;
+        for (const temperature of ['cold', 'warm'] as const) {
+          const to = (runs: StartRun[]) => median(runs.map((run) => run.toMarkersMs));
+          const a = to(ours[temperature]);
+          const b = to(other[temperature]);
+          console.log(`\n${mode}, ${temperature}: to markers ${a.toFixed(0)} ms here, ${b.toFixed(0)} ms there: ${(a / b).toFixed(2)}x`);
+        }
+      }
     }
   } finally {
     await browser.close();
