@@ -34,6 +34,8 @@ const PAGE_TIMEOUT_MS = 120_000;
  * (the registry, the unpacked map) is written meanwhile.
  */
 const SETTLE_MS = 2000;
+/** The stretch of time the last start's busy areas are told by. */
+const WINDOW_MS = 20;
 /** How many of the busiest functions are listed. */
 const TOP_FUNCTIONS = Number(process.env.START_PROFILE_TOP ?? 25);
 
@@ -219,6 +221,7 @@ interface StartRun {
   functions: Map<string, number>;
   /** Milliseconds with each of our own functions on the stack, what it called included. */
   ours: Map<string, number>;
+  windows: Map<string, number>[];
   events: ProbeEvent[];
 }
 
@@ -247,15 +250,23 @@ async function profiledStart(context: BrowserContext, origin: string, appUrl: st
       return { shownAt, events: [...events, ...resources] };
     });
     await page.waitForTimeout(SETTLE_MS);
-    const { areas, functions, ours } = attribute(profile, maps);
-    return { toMarkersMs: probe.shownAt, areas, functions, ours, events: probe.events.filter((event) => event.start <= probe.shownAt) };
+    const { areas, functions, ours, windows } = attribute(profile, maps);
+    return { toMarkersMs: probe.shownAt, areas, functions, ours, windows, events: probe.events.filter((event) => event.start <= probe.shownAt) };
   } finally {
     await page.close();
   }
 }
 
 /** Self time per area and per function; the idle stretch before the app's navigation is left out. */
-function attribute(profile: Profile, maps: Map<string, SourceMap>): { areas: Map<string, number>; functions: Map<string, number>; ours: Map<string, number> } {
+interface Attributed {
+  areas: Map<string, number>;
+  functions: Map<string, number>;
+  ours: Map<string, number>;
+  /** Self time per area in each stretch of WINDOW_MS, counted from the first busy sample. */
+  windows: Map<string, number>[];
+}
+
+function attribute(profile: Profile, maps: Map<string, SourceMap>): Attributed {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parents = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
@@ -264,7 +275,9 @@ function attribute(profile: Profile, maps: Map<string, SourceMap>): { areas: Map
   const ours = new Map<string, number>();
   const placeOf = (frame: CallFrame) => maps.get(frame.url.slice(frame.url.lastIndexOf('/') + 1))?.find(frame.lineNumber, frame.columnNumber);
   const add = (into: Map<string, number>, key: string, ms: number) => into.set(key, (into.get(key) ?? 0) + ms);
+  const windows: Map<string, number>[] = [];
   let started = false;
+  let elapsedMs = 0;
   for (let index = 0; index < profile.samples.length; index++) {
     const node = byId.get(profile.samples[index]);
     if (!node) continue;
@@ -272,10 +285,13 @@ function attribute(profile: Profile, maps: Map<string, SourceMap>): { areas: Map
     if (!started && (functionName === '(idle)' || functionName === '(program)' || url.endsWith('config.json'))) continue;
     started = true;
     const ms = (profile.timeDeltas[index + 1] ?? profile.timeDeltas[index]) / 1000;
+    const window = Math.floor(elapsedMs / WINDOW_MS);
+    elapsedMs += ms;
     const map = maps.get(url.slice(url.lastIndexOf('/') + 1));
     const found = map?.find(lineNumber, columnNumber);
     const area = found ? areaOf(found.file) : url ? url.slice(url.lastIndexOf('/') + 1) || url : functionName;
     add(areas, area, ms);
+    add((windows[window] ??= new Map()), area, ms);
     const where = found ? `${found.file.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '')}:${found.line}` : url || 'native';
     add(functions, `${functionName || '(anonymous)'}  ${where}`, ms);
     const onStack = new Set<string>();
@@ -287,7 +303,7 @@ function attribute(profile: Profile, maps: Map<string, SourceMap>): { areas: Map
     }
     for (const key of onStack) add(ours, key, ms);
   }
-  return { areas, functions, ours };
+  return { areas, functions, ours, windows };
 }
 
 // --- the report ---
@@ -317,6 +333,11 @@ function report(label: string, runs: StartRun[]): void {
     console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
   }
   const last = runs[runs.length - 1];
+  console.log(`the last start in stretches of ${WINDOW_MS} ms from its first busy sample, the three busiest areas (ms):`);
+  for (const [index, window] of last.windows.entries()) {
+    const busiest = [...(window ?? new Map<string, number>())].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    console.log(`  ${String(index * WINDOW_MS).padStart(5)}  ${busiest.map(([area, ms]) => `${area || '(native)'} ${ms.toFixed(1)}`).join(', ')}`);
+  }
   console.log(`waits of the last start (start .. end ms after the navigation began):`);
   for (const event of [...last.events].sort((a, b) => a.start - b.start)) {
     console.log(`  ${event.start.toFixed(0).padStart(5)} .. ${event.end.toFixed(0).padStart(5)}  ${event.what}`);
