@@ -10,7 +10,7 @@
 //   cold   a fresh browser profile: the app downloads, unpacks and reads the map
 //   warm   the same profile opened again: the app has its archive, registry and settings stored
 // "to markers" runs from the navigation's start until the frame after the first marker or cluster image
-// is on screen; "longest task" is the longest main-thread task (the browser's long-task entries) from the
+// is on screen (or a canvas of markers is, with markers drawn on it); "longest task" is the longest main-thread task (the browser's long-task entries) from the
 // start until the page has had no long task for a second; "heap" is the JS heap after a collection then.
 // The ratio is ours over the naive page: below 1 is better. Then, on the warm start of maps up to
 // START_BENCH_FRAMES_UP_TO POIs, the map is dragged and zoomed in and out with the mouse wheel as a user
@@ -75,7 +75,9 @@ const WATCH_START = `
     return element.isConnected && box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
   };
   const look = () => {
-    const shown = [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
+    // A canvas of markers says what it drew in an attribute, set when the markers are on it.
+    const drawn = [...document.querySelectorAll('canvas[data-markers-drawn]')].some((canvas) => Number(canvas.dataset.markersDrawn) > 0 && onScreen(canvas));
+    const shown = drawn || [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
     if (shown) requestAnimationFrame(() => (bench.shownAt = performance.now()));
     else requestAnimationFrame(look);
   };
