@@ -1,8 +1,8 @@
 import * as L from 'leaflet';
 import type { LatLng } from '../geo';
 import { MarkerAccessList } from './marker-access-list';
-import { CanvasSprites, type Sprite } from './canvas-marker-sprites';
-import { CoverGrid, HitGrid } from './canvas-marker-grids';
+import { CanvasSprites } from './canvas-marker-sprites';
+import { HitGrid } from './canvas-marker-grids';
 
 /** The marker that the canvas layer shows in a slot, told of its taps. */
 export interface CanvasMarkerOwner {
@@ -33,14 +33,37 @@ const ORDER_FRACTION_BITS = 2 ** 24;
 /** Slots per layer are below this, so a slot fits under the latitude in one sortable number. */
 const SLOT_LIMIT = 2 ** 20;
 const INITIAL_CAPACITY = 1024;
+/** Longest stretch of painting without a break, in milliseconds: frames keep coming meanwhile. */
+const PAINT_SLICE_MS = 12;
+/** The clock is read once per this many icons, which is cheap next to painting them. */
+const ICONS_PER_CLOCK_READING = 128;
+
+/** A drawing worked out, to be painted: its markers from the bottom of the stack up, in canvas pixels. */
+interface PaintPlan {
+  min: L.Point;
+  size: L.Point;
+  count: number;
+  slots: Int32Array;
+  left: Int32Array;
+  top: Int32Array;
+  hits: HitGrid;
+}
+
+/** The next turn of the event loop, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
+}
 
 /**
  * The map's single markers drawn on one canvas, for maps with more markers than the page can hold as
- * elements. Markers are kept in flat arrays (projected at zoom 0, so any zoom is one multiplication),
- * drawn in the order Leaflet stacks its marker elements (southern ones on top), and a marker that lies
- * wholly under opaque parts of markers above it is not drawn: at a wide view most of a big map is. A tap
- * on the canvas goes to the topmost drawn marker whose icon holds it, as a tap on an element would; the
- * markers in view are also offered as a list of buttons for screen readers and keyboards.
+ * elements. Markers are kept in flat arrays (projected at zoom 0, so any zoom is one multiplication) and
+ * drawn in the order Leaflet stacks its marker elements (southern ones on top). A tap on the canvas goes
+ * to the topmost marker whose icon holds it, as a tap on an element would; the markers in view are also
+ * offered as a list of buttons for screen readers and keyboards.
  */
 export class CanvasMarkerLayer extends L.Renderer {
   retired = false;
@@ -57,8 +80,13 @@ export class CanvasMarkerLayer extends L.Renderer {
   #orderStale = false;
   #sprites: CanvasSprites;
   #ratio = window.devicePixelRatio || 1;
-  #cover = new CoverGrid();
   #hits = new HitGrid();
+  /** The canvas the next drawing is painted on while the last one stays on screen. */
+  #spare = document.createElement('canvas');
+  /** Counts drawings, so that a drawing overtaken by a newer one stops painting. */
+  #drawing = 0;
+  /** Where the canvas lay when last drawn, in layer pixels: taps are found in that drawing. */
+  #drawnAt: L.Point | undefined;
   #access: MarkerAccessList;
   #frame: number | undefined;
   /** Set while the markers drawn no longer match the layer's markers. */
@@ -70,6 +98,7 @@ export class CanvasMarkerLayer extends L.Renderer {
     super({ pane: CANVAS_MARKER_PANE, padding: PADDING });
     this.#onTap = onTap;
     this.#sprites = new CanvasSprites(this.#ratio, () => this.#schedule(), onImageFailure);
+    this.#spare.className = 'tolvane-marker-canvas';
     this.#access = new MarkerAccessList({
       activate: (slot) => this.#tap(slot),
       ownerOf: (slot) => this.#owners[slot],
@@ -132,6 +161,7 @@ export class CanvasMarkerLayer extends L.Renderer {
   /** Takes every marker off the map for good. */
   retire(): void {
     this.retired = true;
+    this.#drawing += 1;
     if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
     this.#frame = undefined;
     this.remove();
@@ -216,15 +246,57 @@ export class CanvasMarkerLayer extends L.Renderer {
   }
 
   #draw(): void {
+    // Until its images are in, a drawing would only have to be made again.
+    if (!this.#sprites.ready) {
+      this.#stale = true;
+      return;
+    }
     this.#stale = false;
+    const drawing = ++this.#drawing;
     const self = this as unknown as RendererInternals;
     const map = self._map;
-    const bounds = self._bounds;
-    const canvas = self._container;
+    const min = self._bounds.min ?? L.point(0, 0);
+    const size = self._bounds.getSize();
+    const scale = map.getZoomScale(map.getZoom(), 0);
+    const origin = map.getPixelOrigin();
+    // The screen itself, in the canvas's own pixels: what lies there is "in view" for the access list.
+    const view = map.getSize();
+    const corner = map.containerPointToLayerPoint([0, 0]).subtract(min);
+    const screen = { left: corner.x, top: corner.y, right: corner.x + view.x, bottom: corner.y + view.y };
+
+    const order = this.#sortedOrder();
+    const sprites = this.#sprites.list;
+    const slots = new Int32Array(order.length);
+    const left = new Int32Array(order.length);
+    const top = new Int32Array(order.length);
+    const inView: number[] = [];
+    let count = 0;
+    for (let index = 0; index < order.length; index++) {
+      const slot = order[index];
+      if (this.#visible[slot] === 0) continue;
+      const sprite = sprites[this.#sprite[slot]];
+      const x = Math.round(this.#x[slot] * scale - origin.x) - min.x - sprite.anchorX;
+      const y = Math.round(this.#y[slot] * scale - origin.y) - min.y - sprite.anchorY;
+      if (x >= size.x || y >= size.y || x + sprite.width <= 0 || y + sprite.height <= 0) continue;
+      if (x < screen.right && y < screen.bottom && x + sprite.width > screen.left && y + sprite.height > screen.top) inView.push(slot);
+      slots[count] = slot;
+      left[count] = x;
+      top[count] = y;
+      count++;
+    }
+    const hits = new HitGrid(size.x, size.y, count, slots, left, top, (rank) => sprites[this.#sprite[slots[rank]]]);
+    this.#access.show(inView);
+    void this.#paint(drawing, { min, size, count, slots, left, top, hits });
+  }
+
+  /**
+   * Paints a drawing on the spare canvas, in slices, and then shows it in place of the one on screen,
+   * which moves with the map meanwhile. Painting a hundred thousand icons takes the page about a second.
+   */
+  async #paint(drawing: number, plan: PaintPlan): Promise<void> {
+    const { min, size, count, slots, left, top } = plan;
     const ratio = this.#ratio;
-    const min = bounds.min ?? L.point(0, 0);
-    const size = bounds.getSize();
-    L.DomUtil.setPosition(canvas, min);
+    const canvas = this.#spare;
     const deviceWidth = Math.round(size.x * ratio);
     const deviceHeight = Math.round(size.y * ratio);
     if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
@@ -235,53 +307,34 @@ export class CanvasMarkerLayer extends L.Renderer {
     }
     const context = canvas.getContext('2d');
     if (!context) return;
-    context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, deviceWidth, deviceHeight);
-
-    const scale = map.getZoomScale(map.getZoom(), 0);
-    const origin = map.getPixelOrigin();
-    // The screen itself, in the canvas's own pixels: what lies there is "in view" for the access list.
-    const view = map.getSize();
-    const corner = map.containerPointToLayerPoint([0, 0]).subtract(min);
-    const screen = { left: corner.x, top: corner.y, right: corner.x + view.x, bottom: corner.y + view.y };
-
-    this.#cover.reset(size.x, size.y);
-    const order = this.#sortedOrder();
     const sprites = this.#sprites.list;
-    const drawn: number[] = [];
-    const inView: number[] = [];
-    const left = new Int32Array(order.length);
-    const top = new Int32Array(order.length);
-    // From the top of the stack down: a marker is drawn only if some of it can still show.
-    for (let index = order.length - 1; index >= 0; index--) {
-      const slot = order[index];
-      if (this.#visible[slot] === 0) continue;
-      const sprite: Sprite = sprites[this.#sprite[slot]];
-      const x = Math.round(this.#x[slot] * scale - origin.x) - min.x - sprite.anchorX;
-      const y = Math.round(this.#y[slot] * scale - origin.y) - min.y - sprite.anchorY;
-      if (x >= size.x || y >= size.y || x + sprite.width <= 0 || y + sprite.height <= 0) continue;
-      if (x < screen.right && y < screen.bottom && x + sprite.width > screen.left && y + sprite.height > screen.top) inView.push(slot);
-      if (this.#cover.hides(x, y, sprite.width, sprite.height)) continue;
-      if (sprite.opaque) this.#cover.add(x + sprite.opaque.left, y + sprite.opaque.top, x + sprite.opaque.right, y + sprite.opaque.bottom);
-      left[drawn.length] = x;
-      top[drawn.length] = y;
-      drawn.push(slot);
-    }
-    this.#hits.reset(size.x, size.y);
     let painted = 0;
-    for (let index = drawn.length - 1; index >= 0; index--) {
-      const slot = drawn[index];
-      const sprite = sprites[this.#sprite[slot]];
-      this.#hits.add(drawn.length - 1 - index, slot, left[index], top[index], sprite.width, sprite.height);
-      if (!sprite.image) continue;
-      context.drawImage(sprite.image, Math.round(left[index] * ratio), Math.round(top[index] * ratio));
-      painted++;
+    let sliceStart = performance.now();
+    for (let rank = 0; rank < count; rank++) {
+      const image = sprites[this.#sprite[slots[rank]]].image;
+      if (image) {
+        context.drawImage(image, Math.round(left[rank] * ratio), Math.round(top[rank] * ratio));
+        painted++;
+      }
+      if (rank % ICONS_PER_CLOCK_READING === ICONS_PER_CLOCK_READING - 1 && performance.now() - sliceStart > PAINT_SLICE_MS) {
+        await nextTask();
+        if (drawing !== this.#drawing) return;
+        sliceStart = performance.now();
+      }
     }
+    const self = this as unknown as RendererInternals;
+    const shown = self._container;
+    canvas.className = shown.className;
+    L.DomUtil.setPosition(canvas, min);
+    shown.replaceWith(canvas);
+    self._container = canvas;
+    this.#spare = shown;
+    this.#drawnAt = min;
+    this.#hits = plan.hits;
     // The signal that markers are on screen, for those who cannot see into a canvas (such as a benchmark).
     if (painted > 0) canvas.dataset.markersDrawn = String(painted);
     else delete canvas.dataset.markersDrawn;
-    inView.reverse();
-    this.#access.show(inView);
   }
 
   /** The marker's icon in layer pixels, where the access list puts a focused button. */
@@ -299,8 +352,7 @@ export class CanvasMarkerLayer extends L.Renderer {
   }
 
   readonly #onClick = (event: L.LeafletMouseEvent) => {
-    const self = this as unknown as RendererInternals;
-    const min = self._bounds?.min;
+    const min = this.#drawnAt;
     if (!min) return;
     const point = event.layerPoint.subtract(min);
     const slot = this.#hits.at(point.x, point.y);
