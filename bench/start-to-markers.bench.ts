@@ -20,6 +20,8 @@
 //   START_BENCH_ROUNDS=5              rounds at 1,400 (larger sizes run fewer)
 //   START_BENCH_LARGE_SINGLE=1        also 140,000 single markers (minutes per page)
 //   START_BENCH_FRAMES_UP_TO=14000    largest map whose pan and zoom frames are measured (0: none)
+//   START_BENCH_NAIVE_FRAMES_UP_TO=14000  the same for the naive page alone (default: the same size);
+//                                     its 140,000 single markers take many minutes per drag
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -34,6 +36,7 @@ const SIZES = numberList(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
 const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
 const LARGE_SINGLE = process.env.START_BENCH_LARGE_SINGLE === '1';
 const FRAMES_UP_TO = Number(process.env.START_BENCH_FRAMES_UP_TO ?? 14_000);
+const NAIVE_FRAMES_UP_TO = Number(process.env.START_BENCH_NAIVE_FRAMES_UP_TO ?? FRAMES_UP_TO);
 /** The drag: this many pointer moves of this many pixels, about a frame apart, as a finger would. */
 const DRAG_STEPS = 30;
 const DRAG_STEP_PX = 8;
@@ -229,7 +232,8 @@ async function main(): Promise<void> {
             if (side === 'ours' && clustered) await context.addInitScript({ content: CLUSTER_ON });
             const address = side === 'ours' ? (stack.appUrl ?? '') : naiveAddress;
             keep(side, 'cold', await measure(context, address));
-            keep(side, 'warm', await measure(context, address, size <= FRAMES_UP_TO));
+            const frames = size <= FRAMES_UP_TO && (side === 'ours' || size <= NAIVE_FRAMES_UP_TO);
+            keep(side, 'warm', await measure(context, address, frames));
             await context.close();
           }
         }
@@ -243,7 +247,7 @@ async function main(): Promise<void> {
           });
           const ours = sideFigures('ours');
           const bare = sideFigures('naive');
-          const frames = Number.isNaN(ours.frame) ? '' : `${ours.frame.toFixed(1)} / ${bare.frame.toFixed(1)} ms`;
+          const frames = Number.isNaN(ours.frame) ? '' : `${ours.frame.toFixed(1)} / ${Number.isNaN(bare.frame) ? '–' : bare.frame.toFixed(1)} ms`;
           console.log(
             `${pad(size.toLocaleString('en'), 8)}  ${(clustered ? 'clustered' : 'single').padEnd(10)} ${temperature.padEnd(5)}` +
               `${pad(`${ms(ours.to)} / ${ms(bare.to)}`, 22)}${pad((ours.to / bare.to).toFixed(2) + 'x', 8)}` +
