@@ -47,6 +47,8 @@ function sameSlots(a: Uint32Array, b: readonly number[]): boolean {
 export class MarkerAccessList {
   readonly element = document.createElement('div');
   #list = document.createElement('div');
+  /** The groups of the latest list; those of an earlier one are taken away in slices too. */
+  #page = document.createElement('div');
   #shown = new Uint32Array(0);
   #building = 0;
   #slots: AccessSlots;
@@ -56,6 +58,7 @@ export class MarkerAccessList {
     this.element.className = 'tolvane-marker-access';
     this.#list.className = 'tolvane-marker-access-list';
     this.element.appendChild(this.#list);
+    this.#list.appendChild(this.#page);
     // The map must not take a button's tap for a tap on the canvas under it.
     L.DomEvent.disableClickPropagation(this.element);
     this.#list.addEventListener('click', (event) => {
@@ -80,16 +83,29 @@ export class MarkerAccessList {
   }
 
   async #build(building: number): Promise<void> {
-    this.#list.replaceChildren();
+    const earlier = this.#page;
+    const page = document.createElement('div');
+    this.#list.appendChild(page);
+    this.#page = page;
+    let sliceStart = performance.now();
+    // Taking a hundred thousand buttons out of the page at once would hold it as long as making them.
+    while (earlier.lastChild) {
+      earlier.lastChild.remove();
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    earlier.remove();
+    if (building !== this.#building) return;
     const shown = this.#shown;
     let group: HTMLElement | undefined;
-    let sliceStart = performance.now();
     for (let index = 0; index < shown.length; index++) {
       if (index % GROUP_SIZE === 0) {
         group = document.createElement('div');
         group.className = 'tolvane-marker-access-group';
         group.dataset.first = String(index);
-        this.#list.appendChild(group);
+        page.appendChild(group);
       }
       const button = document.createElement('button');
       button.type = 'button';
@@ -109,7 +125,7 @@ export class MarkerAccessList {
   #slotOf(target: EventTarget | null): number | undefined {
     if (!(target instanceof HTMLButtonElement)) return undefined;
     const group = target.parentElement;
-    if (!group || group.parentElement !== this.#list) return undefined;
+    if (!group || group.parentElement !== this.#page) return undefined;
     const first = Number(group.dataset.first);
     const index = first + Array.prototype.indexOf.call(group.children, target);
     return index < this.#shown.length ? this.#shown[index] : undefined;
