@@ -33,8 +33,11 @@ const ORDER_FRACTION_BITS = 2 ** 24;
 /** Slots per layer are below this, so a slot fits under the latitude in one sortable number. */
 const SLOT_LIMIT = 2 ** 20;
 const INITIAL_CAPACITY = 1024;
-/** Longest stretch of painting without a break, in milliseconds: frames keep coming meanwhile. */
-const PAINT_SLICE_MS = 12;
+/**
+ * Painting per frame, in milliseconds: a slice runs just before a frame is rendered, one per frame, so
+ * that a pan or zoom while a drawing is painted keeps its frames.
+ */
+const PAINT_SLICE_MS = 7;
 /** The clock is read once per this many icons, which is cheap next to painting them. */
 const ICONS_PER_CLOCK_READING = 128;
 
@@ -46,16 +49,10 @@ interface PaintPlan {
   slots: Int32Array;
   left: Int32Array;
   top: Int32Array;
-  hits: HitGrid;
 }
 
-/** The next turn of the event loop, without the clamping of nested timers. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 /**
@@ -80,13 +77,13 @@ export class CanvasMarkerLayer extends L.Renderer {
   #orderStale = false;
   #sprites: CanvasSprites;
   #ratio = window.devicePixelRatio || 1;
-  #hits = new HitGrid();
+  /** The drawing on screen, and where its icons are, found at the first tap on it. */
+  #shownPlan: PaintPlan | undefined;
+  #hits: HitGrid | undefined;
   /** The canvas the next drawing is painted on while the last one stays on screen. */
   #spare = document.createElement('canvas');
   /** Counts drawings, so that a drawing overtaken by a newer one stops painting. */
   #drawing = 0;
-  /** Where the canvas lay when last drawn, in layer pixels: taps are found in that drawing. */
-  #drawnAt: L.Point | undefined;
   #access: MarkerAccessList;
   #frame: number | undefined;
   /** Set while the markers drawn no longer match the layer's markers. */
@@ -284,9 +281,8 @@ export class CanvasMarkerLayer extends L.Renderer {
       top[count] = y;
       count++;
     }
-    const hits = new HitGrid(size.x, size.y, count, slots, left, top, (rank) => sprites[this.#sprite[slots[rank]]]);
     this.#access.show(inView);
-    void this.#paint(drawing, { min, size, count, slots, left, top, hits });
+    void this.#paint(drawing, { min, size, count, slots, left, top });
   }
 
   /**
@@ -318,7 +314,7 @@ export class CanvasMarkerLayer extends L.Renderer {
         painted++;
       }
       if (rank % ICONS_PER_CLOCK_READING === ICONS_PER_CLOCK_READING - 1 && performance.now() - sliceStart > PAINT_SLICE_MS) {
-        await nextTask();
+        await nextFrame();
         if (drawing !== this.#drawing) return;
         sliceStart = performance.now();
       }
@@ -330,8 +326,8 @@ export class CanvasMarkerLayer extends L.Renderer {
     shown.replaceWith(canvas);
     self._container = canvas;
     this.#spare = shown;
-    this.#drawnAt = min;
-    this.#hits = plan.hits;
+    this.#shownPlan = plan;
+    this.#hits = undefined;
     // The signal that markers are on screen, for those who cannot see into a canvas (such as a benchmark).
     if (painted > 0) canvas.dataset.markersDrawn = String(painted);
     else delete canvas.dataset.markersDrawn;
@@ -352,9 +348,14 @@ export class CanvasMarkerLayer extends L.Renderer {
   }
 
   readonly #onClick = (event: L.LeafletMouseEvent) => {
-    const min = this.#drawnAt;
-    if (!min) return;
-    const point = event.layerPoint.subtract(min);
+    const plan = this.#shownPlan;
+    if (!plan) return;
+    if (!this.#hits) {
+      const { size, count, slots, left, top } = plan;
+      const sprites = this.#sprites.list;
+      this.#hits = new HitGrid(size.x, size.y, count, slots, left, top, (rank) => sprites[this.#sprite[slots[rank]]]);
+    }
+    const point = event.layerPoint.subtract(plan.min);
     const slot = this.#hits.at(point.x, point.y);
     if (slot !== undefined) this.#tap(slot);
   };

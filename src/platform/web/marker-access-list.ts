@@ -17,18 +17,16 @@ export interface AccessSlots {
 
 /** Buttons per group: the page lays out and renders only the groups it must. */
 const GROUP_SIZE = 256;
-/** Longest stretch of making buttons without a break, in milliseconds, so that no task runs long. */
-const SLICE_MS = 8;
+/**
+ * Making buttons per frame, in milliseconds: a slice runs just before a frame is rendered, one per
+ * frame, beside the canvas's own painting, so that the map keeps its frames meanwhile.
+ */
+const SLICE_MS = 4;
 /** The clock is read once per this many buttons, which is cheap next to making them. */
 const BUTTONS_PER_CLOCK_READING = 64;
 
-/** The next turn of the event loop, without the clamping of nested timers. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function sameSlots(a: Uint32Array, b: readonly number[]): boolean {
@@ -92,7 +90,7 @@ export class MarkerAccessList {
     while (earlier.lastChild) {
       earlier.lastChild.remove();
       if (performance.now() - sliceStart > SLICE_MS) {
-        await nextTask();
+        await nextFrame();
         sliceStart = performance.now();
       }
     }
@@ -115,7 +113,7 @@ export class MarkerAccessList {
       if (snippet !== undefined) button.title = snippet;
       group?.appendChild(button);
       if (index % BUTTONS_PER_CLOCK_READING === BUTTONS_PER_CLOCK_READING - 1 && performance.now() - sliceStart > SLICE_MS) {
-        await nextTask();
+        await nextFrame();
         if (building !== this.#building) return;
         sliceStart = performance.now();
       }
