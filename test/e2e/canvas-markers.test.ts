@@ -221,6 +221,15 @@ describe('single markers on a canvas', () => {
     });
   });
 
+  it('clears a big drawing while its buttons are still being made, and nothing of it comes back', async () => {
+    const many = Array.from({ length: 5000 }, (_, index) => ({ title: `Many ${index + 1}`, lat: HOME.lat + 0.0002 * (index % 100), lng: HOME.lng + 0.0002 * Math.floor(index / 100) }));
+    await draw(many);
+    await page.evaluate(() => window.mapTest.view.clear());
+    await page.waitForTimeout(500);
+    expect(await page.locator('.tolvane-marker-access button').count()).toBe(0);
+    expect(await page.locator('canvas.tolvane-marker-canvas').count()).toBe(0);
+  });
+
   it('clears the canvas with the other markers', async () => {
     await draw(grid(CANVAS_FROM));
     await page.evaluate(() => window.mapTest.view.clear());

@@ -161,6 +161,7 @@ export class CanvasMarkerLayer extends L.Renderer {
     this.#drawing += 1;
     if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
     this.#frame = undefined;
+    this.#access.stop();
     this.remove();
     this.#owners = [];
     this.#count = 0;

@@ -80,6 +80,11 @@ export class MarkerAccessList {
     void this.#build(++this.#building);
   }
 
+  /** Stops making buttons: the markers are gone. */
+  stop(): void {
+    this.#building += 1;
+  }
+
   async #build(building: number): Promise<void> {
     const earlier = this.#page;
     const page = document.createElement('div');
