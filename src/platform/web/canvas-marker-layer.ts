@@ -37,7 +37,7 @@ const INITIAL_CAPACITY = 1024;
  * Painting per frame, in milliseconds: a slice runs just before a frame is rendered, one per frame, so
  * that a pan or zoom while a drawing is painted keeps its frames.
  */
-const PAINT_SLICE_MS = 7;
+const PAINT_SLICE_MS = 6;
 /** The clock is read once per this many icons, which is cheap next to painting them. */
 const ICONS_PER_CLOCK_READING = 128;
 
@@ -169,7 +169,9 @@ export class CanvasMarkerLayer extends L.Renderer {
 
   override onAdd(map: L.Map): this {
     super.onAdd(map);
-    map.getPane(CANVAS_MARKER_PANE)?.appendChild(this.#access.element);
+    // Beside the map's panes rather than in them: a pan would otherwise move a hundred thousand buttons
+    // with the markers, and the page would spend each frame of it on them.
+    map.getContainer().appendChild(this.#access.element);
     return this;
   }
 
@@ -181,7 +183,7 @@ export class CanvasMarkerLayer extends L.Renderer {
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     const events = (L.Renderer.prototype as unknown as RendererInternals).getEvents.call(this);
-    return { ...events, click: this.#onClick as L.LeafletEventHandlerFn };
+    return { ...events, click: this.#onClick as L.LeafletEventHandlerFn, move: this.#onMove, zoom: this.#onMove };
   }
 
   _initContainer(): void {
@@ -282,15 +284,18 @@ export class CanvasMarkerLayer extends L.Renderer {
       top[count] = y;
       count++;
     }
-    this.#access.show(inView);
-    void this.#paint(drawing, { min, size, count, slots, left, top });
+    void this.#paint(drawing, { min, size, count, slots, left, top }).then((shown) => {
+      // After the painting rather than beside it, so that a frame has only one of the two to wait for.
+      if (shown) this.#access.show(inView);
+    });
   }
 
   /**
    * Paints a drawing on the spare canvas, in slices, and then shows it in place of the one on screen,
    * which moves with the map meanwhile. Painting a hundred thousand icons takes the page about a second.
    */
-  async #paint(drawing: number, plan: PaintPlan): Promise<void> {
+  /** Resolves true once the drawing is on screen, false when a newer one overtook it. */
+  async #paint(drawing: number, plan: PaintPlan): Promise<boolean> {
     const { min, size, count, slots, left, top } = plan;
     const ratio = this.#ratio;
     const canvas = this.#spare;
@@ -303,7 +308,7 @@ export class CanvasMarkerLayer extends L.Renderer {
       canvas.style.height = `${size.y}px`;
     }
     const context = canvas.getContext('2d');
-    if (!context) return;
+    if (!context) return false;
     context.clearRect(0, 0, deviceWidth, deviceHeight);
     const sprites = this.#sprites.list;
     let painted = 0;
@@ -316,7 +321,7 @@ export class CanvasMarkerLayer extends L.Renderer {
       }
       if (rank % ICONS_PER_CLOCK_READING === ICONS_PER_CLOCK_READING - 1 && performance.now() - sliceStart > PAINT_SLICE_MS) {
         await nextFrame();
-        if (drawing !== this.#drawing) return;
+        if (drawing !== this.#drawing) return false;
         sliceStart = performance.now();
       }
     }
@@ -332,21 +337,23 @@ export class CanvasMarkerLayer extends L.Renderer {
     // The signal that markers are on screen, for those who cannot see into a canvas (such as a benchmark).
     if (painted > 0) canvas.dataset.markersDrawn = String(painted);
     else delete canvas.dataset.markersDrawn;
+    return true;
   }
 
-  /** The marker's icon in layer pixels, where the access list puts a focused button. */
+  /** The marker's icon in the map's own pixels, where the access list puts a focused button. */
   #boxOf(slot: number): { x: number; y: number; width: number; height: number } {
     const map = this.map;
     const sprite = this.#sprites.list[this.#sprite[slot]];
     const scale = map.getZoomScale(map.getZoom(), 0);
     const origin = map.getPixelOrigin();
-    return {
-      x: Math.round(this.#x[slot] * scale - origin.x) - sprite.anchorX,
-      y: Math.round(this.#y[slot] * scale - origin.y) - sprite.anchorY,
-      width: sprite.width,
-      height: sprite.height,
-    };
+    const corner = map.layerPointToContainerPoint([
+      Math.round(this.#x[slot] * scale - origin.x) - sprite.anchorX,
+      Math.round(this.#y[slot] * scale - origin.y) - sprite.anchorY,
+    ]);
+    return { x: corner.x, y: corner.y, width: sprite.width, height: sprite.height };
   }
+
+  readonly #onMove = () => this.#access.followFocus();
 
   readonly #onClick = (event: L.LeafletMouseEvent) => {
     const plan = this.#shownPlan;

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 
-/** A marker's icon in layer pixels. */
+/** A marker's icon in the map's own pixels, from its top-left corner. */
 export interface MarkerBox {
   x: number;
   y: number;
@@ -21,7 +21,7 @@ const GROUP_SIZE = 256;
  * Making buttons per frame, in milliseconds: a slice runs just before a frame is rendered, one per
  * frame, beside the canvas's own painting, so that the map keeps its frames meanwhile.
  */
-const SLICE_MS = 4;
+const SLICE_MS = 3;
 /** The clock is read once per this many buttons, which is cheap next to making them. */
 const BUTTONS_PER_CLOCK_READING = 64;
 
@@ -50,6 +50,7 @@ export class MarkerAccessList {
   #shown = new Uint32Array(0);
   #building = 0;
   #slots: AccessSlots;
+  #focused: HTMLButtonElement | undefined;
 
   constructor(slots: AccessSlots) {
     this.#slots = slots;
@@ -71,9 +72,8 @@ export class MarkerAccessList {
 
   /** Offers the markers in view, in this order; a list that changed is built anew, in slices. */
   show(slots: readonly number[]): void {
-    const focused = this.#list.querySelector<HTMLButtonElement>('button.tolvane-focused');
     if (sameSlots(this.#shown, slots)) {
-      if (focused) this.#placeFocused(focused);
+      this.followFocus();
       return;
     }
     this.#shown = Uint32Array.from(slots);
@@ -125,6 +125,11 @@ export class MarkerAccessList {
     }
   }
 
+  /** Keeps a focused button over its marker while the map moves. */
+  followFocus(): void {
+    if (this.#focused) this.#placeFocused(this.#focused);
+  }
+
   #slotOf(target: EventTarget | null): number | undefined {
     if (!(target instanceof HTMLButtonElement)) return undefined;
     const group = target.parentElement;
@@ -138,6 +143,7 @@ export class MarkerAccessList {
     const slot = this.#slotOf(target);
     if (slot === undefined || !(target instanceof HTMLButtonElement)) return;
     const box = this.#slots.boxOf(slot);
+    this.#focused = target;
     target.parentElement?.classList.add('tolvane-focused-group');
     target.classList.add('tolvane-focused');
     target.style.transform = `translate(${box.x}px,${box.y}px)`;
@@ -147,6 +153,7 @@ export class MarkerAccessList {
 
   #unplace(target: EventTarget | null): void {
     if (!(target instanceof HTMLButtonElement)) return;
+    if (this.#focused === target) this.#focused = undefined;
     target.parentElement?.classList.remove('tolvane-focused-group');
     target.classList.remove('tolvane-focused');
     target.style.transform = '';
