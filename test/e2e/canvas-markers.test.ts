@@ -92,19 +92,12 @@ function grid(count: number): Spot[] {
 const markerButton = (title: string) => page.getByRole('button', { name: title, exact: true });
 const windowTitle = () => page.locator('.leaflet-popup .window-title');
 
-/**
- * Where the marker's icon shows on screen: its button lies over it while focused. A list being made
- * anew after a move may still hold the buttons of the one before, which lie nowhere.
- */
+/** Where the marker's icon shows on screen: its button lies over it while focused. */
 async function iconCentre(title: string): Promise<{ x: number; y: number }> {
-  const focusedBox = async () => {
-    await markerButton(title).focus();
-    const box = await markerButton(title).boundingBox();
-    await markerButton(title).blur();
-    return box && box.y > 0 && box.y < page.viewportSize()!.height ? box : undefined;
-  };
-  await expect.poll(focusedBox).toBeDefined();
-  const box = (await focusedBox())!;
+  await markerButton(title).focus();
+  const box = await markerButton(title).boundingBox();
+  await markerButton(title).blur();
+  if (!box) throw new Error(`no box for ${title}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
