@@ -95,6 +95,8 @@ const windowTitle = () => page.locator('.leaflet-popup .window-title');
 /** Where the marker's icon shows on screen: its button lies over it while focused. */
 async function iconCentre(title: string): Promise<{ x: number; y: number }> {
   await markerButton(title).focus();
+  // The layer of buttons is scrolled to a button out of sight as it takes the focus, and put back at once.
+  await page.waitForTimeout(100);
   const box = await markerButton(title).boundingBox();
   await markerButton(title).blur();
   if (!box) throw new Error(`no box for ${title}`);
@@ -120,6 +122,10 @@ describe('single markers on a canvas', () => {
 
     const marker = markerButton('Spot 12');
     await marker.focus();
+    // Focusing a button out of sight must leave every box of the map unscrolled.
+    await page.waitForTimeout(100);
+    const scrolled = await page.evaluate(() => [...document.querySelectorAll('#map_canvas *')].filter((element) => element.scrollTop !== 0 || element.scrollLeft !== 0).length);
+    expect(scrolled).toBe(0);
     await marker.tap();
     await expect.poll(() => windowTitle().textContent()).toBe('Spot 12');
     expect(await page.evaluate(() => window.mapTest.clicks)).toEqual(['Spot 12']);

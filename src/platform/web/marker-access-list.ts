@@ -66,6 +66,12 @@ export class MarkerAccessList {
       event.stopPropagation();
       this.#slots.activate(slot);
     });
+    // Focusing a button out of sight scrolls the layer to it; the button moves over its marker instead,
+    // so the layer is put back at once, and the map's own box under it is never scrolled.
+    this.element.addEventListener('scroll', () => {
+      this.element.scrollTop = 0;
+      this.element.scrollLeft = 0;
+    });
     this.#list.addEventListener('focusin', (event) => this.#placeFocused(event.target));
     this.#list.addEventListener('focusout', (event) => this.#unplace(event.target));
   }
