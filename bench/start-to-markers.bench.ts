@@ -10,7 +10,7 @@
 //   cold   a fresh browser profile: the app downloads, unpacks and reads the map
 //   warm   the same profile opened again: the app has its archive, registry and settings stored
 // "to markers" runs from the navigation's start until the frame after the first marker or cluster image
-// is on screen; "longest task" is the longest main-thread task (the browser's long-task entries) from the
+// is on screen (or a canvas of markers is, with markers drawn on it); "longest task" is the longest main-thread task (the browser's long-task entries) from the
 // start until the page has had no long task for a second; "heap" is the JS heap after a collection then.
 // The ratio is ours over the naive page: below 1 is better. Then, on the warm start of maps up to
 // START_BENCH_FRAMES_UP_TO POIs, the map is dragged and zoomed in and out with the mouse wheel as a user
@@ -20,6 +20,8 @@
 //   START_BENCH_ROUNDS=5              rounds at 1,400 (larger sizes run fewer)
 //   START_BENCH_LARGE_SINGLE=1        also 140,000 single markers (minutes per page)
 //   START_BENCH_FRAMES_UP_TO=14000    largest map whose pan and zoom frames are measured (0: none)
+//   START_BENCH_NAIVE_FRAMES_UP_TO=14000  the same for the naive page alone (default: the same size);
+//                                     its 140,000 single markers take many minutes per drag
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -34,6 +36,7 @@ const SIZES = numberList(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
 const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
 const LARGE_SINGLE = process.env.START_BENCH_LARGE_SINGLE === '1';
 const FRAMES_UP_TO = Number(process.env.START_BENCH_FRAMES_UP_TO ?? 14_000);
+const NAIVE_FRAMES_UP_TO = Number(process.env.START_BENCH_NAIVE_FRAMES_UP_TO ?? FRAMES_UP_TO);
 /** The drag: this many pointer moves of this many pixels, about a frame apart, as a finger would. */
 const DRAG_STEPS = 30;
 const DRAG_STEP_PX = 8;
@@ -75,7 +78,9 @@ const WATCH_START = `
     return element.isConnected && box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
   };
   const look = () => {
-    const shown = [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
+    // A canvas of markers says what it drew in an attribute, set when the markers are on it.
+    const drawn = [...document.querySelectorAll('canvas[data-markers-drawn]')].some((canvas) => Number(canvas.dataset.markersDrawn) > 0 && onScreen(canvas));
+    const shown = drawn || [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
     if (shown) requestAnimationFrame(() => (bench.shownAt = performance.now()));
     else requestAnimationFrame(look);
   };
@@ -227,7 +232,8 @@ async function main(): Promise<void> {
             if (side === 'ours' && clustered) await context.addInitScript({ content: CLUSTER_ON });
             const address = side === 'ours' ? (stack.appUrl ?? '') : naiveAddress;
             keep(side, 'cold', await measure(context, address));
-            keep(side, 'warm', await measure(context, address, size <= FRAMES_UP_TO));
+            const frames = size <= FRAMES_UP_TO && (side === 'ours' || size <= NAIVE_FRAMES_UP_TO);
+            keep(side, 'warm', await measure(context, address, frames));
             await context.close();
           }
         }
@@ -241,7 +247,7 @@ async function main(): Promise<void> {
           });
           const ours = sideFigures('ours');
           const bare = sideFigures('naive');
-          const frames = Number.isNaN(ours.frame) ? '' : `${ours.frame.toFixed(1)} / ${bare.frame.toFixed(1)} ms`;
+          const frames = Number.isNaN(ours.frame) ? '' : `${ours.frame.toFixed(1)} / ${Number.isNaN(bare.frame) ? '–' : bare.frame.toFixed(1)} ms`;
           console.log(
             `${pad(size.toLocaleString('en'), 8)}  ${(clustered ? 'clustered' : 'single').padEnd(10)} ${temperature.padEnd(5)}` +
               `${pad(`${ms(ours.to)} / ${ms(bare.to)}`, 22)}${pad((ours.to / bare.to).toFixed(2) + 'x', 8)}` +

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import type { InfoWindow, PoiMarker } from '../map-view';
-import { LeafletPoiMarker } from './leaflet-poi-marker';
+import { isInfoWindowAnchor } from './leaflet-poi-marker';
 
 /** Leaflet's own popup offset, which makes the tip end at the anchor rather than the box. */
 const TIP_OFFSET_Y = 7;
@@ -37,10 +37,10 @@ export class LeafletInfoWindow implements InfoWindow {
   }
 
   open(marker: PoiMarker): void {
-    if (!(marker instanceof LeafletPoiMarker)) throw new Error('an info window opens only on a marker of this map view');
+    if (!isInfoWindowAnchor(marker)) throw new Error('an info window opens only on a marker of this map view');
     const offset = marker.infoWindowOffset();
     this.#popup.options.offset = L.point(offset.x, offset.y + TIP_OFFSET_Y);
-    this.#popup.setLatLng(marker.leaflet.getLatLng()).openOn(marker.map);
+    this.#popup.setLatLng(marker.anchorLatLng()).openOn(marker.map);
   }
 
   close(): void {

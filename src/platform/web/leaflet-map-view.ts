@@ -27,6 +27,8 @@ import { LeafletInfoWindow } from './leaflet-info-window';
 import { LeafletMarkerCluster } from './leaflet-marker-cluster';
 import { LeafletMyLocation } from './leaflet-my-location';
 import { LeafletPoiMarker } from './leaflet-poi-marker';
+import { CanvasMarkerLayer } from './canvas-marker-layer';
+import { CanvasPoiMarker } from './canvas-poi-marker';
 import { HostedMarker, MarkerLayer } from './leaflet-marker-layer';
 import { LaterTask } from './later-task';
 import { FunctionTileLayer } from './function-tile-layer';
@@ -54,6 +56,13 @@ const OVERLAY_Z_INDEX = 10;
 const DOUBLE_TAP_MS = 500;
 /** An animation whose end Leaflet never reports (a move to where the map already is) ends after this. */
 const ANIMATION_GRACE_MS = 250;
+/**
+ * From this many markers in one drawing on, single markers are drawn on a canvas instead of being
+ * elements of their own. Each marker element costs the page layout, paint and memory: at 1,400 (the
+ * app's own map) elements hold up, at 14,000 a drawing held the page for 1.5 s in one task and pans
+ * dropped frames, at 140,000 it took half a minute.
+ */
+export const CANVAS_MARKERS_FROM = 3_000;
 
 function toLeaflet(position: LatLng): L.LatLng {
   return L.latLng(position.lat, position.lng);
@@ -83,6 +92,13 @@ export class LeafletMapView implements MapView {
   #mapType: MapType = 'normal';
   #baseLayer: L.TileLayer | undefined;
   #host: MarkerLayer;
+  /** The canvas of this drawing's single markers, once the drawing has grown big enough for one. */
+  #canvas: CanvasMarkerLayer | undefined;
+  /** Markers asked for since the last clear: the drawing's size, known before any marker is placed. */
+  #requested = 0;
+  #canvasFrom: number;
+  #log: Log;
+  #lastMarkerTap = -Infinity;
   #clusters = new Set<LeafletMarkerCluster>();
   #overlays = new Set<L.TileLayer>();
   #myLocation: LeafletMyLocation;
@@ -94,7 +110,17 @@ export class LeafletMapView implements MapView {
    */
   #restoredCamera: { center: L.LatLng; zoom: number } | undefined;
 
-  constructor(elementId: string, options: MapOptions, tiles: MapTypeTiles, icons: LeafletIcons, log: Log, credits: MapTypeCredits = {}) {
+  constructor(
+    elementId: string,
+    options: MapOptions,
+    tiles: MapTypeTiles,
+    icons: LeafletIcons,
+    log: Log,
+    credits: MapTypeCredits = {},
+    canvasFrom = CANVAS_MARKERS_FROM,
+  ) {
+    this.#canvasFrom = canvasFrom;
+    this.#log = log;
     this.#tiles = tiles;
     this.#credits = credits;
     this.#icons = icons;
@@ -152,6 +178,8 @@ export class LeafletMapView implements MapView {
     } finally {
       for (const pane of markerPanes) pane.style.display = '';
     }
+    // Markers placed while the view was away are drawn now, unless the camera's move drew them already.
+    this.#canvas?.redrawIfStale();
   }
 
   #markerPanes(): HTMLElement[] {
@@ -188,6 +216,9 @@ export class LeafletMapView implements MapView {
   clear(): void {
     this.#host.retire();
     this.#host = new MarkerLayer(this.#map);
+    this.#canvas?.retire();
+    this.#canvas = undefined;
+    this.#requested = 0;
     for (const cluster of this.#clusters) cluster.remove();
     this.#clusters.clear();
     for (const overlay of this.#overlays) overlay.remove();
@@ -237,14 +268,21 @@ export class LeafletMapView implements MapView {
 
   async addMarker(options: MarkerOptions): Promise<PoiMarker> {
     const host = this.#host;
+    this.#requested += 1;
     const icon = await this.#icons.iconFor(options.icon);
     return this.#later.value(() => this.#place(options, icon, host));
   }
 
   addMarkerSync(options: MarkerOptions): PoiMarker {
+    this.#requested += 1;
     const ready = this.#icons.iconNow(options.icon);
     const marker = this.#place(options, ready ?? this.#icons.placeholder(options.icon), this.#host);
-    if (!ready) void this.#icons.iconFor(options.icon).then((icon) => marker.leaflet.setIcon(icon));
+    if (!ready) {
+      void this.#icons.iconFor(options.icon).then((icon) => {
+        if (marker instanceof CanvasPoiMarker) marker.setIcon(icon);
+        else marker.leaflet.setIcon(icon);
+      });
+    }
     return marker;
   }
 
@@ -306,7 +344,11 @@ export class LeafletMapView implements MapView {
     this.#container.remove();
   }
 
-  #place(options: MarkerOptions, icon: L.Icon | L.DivIcon, host: MarkerLayer): LeafletPoiMarker {
+  #place(options: MarkerOptions, icon: L.Icon | L.DivIcon, host: MarkerLayer): LeafletPoiMarker | CanvasPoiMarker {
+    // Dragging needs an element under the finger; a marker cleared away meanwhile is made but never shown.
+    if (!host.retired && options.draggable !== true && this.#requested >= this.#canvasFrom) {
+      return new CanvasPoiMarker(this.#markerCanvas(), options, icon);
+    }
     const leaflet = new HostedMarker(toLeaflet(options.position), { icon, draggable: options.draggable === true, alt: markerLabel(options) });
     const marker = new LeafletPoiMarker(leaflet, options, host);
     leaflet.on('click', () => marker.tapped(marker.getPosition()));
@@ -314,12 +356,22 @@ export class LeafletMapView implements MapView {
     return marker;
   }
 
+  #markerCanvas(): CanvasMarkerLayer {
+    if (!this.#canvas) {
+      this.#canvas = new CanvasMarkerLayer(
+        () => (this.#lastMarkerTap = performance.now()),
+        (url) => this.#log.log('Could not load the image', url),
+      );
+      this.#canvas.addToMap(this.#map);
+    }
+    return this.#canvas;
+  }
+
   #zoomOnDoubleTap(): void {
-    let lastMarkerTap = -Infinity;
     const markerPane = this.#map.getPane('markerPane');
-    markerPane?.addEventListener('click', () => (lastMarkerTap = performance.now()), true);
+    markerPane?.addEventListener('click', () => (this.#lastMarkerTap = performance.now()), true);
     this.#map.on('dblclick', (event) => {
-      if (performance.now() - lastMarkerTap < DOUBLE_TAP_MS) return;
+      if (performance.now() - this.#lastMarkerTap < DOUBLE_TAP_MS) return;
       const step = event.originalEvent.shiftKey ? -1 : 1;
       this.#map.setZoomAround(event.containerPoint, this.#map.getZoom() + step);
     });
@@ -346,8 +398,14 @@ export class LeafletMapViewFactory implements MapViewFactory {
   #log: Log;
   #browserKeys: BrowserKeys | undefined;
 
-  /** `resolveUrl` turns icon paths (such as files of the data directory) into addresses a page can load. */
-  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log, credits: MapTypeCredits = {}) {
+  #canvasFrom: number;
+
+  /**
+   * `resolveUrl` turns icon paths (such as files of the data directory) into addresses a page can load;
+   * `canvasFrom` is the size of a drawing from which its single markers go on a canvas.
+   */
+  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log, credits: MapTypeCredits = {}, canvasFrom = CANVAS_MARKERS_FROM) {
+    this.#canvasFrom = canvasFrom;
     this.#tiles = tiles;
     this.#credits = credits;
     this.#resolveUrl = resolveUrl;
@@ -355,7 +413,7 @@ export class LeafletMapViewFactory implements MapViewFactory {
   }
 
   createMap(elementId: string, options: MapOptions): MapView {
-    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log, this.#credits);
+    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log, this.#credits, this.#canvasFrom);
   }
 
   createInfoWindow(): InfoWindow {

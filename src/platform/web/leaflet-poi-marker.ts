@@ -15,14 +15,36 @@ export interface MarkerHost {
   tapped?(marker: LeafletPoiMarker, position: LatLng): void;
 }
 
+/** What an info window needs of a marker of this map view, whatever draws it. */
+export interface InfoWindowAnchor {
+  readonly map: L.Map;
+  anchorLatLng(): L.LatLng;
+  infoWindowOffset(): PixelPoint;
+}
+
+export function isInfoWindowAnchor(marker: PoiMarker): marker is PoiMarker & InfoWindowAnchor {
+  const candidate = marker as Partial<InfoWindowAnchor>;
+  return typeof candidate.anchorLatLng === 'function' && typeof candidate.infoWindowOffset === 'function';
+}
+
+/**
+ * Where an info window's tip goes, from the point where the icon touches the map. The window's anchor
+ * is given from the icon's top-left corner; Leaflet measures from the icon's anchor.
+ */
+export function infoWindowOffsetOf(icon: MarkerIcon, infoWindowAnchor: PixelPoint | undefined): PixelPoint {
+  const anchor = iconAnchorOf(icon);
+  const windowAnchor = infoWindowAnchor ?? { x: icon.width / 2, y: 0 };
+  return { x: windowAnchor.x - anchor.x, y: windowAnchor.y - anchor.y };
+}
+
 /** The named values a marker starts with: its "m" fields and "visible". */
-function namedValuesOf(options: MarkerOptions): Record<string, unknown> {
+export function namedValuesOf(options: MarkerOptions): Record<string, unknown> {
   const values: Record<string, unknown> = { visible: options.visible !== false };
   for (const [name, value] of Object.entries(options)) if (name.startsWith('m')) values[name] = value;
   return values;
 }
 
-export class LeafletPoiMarker implements PoiMarker {
+export class LeafletPoiMarker implements PoiMarker, InfoWindowAnchor {
   readonly leaflet: L.Marker;
   #host: MarkerHost;
   #values: PropertyStore;
@@ -64,13 +86,12 @@ export class LeafletPoiMarker implements PoiMarker {
     this.#host.tapped?.(this, position);
   }
 
-  /**
-   * Where an info window's tip goes, from the point where the icon touches the map. The window's
-   * anchor is given from the icon's top-left corner; Leaflet measures from the icon's anchor.
-   */
   infoWindowOffset(): PixelPoint {
-    const anchor = iconAnchorOf(this.#icon);
-    return { x: this.#infoWindowAnchor.x - anchor.x, y: this.#infoWindowAnchor.y - anchor.y };
+    return infoWindowOffsetOf(this.#icon, this.#infoWindowAnchor);
+  }
+
+  anchorLatLng(): L.LatLng {
+    return this.leaflet.getLatLng();
   }
 
   onClick(handler: (position: LatLng) => void): void {
