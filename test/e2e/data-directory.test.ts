@@ -50,4 +50,14 @@ describe('the map archive in the browser data directory', () => {
     expect(await page.evaluate(() => window.dataTest.readMap())).toMatchObject({ ok: true, titles: ['Second'], unpacked: 0 });
     expect(watched.errors).toEqual([]);
   });
+
+  it.each([
+    ['a map', '<kml><Document><Folder><name>F</name><Placemark><name>A</name><Point><coordinates>-8,53</coordinates></Point></Placemark><Placemark><name>B</name></Placemark></Folder></Document></kml>'],
+    ['a document that is not well-formed', '<kml><Document><Folder></Document></kml>'],
+    ['a document that is no KML map', '<gpx><trk/></gpx>'],
+  ])('reads %s in the worker as on the page, taking the bytes over rather than copying them', async (_case, document) => {
+    const { worker, here, bytesLeft } = await page.evaluate((text) => window.dataTest.readInWorker(text), document);
+    expect(JSON.parse(worker)).toEqual(JSON.parse(here));
+    expect(bytesLeft).toBe(0);
+  });
 });

@@ -1,6 +1,7 @@
 import PouchDB from 'pouchdb-browser';
 import { version } from '../../../package.json';
 import { FflateZipExtractor } from '../fflate-zip-extractor';
+import { WorkerMapReader } from './worker-map-reader';
 import type { Platform } from '../platform';
 import { PouchDocumentStore } from '../pouch-document-store';
 import type { Settings } from '../settings';
@@ -75,5 +76,6 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     backButton: new CapacitorBackButton(log),
     places: new HttpPlaceSearch(settings.geocodingHost, settings.mapApiKey),
     webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal),
+    mapReader: new WorkerMapReader(),
   };
 }

@@ -5,6 +5,8 @@ import { MapArchive } from '../../../src/mapdata/map-archive';
 import type { ZipExtractor } from '../../../src/platform';
 import { FflateZipExtractor } from '../../../src/platform/fflate-zip-extractor';
 import { CapacitorDataDirectory } from '../../../src/platform/web/capacitor-data-directory';
+import { WorkerMapReader } from '../../../src/platform/web/worker-map-reader';
+import { readMapDocument } from '../../../src/mapdata/map-document-reading';
 
 const log = { log: (...parts: unknown[]) => console.log(parts.map(String).join(' ')) };
 
@@ -25,6 +27,11 @@ export interface DataTestPage {
   /** Offers bytes that are no archive. */
   offerBroken(): Promise<string | undefined>;
   exists(name: string): Promise<boolean>;
+  /**
+   * Reads the map document in the worker and on this thread; gives both readings as JSON, and the length
+   * left to the bytes handed to the worker.
+   */
+  readInWorker(document: string): Promise<{ worker: string; here: string; bytesLeft: number }>;
 }
 
 declare global {
@@ -32,6 +39,9 @@ declare global {
     dataTest: DataTestPage;
   }
 }
+
+// The archive reads as the app's does, in the worker.
+const mapReader = new WorkerMapReader();
 
 let unzips = 0;
 const real = new FflateZipExtractor();
@@ -43,14 +53,14 @@ const zip: ZipExtractor = {
 };
 
 async function archive(): Promise<MapArchive> {
-  return new MapArchive({ dataDirectory: await CapacitorDataDirectory.open('data-test', log), zip, log });
+  return new MapArchive({ dataDirectory: await CapacitorDataDirectory.open('data-test', log), zip, log, mapReader });
 }
 
 window.dataTest = {
   async readMap() {
     const dataDirectory = await CapacitorDataDirectory.open('data-test', log);
     const before = unzips;
-    const read = await new MapArchive({ dataDirectory, zip, log }).read({ clusterOn: false, folders: new Map(), hasAccess: () => true });
+    const read = await new MapArchive({ dataDirectory, zip, log, mapReader }).read({ clusterOn: false, folders: new Map(), hasAccess: () => true });
     if (!read.ok) return { ok: false, titles: [read.error], icon: '', iconText: '', unpacked: unzips - before };
     const icon = await dataDirectory.urlFor(read.records[0].icon.url);
     const iconText = await (await fetch(icon)).text();
@@ -64,5 +74,11 @@ window.dataTest = {
   },
   async exists(name) {
     return (await CapacitorDataDirectory.open('data-test', log)).exists(name);
+  },
+  async readInWorker(document) {
+    const bytes = new TextEncoder().encode(document);
+    const here = JSON.stringify(readMapDocument(bytes.slice(), '/base/'));
+    const worker = JSON.stringify(await mapReader.read(bytes, '/base/'));
+    return { worker, here, bytesLeft: bytes.byteLength };
   },
 };

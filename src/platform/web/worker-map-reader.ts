@@ -1,0 +1,33 @@
+import type { MapDocumentReading } from '../../mapdata/map-document-reading';
+import type { MapReader } from '../map-reader';
+
+export interface MapReaderAsk {
+  bytes: Uint8Array;
+  iconBase: string;
+}
+
+/** The reading, or the message of a fault in the reader itself, which the caller meets as a rejection. */
+export type MapReaderAnswer = { reading: MapDocumentReading } | { failure: string };
+
+/**
+ * Reads the map document in a Web Worker, handing it the bytes rather than copying them. Each read has
+ * a worker of its own, ended when it answers, so a whole map's text is never held once the read is done.
+ */
+export class WorkerMapReader implements MapReader {
+  read(bytes: Uint8Array, iconBase: string): Promise<MapDocumentReading> {
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(new URL('./map-reader-worker.ts', import.meta.url), { type: 'module', name: 'map-reader' });
+      worker.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => {
+        worker.terminate();
+        if ('reading' in data) resolve(data.reading);
+        else reject(new Error(`the map reader failed: ${data.failure}`));
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(`the map reader could not run: ${event.message || 'no reason given'}`));
+      };
+      const ask: MapReaderAsk = { bytes, iconBase };
+      worker.postMessage(ask, [bytes.buffer]);
+    });
+  }
+}
