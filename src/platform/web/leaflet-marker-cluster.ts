@@ -9,6 +9,7 @@ import type { ClusterIcon, MarkerCluster, MarkerClusterOptions, MarkerOptions, P
 import { chooseClusterIcon } from './cluster-icon-choice';
 import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
+import { nextTask, SLICE_MS } from './next-task';
 import { StackSpreader } from './leaflet-stack-spreader';
 
 // The package ships types for Leaflet 2; with Leaflet 1.9 the community types describe it.
@@ -22,11 +23,6 @@ const UNSPLITTABLE_PIXELS = 1;
 const SPREAD_ICON_WIDTH = 25;
 /** Cluster images that cannot be measured are shown at the size of the usual smallest one. */
 const FALLBACK_CLUSTER_SIZE = 53;
-/**
- * Longest stretch, in milliseconds, of making markers or clustering them without a break: a tap
- * waits at most about this long, while each break costs only a turn of the event loop.
- */
-const SLICE_MS = 40;
 /** The clock is read once per this many markers, which is cheap next to making them. */
 const MARKERS_PER_CLOCK_READING = 256;
 
@@ -38,15 +34,6 @@ class ClusterMarker extends L.Marker {
   ) {
     super([spec.position.lat, spec.position.lng], options);
   }
-}
-
-/** The next turn of the event loop, without the clamping of nested timers. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
 }
 
 interface ClusterRow {

@@ -1,5 +1,6 @@
-import type { MapDocumentReading } from '../../mapdata/map-document-reading';
+import { unpackInSteps, type MapDocumentReading, type PackedMapDocumentReading } from '../../mapdata/map-document-reading';
 import type { MapReader } from '../map-reader';
+import { nextTask, SLICE_MS } from './next-task';
 
 export interface MapReaderAsk {
   bytes: Uint8Array;
@@ -7,7 +8,21 @@ export interface MapReaderAsk {
 }
 
 /** The reading, or the message of a fault in the reader itself, which the caller meets as a rejection. */
-export type MapReaderAnswer = { reading: MapDocumentReading } | { failure: string };
+export type MapReaderAnswer = { reading: PackedMapDocumentReading } | { failure: string };
+
+/** The clock is read once per this many rebuilt records, which is cheap next to rebuilding them. */
+const RECORDS_PER_CLOCK_READING = 512;
+
+async function unpackWhileScreenMoves(packed: PackedMapDocumentReading): Promise<MapDocumentReading> {
+  const steps = unpackInSteps(packed, RECORDS_PER_CLOCK_READING);
+  let sliceStart = performance.now();
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart < SLICE_MS) continue;
+    await nextTask();
+    sliceStart = performance.now();
+  }
+}
 
 /**
  * Reads the map document in a Web Worker, handing it the bytes rather than copying them. Each read has
@@ -19,7 +34,7 @@ export class WorkerMapReader implements MapReader {
       const worker = new Worker(new URL('./map-reader-worker.ts', import.meta.url), { type: 'module', name: 'map-reader' });
       worker.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => {
         worker.terminate();
-        if ('reading' in data) resolve(data.reading);
+        if ('reading' in data) resolve(unpackWhileScreenMoves(data.reading));
         else reject(new Error(`the map reader failed: ${data.failure}`));
       };
       worker.onerror = (event) => {
