@@ -60,4 +60,19 @@ describe('the map archive in the browser data directory', () => {
     expect(JSON.parse(worker)).toEqual(JSON.parse(here));
     expect(bytesLeft).toBe(0);
   });
+
+  it.each([
+    ['a map with an icon', true],
+    ['a stored member beside a deflated one', true],
+    ['a name that climbs out', false],
+    ['an icon past its limit', false],
+    ['bytes that are no archive', false],
+  ])('unpacks %s in the worker as on the page, leaving the archive to the caller', async (kind, ok) => {
+    const { worker, here, archiveLeft, archiveLength } = await page.evaluate((name) => window.dataTest.unzipInWorker(name), kind);
+    expect(worker).toEqual(here);
+    expect(worker.result.ok).toBe(ok);
+    if (ok) expect(worker.files['doc.kml']).toContain('<kml>');
+    else expect(Object.values(worker.files).filter((text) => text !== null)).toEqual([]);
+    expect(archiveLeft).toBe(archiveLength);
+  });
 });

@@ -1,6 +1,6 @@
 import PouchDB from 'pouchdb-browser';
 import { version } from '../../../package.json';
-import { FflateZipExtractor } from '../fflate-zip-extractor';
+import { WorkerZipExtractor } from './worker-zip-extractor';
 import { WorkerMapReader } from './worker-map-reader';
 import type { Platform } from '../platform';
 import { PouchDocumentStore } from '../pouch-document-store';
@@ -56,7 +56,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader: new FetchDownloader(),
-    zip: new FflateZipExtractor(),
+    zip: new WorkerZipExtractor(),
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
     launcher: new WebLauncher(

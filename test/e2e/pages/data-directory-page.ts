@@ -1,11 +1,12 @@
 // A bare page with the browser's data directory and the map archive on it, driven by the browser test
 // through `window.dataTest`.
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, zipSync, type Zippable } from 'fflate';
 import { MapArchive } from '../../../src/mapdata/map-archive';
-import type { ZipExtractor } from '../../../src/platform';
+import { folderOf, type UnzipLimits, type UnzipResult, type ZipExtractor } from '../../../src/platform';
 import { FflateZipExtractor } from '../../../src/platform/fflate-zip-extractor';
 import { CapacitorDataDirectory } from '../../../src/platform/web/capacitor-data-directory';
 import { WorkerMapReader } from '../../../src/platform/web/worker-map-reader';
+import { WorkerZipExtractor } from '../../../src/platform/web/worker-zip-extractor';
 import { readMapDocument } from '../../../src/mapdata/map-document-reading';
 
 const log = { log: (...parts: unknown[]) => console.log(parts.map(String).join(' ')) };
@@ -32,7 +33,27 @@ export interface DataTestPage {
    * left to the bytes handed to the worker.
    */
   readInWorker(document: string): Promise<{ worker: string; here: string; bytesLeft: number }>;
+  /** Unpacks one of `UNZIP_CASES` in the worker and on this thread; gives what each wrote, and the archive's length after. */
+  unzipInWorker(kind: string): Promise<{ worker: Unpacked; here: Unpacked; archiveLeft: number; archiveLength: number }>;
 }
+
+export interface Unpacked {
+  result: UnzipResult;
+  progress: [number, number][];
+  /** The text of each member name of the case, null where nothing was written under it. */
+  files: Record<string, string | null>;
+}
+
+/** Small limits that tell members apart by name, as the map's own do. */
+const UNZIP_LIMITS: UnzipLimits = { maxMembers: 10, maxTotalBytes: 4000, maxMemberBytes: (name) => (name === 'doc.kml' ? 2000 : 40) };
+
+const UNZIP_CASES: Record<string, () => Uint8Array> = {
+  'a map with an icon': () => zipSync({ 'doc.kml': strToU8(mapDocument('A')), 'images/pin.svg': strToU8('<svg id="pin"/>') }),
+  'a stored member beside a deflated one': () => zipSync({ 'doc.kml': [strToU8(mapDocument('A')), { level: 0 }], 'images/pin.svg': strToU8('<svg/>') } as Zippable),
+  'a name that climbs out': () => zipSync({ 'doc.kml': strToU8(mapDocument('A')), '../pin.svg': strToU8('<svg/>') }),
+  'an icon past its limit': () => zipSync({ 'doc.kml': strToU8(mapDocument('A')), 'images/big.svg': strToU8('x'.repeat(100)) }),
+  'bytes that are no archive': () => strToU8('<html>Bad gateway</html>'),
+};
 
 declare global {
   interface Window {
@@ -44,7 +65,8 @@ declare global {
 const mapReader = new WorkerMapReader();
 
 let unzips = 0;
-const real = new FflateZipExtractor();
+// The archive is unpacked as the app's is, in the worker.
+const real = new WorkerZipExtractor();
 const zip: ZipExtractor = {
   unzip: (...args) => {
     unzips++;
@@ -80,5 +102,23 @@ window.dataTest = {
     const here = JSON.stringify(readMapDocument(bytes.slice(), '/base/'));
     const worker = JSON.stringify(await mapReader.read(bytes, '/base/'));
     return { worker, here, bytesLeft: bytes.byteLength };
+  },
+  async unzipInWorker(kind) {
+    const archive = UNZIP_CASES[kind]();
+    const root = await CapacitorDataDirectory.open('unzip-test', log);
+    const names = ['doc.kml', 'images/pin.svg', 'images/big.svg', '../pin.svg'];
+    const unpack = async (extractor: ZipExtractor, folder: string): Promise<Unpacked> => {
+      await root.removeFolder(folder);
+      const target = folderOf(root, folder);
+      const progress: [number, number][] = [];
+      const result = await extractor.unzip(archive, target, UNZIP_LIMITS, (done, total) => progress.push([done, total]));
+      const files: Record<string, string | null> = {};
+      for (const name of names) files[name] = !name.startsWith('..') && (await target.exists(name)) ? await target.readText(name) : null;
+      return { result, progress, files };
+    };
+    const archiveLength = archive.length;
+    const worker = await unpack(new WorkerZipExtractor(), 'worker');
+    const here = await unpack(new FflateZipExtractor(), 'here');
+    return { worker, here, archiveLeft: archive.length, archiveLength };
   },
 };
