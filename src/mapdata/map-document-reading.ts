@@ -21,10 +21,10 @@ export function readMapDocument(bytes: Uint8Array, iconBase: string): MapDocumen
 }
 
 /**
- * A reading in few parts: the records' texts in a few strings with their lengths, their numbers in two
- * typed arrays. Handing a whole map's records over as objects costs the receiving thread far longer than
- * the reading itself, and in one piece; strings and typed arrays cross at the cost of a copy (the arrays
- * not even that), and the records are rebuilt of slices of the strings, a part at a time.
+ * A reading in few parts: the records' texts as UTF-8 with their lengths, their numbers in typed arrays.
+ * Handing a whole map's records over as objects costs the receiving thread far longer than the reading
+ * itself, and in one piece; even as strings they are copied in one piece. Typed arrays cross without a
+ * copy, and the records are rebuilt a part at a time, each part's texts decoded when it is rebuilt.
  */
 export type PackedMapDocumentReading =
   | (Omit<Extract<MapDocumentReading, { ok: true }>, 'records'> & { records: PackedRecords })
@@ -33,10 +33,10 @@ export type PackedMapDocumentReading =
 export interface PackedRecords {
   count: number;
   /**
-   * Title and description of each record, one after the other, one string per `RECORDS_PER_TEXT`
-   * records: a single letter beyond Latin-1 makes its whole string take two bytes a letter.
+   * Title and description of each record, one after the other, in UTF-8, one array per `RECORDS_PER_TEXT`
+   * records: decoded, a single letter beyond Latin-1 makes a whole text take two bytes a letter.
    */
-  texts: string[];
+  texts: Uint8Array[];
   /** Per record: the title's length, the description's, the folder's index, the icon url's index. */
   indices: Uint32Array;
   /** Per record: latitude, longitude, icon width and height, info window anchor x and y. */
@@ -49,6 +49,8 @@ export interface PackedRecords {
 }
 
 const INDICES = 4;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 const NUMBERS = 6;
 export const RECORDS_PER_TEXT = 1024;
 
@@ -68,12 +70,12 @@ export function packReading(reading: MapDocumentReading): PackedMapDocumentReadi
   const numbers = new Float64Array(records.length * NUMBERS);
   const folders = new Map<string, number>();
   const iconUrls = new Map<string, number>();
-  const texts: string[] = [];
+  const texts: Uint8Array[] = [];
   const hidden: number[] = [];
   let parts: string[] = [];
   records.forEach((record, index) => {
     if (index > 0 && index % RECORDS_PER_TEXT === 0) {
-      texts.push(parts.join(''));
+      texts.push(encoder.encode(parts.join('')));
       parts = [];
     }
     parts.push(record.mTitle, record.mDescription);
@@ -91,14 +93,16 @@ export function packReading(reading: MapDocumentReading): PackedMapDocumentReadi
     numbers[n + 5] = record.infoWindowAnchor.y;
     if (!record.visible) hidden.push(index);
   });
-  if (parts.length > 0) texts.push(parts.join(''));
+  if (parts.length > 0) texts.push(encoder.encode(parts.join('')));
   const packed: PackedRecords = { count: records.length, texts, indices, numbers, folders: [...folders.keys()], iconUrls: [...iconUrls.keys()], hidden };
   return { ...reading, records: packed };
 }
 
 /** The buffers a packed reading can hand over without a copy. */
 export function transferablesOf(packed: PackedMapDocumentReading): ArrayBuffer[] {
-  return packed.ok ? [packed.records.indices.buffer as ArrayBuffer, packed.records.numbers.buffer as ArrayBuffer] : [];
+  if (!packed.ok) return [];
+  const { indices, numbers, texts } = packed.records;
+  return [indices.buffer as ArrayBuffer, numbers.buffer as ArrayBuffer, ...texts.map((text) => text.buffer as ArrayBuffer)];
 }
 
 export function unpackReading(packed: PackedMapDocumentReading): MapDocumentReading {
@@ -119,7 +123,7 @@ export function* unpackInSteps(packed: PackedMapDocumentReading, recordsPerStep:
   for (let index = 0; index < count; index++) {
     if (index > 0 && index % recordsPerStep === 0) yield;
     if (index % RECORDS_PER_TEXT === 0) {
-      text = texts[index / RECORDS_PER_TEXT];
+      text = decoder.decode(texts[index / RECORDS_PER_TEXT]);
       offset = 0;
     }
     const at = index * INDICES;

@@ -9,6 +9,7 @@ export function nextTask(): Promise<void> {
 
 /**
  * Longest stretch, in milliseconds, of work on the screen's thread without a break: a tap waits at most
- * about this long, while each break costs only a turn of the event loop.
+ * about this long, while each break costs only a turn of the event loop. Half a long task (50 ms), since
+ * a garbage collection may fall into any slice and lengthen it.
  */
-export const SLICE_MS = 40;
+export const SLICE_MS = 25;

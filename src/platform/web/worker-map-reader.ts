@@ -15,6 +15,8 @@ const RECORDS_PER_CLOCK_READING = 512;
 
 async function unpackWhileScreenMoves(packed: PackedMapDocumentReading): Promise<MapDocumentReading> {
   const steps = unpackInSteps(packed, RECORDS_PER_CLOCK_READING);
+  // Taking the answer off the message is work of its own, in the task that received it.
+  await nextTask();
   let sliceStart = performance.now();
   for (let step = steps.next(); ; step = steps.next()) {
     if (step.done) return step.value;
