@@ -62,6 +62,13 @@ describe('the map archive in the browser data directory', () => {
   });
 
   it.each([
+    ['a small file', 1000],
+    ['a file of several slices and a part of one', 2 * 16 * 2 ** 20 + 5],
+  ])('gives back %s as written', async (_case, length) => {
+    expect(await page.evaluate((size) => window.dataTest.roundTrip(size), length)).toEqual({ length, same: true });
+  });
+
+  it.each([
     ['a map with an icon', true],
     ['a stored member beside a deflated one', true],
     ['a name that climbs out', false],

@@ -34,6 +34,8 @@ export interface DataTestPage {
    */
   readInWorker(document: string): Promise<{ worker: string; here: string; bytesLeft: number }>;
   /** Unpacks one of `UNZIP_CASES` in the worker and on this thread; gives what each wrote, and the archive's length after. */
+  /** Writes this many bytes of a pattern and reads them back; gives the length read and whether every byte is back. */
+  roundTrip(length: number): Promise<{ length: number; same: boolean }>;
   unzipInWorker(kind: string): Promise<{ worker: Unpacked; here: Unpacked; archiveLeft: number; archiveLength: number }>;
 }
 
@@ -102,6 +104,14 @@ window.dataTest = {
     const here = JSON.stringify(readMapDocument(bytes.slice(), '/base/'));
     const worker = JSON.stringify(await mapReader.read(bytes, '/base/'));
     return { worker, here, bytesLeft: bytes.byteLength };
+  },
+  async roundTrip(length) {
+    const directory = await CapacitorDataDirectory.open('data-test', log);
+    const bytes = new Uint8Array(length);
+    for (let index = 0; index < length; index++) bytes[index] = (index * 7 + (index >> 20)) & 0xff;
+    await directory.write('round-trip.bin', bytes);
+    const back = await directory.readBytes('round-trip.bin');
+    return { length: back.length, same: back.length === length && back.every((value, index) => value === bytes[index]) };
   },
   async unzipInWorker(kind) {
     const archive = UNZIP_CASES[kind]();
