@@ -26,6 +26,33 @@ const FALLBACK_CLUSTER_SIZE = 53;
 /** The clock is read once per this many markers, which is cheap next to making them. */
 const MARKERS_PER_CLOCK_READING = 256;
 
+/**
+ * Markers that go in after the clusters' bounds are worked out: few enough that the bounds they change
+ * cost little to work out again, in the task of the group's last chunk.
+ */
+const LAST_MARKERS = 200;
+/** The clock is read once per this many clusters worked out, which is cheap next to working them out. */
+const CLUSTERS_PER_CLOCK_READING = 64;
+
+/**
+ * The parts of the group's clusters that the loading reaches into; leaflet.markercluster keeps them
+ * private, and its own code reads them the same way.
+ */
+interface ClusterInternals {
+  _childClusters: ClusterInternals[];
+  _boundsNeedUpdate: boolean;
+  _recalculateBounds(): void;
+  _recursivelyAddChildrenToMap(...args: unknown[]): void;
+}
+
+interface GroupInternals {
+  _topClusterLevel: ClusterInternals;
+}
+
+function doNothing(): void {
+  // Held back while the markers go in; see `LeafletMarkerCluster.load`.
+}
+
 /** A marker of the cluster, with the options it was made from. */
 class ClusterMarker extends L.Marker {
   constructor(
@@ -107,6 +134,11 @@ export class LeafletMarkerCluster implements MarkerCluster {
   #handlers: Array<(position: LatLng, marker: PoiMarker) => void> = [];
   #host: MarkerHost;
   #finishLoading: () => void = () => undefined;
+  /** What follows the group's last chunk of the markers handed to it. */
+  #chunksDone: () => void = () => undefined;
+  #removed = false;
+  /** Gives the group back what the loading held back. */
+  #release: () => void = () => undefined;
   #shown: L.Marker[] = [];
   #stacks: StackSpreader;
   #spiderfied: L.MarkerCluster | undefined;
@@ -120,7 +152,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
       chunkInterval: SLICE_MS,
       chunkDelay: 0,
       chunkProgress: (done, total) => {
-        if (total > 0 && done >= total) this.#finishLoading();
+        if (total > 0 && done >= total) this.#chunksDone();
       },
       showCoverageOnHover: options.boundsDraw,
       maxClusterRadius: CLUSTER_RADIUS,
@@ -214,8 +246,61 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const loaded = new Promise<void>((resolve) => {
       this.#finishLoading = resolve;
     });
-    this.group.addLayers(shown);
+    if (shown.length <= LAST_MARKERS) {
+      this.#chunksDone = () => this.#finishLoading();
+      this.group.addLayers(shown);
+      return loaded;
+    }
+    // The group's chunks cluster the markers; once the last is in, it works out the bounds and centre of
+    // every cluster in one go, which for a hundred thousand markers holds up the screen for a tenth of a
+    // second or more. So all but the last few go in with that held back; the bounds are then worked out
+    // in slices, and the last few go in as usual, when little is left to work out.
+    const top = (this.group as unknown as GroupInternals)._topClusterLevel;
+    top._recalculateBounds = doNothing;
+    top._recursivelyAddChildrenToMap = doNothing;
+    const release = () => {
+      delete (top as Partial<ClusterInternals>)._recalculateBounds;
+      delete (top as Partial<ClusterInternals>)._recursivelyAddChildrenToMap;
+    };
+    this.#chunksDone = () => {
+      // Reported before the group's closing work of the same task, which stays held back.
+      void nextTask().then(async () => {
+        release();
+        await this.#settleBounds(top);
+        if (this.#removed) return;
+        this.#chunksDone = () => this.#finishLoading();
+        this.group.addLayers(shown.slice(-LAST_MARKERS));
+      });
+    };
+    this.#release = release;
+    this.group.addLayers(shown.slice(0, -LAST_MARKERS));
     return loaded;
+  }
+
+  /** Works out the bounds of every cluster whose markers changed, the innermost first, in slices. */
+  async #settleBounds(top: ClusterInternals): Promise<void> {
+    const pending: Array<{ cluster: ClusterInternals; childrenDone: boolean }> = [];
+    for (const child of top._childClusters) if (child._boundsNeedUpdate) pending.push({ cluster: child, childrenDone: false });
+    let sliceStart = performance.now();
+    let worked = 0;
+    while (pending.length > 0) {
+      if (++worked % CLUSTERS_PER_CLOCK_READING === 0 && performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        if (this.#removed) return;
+        sliceStart = performance.now();
+      }
+      const next = pending.pop() as { cluster: ClusterInternals; childrenDone: boolean };
+      const { cluster } = next;
+      // A pan or zoom meanwhile may have had the group work some out already.
+      if (!cluster._boundsNeedUpdate) continue;
+      if (next.childrenDone) {
+        cluster._recalculateBounds();
+        continue;
+      }
+      next.childrenDone = true;
+      pending.push(next);
+      for (const child of cluster._childClusters) if (child._boundsNeedUpdate) pending.push({ cluster: child, childrenDone: false });
+    }
   }
 
   onMarkerClick(handler: (position: LatLng, marker: PoiMarker) => void): void {
@@ -224,6 +309,8 @@ export class LeafletMarkerCluster implements MarkerCluster {
 
   /** Takes the cluster off the map; a loading still under way ends with it. */
   remove(): void {
+    this.#removed = true;
+    this.#release();
     this.#stacks.remove();
     this.group.clearLayers();
     this.group.remove();
