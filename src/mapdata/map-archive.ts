@@ -81,6 +81,19 @@ const inProcess = new InProcessMapReader();
 
 const turns = new WeakMap<DataDirectory, Promise<unknown>>();
 
+/**
+ * The reading made when a download was checked, for the drawing that follows it: reading a large map
+ * again would double the wait at its first start. Taken by the next read of the same data directory,
+ * used when the same archive is still in place, and not kept past it.
+ */
+interface CheckedReading {
+  slot: Slot;
+  fingerprint: Fingerprint;
+  text: DocumentText;
+}
+
+const checked = new WeakMap<DataDirectory, CheckedReading>();
+
 function inTurn<T>(directory: DataDirectory, work: () => Promise<T>): Promise<T> {
   const run = (turns.get(directory) ?? Promise.resolve()).then(work, work);
   // The turn that waits holds nothing of this one's result, which may be a whole map's records.
@@ -142,8 +155,14 @@ export class MapArchive {
     }
     const fingerprint = fingerprintOf(archive);
     const current = await this.#current();
+    const kept = checked.get(dataDirectory);
+    checked.delete(dataDirectory);
     if (current && current.length === fingerprint.length && current.crc === fingerprint.crc) {
       const folder = folderOf(dataDirectory, slotPath(current.slot));
+      if (kept && kept.slot === current.slot && kept.fingerprint.length === current.length && kept.fingerprint.crc === current.crc) {
+        if (kept.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, kept.text.replaced));
+        return this.#readText(kept.text, folder, options);
+      }
       const text = await this.#documentText(folder);
       if (text.ok) return this.#readText(text, folder, options);
       if ('unreadable' in text) return { ok: false, error: `${MAP_DOCUMENT}: ${text.unreadable}` };
@@ -180,7 +199,9 @@ export class MapArchive {
     if (await dataDirectory.exists(CURRENT)) await dataDirectory.remove(CURRENT);
     await dataDirectory.write(PARTIAL_ARCHIVE, archive);
     await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
-    await this.#take(slot, fingerprintOf(archive));
+    const fingerprint = fingerprintOf(archive);
+    await this.#take(slot, fingerprint);
+    if (staged.ok) checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
     return undefined;
   }
 
