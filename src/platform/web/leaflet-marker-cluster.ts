@@ -267,6 +267,8 @@ export class LeafletMarkerCluster implements MarkerCluster {
       void nextTask().then(async () => {
         release();
         await this.#settleBounds(top);
+        // The last markers, the group's closing work and the drawing's own end make a task of their own.
+        await nextTask();
         if (this.#removed) return;
         this.#chunksDone = () => this.#finishLoading();
         this.group.addLayers(shown.slice(-LAST_MARKERS));
