@@ -62,6 +62,13 @@ describe('the map archive in the browser data directory', () => {
   });
 
   it.each([
+    ['the app\'s own map on the page', 1_000_000, 1_000_000],
+    ['a large map in the worker, handing its bytes over', 3_000_000, 0],
+  ])('reads %s', async (_case, length, left) => {
+    expect(await page.evaluate((size) => window.dataTest.readBySize(size), length)).toEqual({ ok: true, bytesLeft: left });
+  });
+
+  it.each([
     ['a small file', 1000],
     ['a file of several slices and a part of one', 2 * 16 * 2 ** 20 + 5],
   ])('gives back %s as written', async (_case, length) => {

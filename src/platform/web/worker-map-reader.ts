@@ -1,4 +1,4 @@
-import { unpackInSteps, type MapDocumentReading, type PackedMapDocumentReading } from '../../mapdata/map-document-reading';
+import { readMapDocument, unpackInSteps, type MapDocumentReading, type PackedMapDocumentReading } from '../../mapdata/map-document-reading';
 import type { MapReader } from '../map-reader';
 import { nextTask, SLICE_MS } from './next-task';
 
@@ -27,11 +27,21 @@ async function unpackWhileScreenMoves(packed: PackedMapDocumentReading): Promise
 }
 
 /**
+ * Below this size a map document is read on the screen's thread: starting a worker and handing the
+ * records back takes longer than reading it, a few tens of milliseconds for the app's own map (about
+ * 1 MB), which stays well under a long task there.
+ */
+export const WORKER_FROM_BYTES = 2 * 2 ** 20;
+
+/**
  * Reads the map document in a Web Worker, handing it the bytes rather than copying them. Each read has
  * a worker of its own, ended when it answers, so a whole map's text is never held once the read is done.
  */
 export class WorkerMapReader implements MapReader {
+  constructor(private readonly workerFromBytes = WORKER_FROM_BYTES) {}
+
   read(bytes: Uint8Array, iconBase: string): Promise<MapDocumentReading> {
+    if (bytes.length < this.workerFromBytes) return Promise.resolve().then(() => readMapDocument(bytes, iconBase));
     return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./map-reader-worker.ts', import.meta.url), { type: 'module', name: 'map-reader' });
       worker.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => {

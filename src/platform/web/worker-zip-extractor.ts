@@ -1,3 +1,4 @@
+import { FflateZipExtractor } from '../fflate-zip-extractor';
 import { errorMessage } from '../log';
 import type { DataDirectory } from '../data-directory';
 import { readZipDirectory } from '../zip-directory';
@@ -24,6 +25,14 @@ export interface WriteAnswer {
   error?: string;
 }
 
+/**
+ * Below this size an archive is unpacked on the screen's thread: the app's own map (about 100 kB) inflates
+ * in a few milliseconds, less than a worker takes to start.
+ */
+export const WORKER_FROM_BYTES = 1 * 2 ** 20;
+
+const inProcess = new FflateZipExtractor();
+
 /** Each member's limit, by name, as the archive's own directory lists them. */
 function memberLimitsOf(archive: Uint8Array, limits: UnzipLimits): [string, number][] {
   try {
@@ -43,7 +52,10 @@ function memberLimitsOf(archive: Uint8Array, limits: UnzipLimits): [string, numb
  * The archive itself is copied, since the caller keeps it.
  */
 export class WorkerZipExtractor implements ZipExtractor {
+  constructor(private readonly workerFromBytes = WORKER_FROM_BYTES) {}
+
   unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult> {
+    if (archive.length < this.workerFromBytes) return inProcess.unzip(archive, target, limits, onProgress);
     return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./unzip-worker.ts', import.meta.url), { type: 'module', name: 'unzip' });
       const end = () => worker.terminate();

@@ -34,6 +34,8 @@ export interface DataTestPage {
    */
   readInWorker(document: string): Promise<{ worker: string; here: string; bytesLeft: number }>;
   /** Unpacks one of `UNZIP_CASES` in the worker and on this thread; gives what each wrote, and the archive's length after. */
+  /** Reads a map document of this many bytes with the app's reader; gives the length left to the bytes handed over. */
+  readBySize(length: number): Promise<{ ok: boolean; bytesLeft: number }>;
   /** Writes this many bytes of a pattern and reads them back; gives the length read and whether every byte is back. */
   roundTrip(length: number): Promise<{ length: number; same: boolean }>;
   unzipInWorker(kind: string): Promise<{ worker: Unpacked; here: Unpacked; archiveLeft: number; archiveLength: number }>;
@@ -63,11 +65,13 @@ declare global {
   }
 }
 
-// The archive reads as the app's does, in the worker.
+// The archive reads as the app's does; the small documents of the tests are read on the page.
 const mapReader = new WorkerMapReader();
+// Every document, however small, in the worker.
+const workerReader = new WorkerMapReader(0);
 
 let unzips = 0;
-// The archive is unpacked as the app's is, in the worker.
+// The archive is unpacked as the app's is.
 const real = new WorkerZipExtractor();
 const zip: ZipExtractor = {
   unzip: (...args) => {
@@ -102,8 +106,15 @@ window.dataTest = {
   async readInWorker(document) {
     const bytes = new TextEncoder().encode(document);
     const here = JSON.stringify(readMapDocument(bytes.slice(), '/base/'));
-    const worker = JSON.stringify(await mapReader.read(bytes, '/base/'));
+    const worker = JSON.stringify(await workerReader.read(bytes, '/base/'));
     return { worker, here, bytesLeft: bytes.byteLength };
+  },
+  async readBySize(length) {
+    const start = '<kml><Document><Folder><name>F</name><Placemark><name>A</name><description>';
+    const end = '</description><Point><coordinates>-8,53</coordinates></Point></Placemark></Folder></Document></kml>';
+    const bytes = new TextEncoder().encode(start + 'x'.repeat(Math.max(0, length - start.length - end.length)) + end);
+    const read = await mapReader.read(bytes, '/base/');
+    return { ok: read.ok, bytesLeft: bytes.byteLength };
   },
   async roundTrip(length) {
     const directory = await CapacitorDataDirectory.open('data-test', log);
@@ -127,7 +138,7 @@ window.dataTest = {
       return { result, progress, files };
     };
     const archiveLength = archive.length;
-    const worker = await unpack(new WorkerZipExtractor(), 'worker');
+    const worker = await unpack(new WorkerZipExtractor(0), 'worker');
     const here = await unpack(new FflateZipExtractor(), 'here');
     return { worker, here, archiveLeft: archive.length, archiveLength };
   },
