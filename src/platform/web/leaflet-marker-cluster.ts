@@ -31,6 +31,22 @@ const MARKERS_PER_CLOCK_READING = 256;
  * cost little to work out again, in the task of the group's last chunk.
  */
 const LAST_MARKERS = 200;
+/**
+ * From this many markers on, the group's working out of the bounds in one go could hold up a phone's
+ * screen for longer than a long task (50 ms); below, it costs less than the slices that would replace it.
+ */
+const HELD_BACK_FROM = 20_000;
+/**
+ * The longest stretch of making or clustering markers in a smaller drawing. Its collections of garbage
+ * are short, so it can take longer slices than a large drawing's (`SLICE_MS`), whose collections take
+ * tens of milliseconds and may fall into any slice; fewer breaks put the markers on the map sooner.
+ */
+const SMALL_DRAWING_SLICE_MS = 40;
+
+function sliceFor(markers: number): number {
+  return markers < HELD_BACK_FROM ? SMALL_DRAWING_SLICE_MS : SLICE_MS;
+}
+
 /** The clock is read once per this many clusters worked out, which is cheap next to working them out. */
 const CLUSTERS_PER_CLOCK_READING = 64;
 
@@ -149,7 +165,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const distanceMultiplier = Math.max(1, iconWidth / SPREAD_ICON_WIDTH);
     this.group = new MarkerClusterGroup({
       chunkedLoading: true,
-      chunkInterval: SLICE_MS,
+      chunkInterval: sliceFor(options.markers.length),
       chunkDelay: 0,
       chunkProgress: (done, total) => {
         if (total > 0 && done >= total) this.#chunksDone();
@@ -213,9 +229,10 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const cluster = new LeafletMarkerCluster(map, options, rows);
     const shown = cluster.#shown;
     const { markers } = options;
+    const slice = sliceFor(markers.length);
     let sliceStart = performance.now();
     for (let index = 0; index < markers.length; index++) {
-      if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - sliceStart > SLICE_MS) {
+      if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - sliceStart > slice) {
         await nextTask();
         if (cancelled()) return cluster;
         sliceStart = performance.now();
@@ -227,7 +244,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
       if (spec.visible !== false) shown.push(marker);
     }
     // The clustering's first slice runs in this same task, so a long making gets a break before it.
-    if (performance.now() - sliceStart > SLICE_MS / 2) await nextTask();
+    if (performance.now() - sliceStart > slice / 2) await nextTask();
     return cluster;
   }
 
@@ -246,7 +263,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const loaded = new Promise<void>((resolve) => {
       this.#finishLoading = resolve;
     });
-    if (shown.length <= LAST_MARKERS) {
+    if (shown.length < HELD_BACK_FROM) {
       this.#chunksDone = () => this.#finishLoading();
       this.group.addLayers(shown);
       return loaded;
