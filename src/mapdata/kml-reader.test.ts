@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FolderState, type FolderMap } from '../services/types';
-import { NO_DESCRIPTION, readKml, type KmlReadOptions, type KmlReadResult } from './kml-reader';
+import { chooseFolders, NO_DESCRIPTION, readKml, readWholeKml, type KmlReadOptions, type KmlReadResult } from './kml-reader';
 
 const BASE = '/data/';
 
@@ -316,5 +316,55 @@ describe('readKml', () => {
     const result = read(text);
     expect(result.ok).toBe(true);
     expect([...result.folders.keys()]).toEqual(['Two\nlines']);
+  });
+});
+
+describe('readWholeKml and chooseFolders', () => {
+  // Hidden, unpublished, repeated and configuration folders, each with a record and a skipped placemark.
+  const text = kml(
+    style('pin', 'images/pin.png'),
+    styleMap('parking', '#pin'),
+    folder('Parking', placemark({ name: 'P1', styleUrl: '#parking' }), placemark({ name: 'P bad', coordinates: '' })),
+    folder('Hidden', placemark({ name: 'H1' }), placemark({ name: 'H bad', coordinates: 'x,y' })),
+    folder('Secret', placemark({ name: 'S1' }), placemark({ name: 'S bad', coordinates: '' })),
+    folder('Configuration', placemark({ name: 'C1' })),
+    folder('Parking', placemark({ name: 'P2' })),
+    '<Folder>' + placemark({ name: 'Before the name' }) + '<name>Late</name></Folder>',
+  );
+  const hidden = (): FolderMap => new Map([['Hidden', new FolderState(false)], ['Parking', new FolderState(true)]]);
+
+  it.each([
+    ['everything published and shown', {}],
+    ['clustering on with a hidden folder', { clusterOn: true, folders: hidden() }],
+    ['clustering off with a hidden folder', { clusterOn: false, folders: hidden() }],
+    ['one folder unpublished', { hasAccess: (name: string) => name !== 'Secret' }],
+    ['nothing published', { hasAccess: () => false }],
+  ])('gives what readKml gives, and registers the same folders, with %s', (_case, options: Partial<KmlReadOptions>) => {
+    const expected = read(text, { ...options, folders: new Map(options.folders) });
+    const folders: FolderMap = new Map(options.folders);
+    const whole = readWholeKml(text, BASE);
+    if (!whole.ok) throw new Error(whole.error);
+    const chosen = chooseFolders(whole, { clusterOn: false, hasAccess: () => true, ...options, folders });
+    expect(chosen).toEqual({ ok: true, records: expected.ok && expected.records, skipped: expected.ok && expected.skipped });
+    expect([...folders.keys()]).toEqual([...expected.folders.keys()]);
+    expect([...folders.values()].map((state) => state.isVisible())).toEqual([...expected.folders.values()].map((state) => state.isVisible()));
+  });
+
+  it('narrows by the folder states of the moment, not those of the reading', () => {
+    const whole = readWholeKml(text, BASE);
+    if (!whole.ok) throw new Error(whole.error);
+    const folders = hidden();
+    expect(chooseFolders(whole, { clusterOn: true, hasAccess: () => true, folders }).records.map((record) => record.mTitle)).not.toContain('H1');
+    folders.get('Hidden')?.set('visible', true);
+    expect(chooseFolders(whole, { clusterOn: true, hasAccess: () => true, folders }).records.map((record) => record.mTitle)).toContain('H1');
+  });
+
+  it.each([
+    ['not well-formed', kml(folder('F', placemark())).replace('</Document>', '')],
+    ['no Document', '<kml></kml>'],
+  ])('fails as readKml does on a document that is %s', (_case, bad) => {
+    const expected = read(bad);
+    expect(expected.ok).toBe(false);
+    expect(readWholeKml(bad, BASE)).toEqual({ ok: false, error: !expected.ok && expected.error });
   });
 });

@@ -116,6 +116,8 @@ class KmlCollector implements XmlHandler {
   readonly records: PoiMarkerSpec[] = [];
   readonly recordStyleUrls: (string | undefined)[] = [];
   readonly skipped: { name: string; reason: string }[] = [];
+  /** The folder of each skipped placemark, so that a reading of every folder can be narrowed afterwards. */
+  readonly skippedFolders: string[] = [];
   /** Folders new to the folder map, in the order they were met; only added once the read succeeds. */
   readonly newFolders = new Map<string, FolderState>();
 
@@ -260,11 +262,13 @@ class KmlCollector implements XmlHandler {
     const title = placemark.name ?? '';
     if (placemark.coordinates === undefined) {
       this.skipped.push({ name: title, reason: 'it has no Point with coordinates' });
+      this.skippedFolders.push(folderName);
       return;
     }
     const position = readCoordinates(placemark.coordinates);
     if (typeof position === 'string') {
       this.skipped.push({ name: title, reason: position });
+      this.skippedFolders.push(folderName);
       return;
     }
     this.records.push({
@@ -315,6 +319,13 @@ function describePosition(text: string, position: number): string {
  * and leaves the folder map as it was; otherwise the published folders new to the folder map are added.
  */
 export function readKml(text: string, options: KmlReadOptions): KmlReadResult {
+  const collector = collect(text, options);
+  if (!(collector instanceof KmlCollector)) return collector;
+  for (const [name, state] of collector.newFolders) options.folders.set(name, state);
+  return { ok: true, records: collector.records, skipped: collector.skipped };
+}
+
+function collect(text: string, options: KmlReadOptions): KmlCollector | { ok: false; error: string } {
   const collector = new KmlCollector(options);
   try {
     scanXml(text, collector);
@@ -325,6 +336,50 @@ export function readKml(text: string, options: KmlReadOptions): KmlReadResult {
   }
   if (!collector.documentSeen) return { ok: false, error: 'not a KML map: <kml> holds no <Document>' };
   collector.resolveIcons();
-  for (const [name, state] of collector.newFolders) options.folders.set(name, state);
-  return { ok: true, records: collector.records, skipped: collector.skipped };
+  return collector;
+}
+
+/** A reading of every folder but the configuration, in plain data; `chooseFolders` narrows it as `readKml` would. */
+export type WholeKmlRead = {
+  ok: true;
+  records: PoiMarkerSpec[];
+  skipped: SkippedPlacemark[];
+  /** The folder of each skipped placemark, by index. */
+  skippedFolders: string[];
+  /** Each folder's name once, in the order they were met. */
+  folderNames: string[];
+};
+
+/**
+ * Reads the map document without asking which folders are published or shown, so that the reading
+ * needs nothing of the screen's state and can be made elsewhere.
+ */
+export function readWholeKml(text: string, iconBase: string): WholeKmlRead | { ok: false; error: string } {
+  const collector = collect(text, { clusterOn: false, folders: new Map(), hasAccess: () => true, iconBase });
+  if (!(collector instanceof KmlCollector)) return collector;
+  const { records, skipped, skippedFolders, newFolders } = collector;
+  return { ok: true, records, skipped, skippedFolders, folderNames: [...newFolders.keys()] };
+}
+
+/** What `readKml` with these options gives for the document read whole, with the folder map updated alike. */
+export function chooseFolders(read: WholeKmlRead, options: Omit<KmlReadOptions, 'iconBase'>): Extract<KmlReadResult, { ok: true }> {
+  const taken = new Map<string, boolean>();
+  const newFolders = new Map<string, FolderState>();
+  for (const name of read.folderNames) {
+    if (!options.hasAccess(name)) {
+      taken.set(name, false);
+      continue;
+    }
+    let state = options.folders.get(name);
+    if (!state) {
+      state = new FolderState(true);
+      newFolders.set(name, state);
+    }
+    taken.set(name, !(options.clusterOn && !state.isVisible()));
+  }
+  const everyFolder = [...taken.values()].every(Boolean);
+  const records = everyFolder ? read.records : read.records.filter((record) => taken.get(record.mFolderName) === true);
+  const skipped = read.skipped.filter((_, index) => taken.get(read.skippedFolders[index]) === true);
+  for (const [name, state] of newFolders) options.folders.set(name, state);
+  return { ok: true, records, skipped };
 }

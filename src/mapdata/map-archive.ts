@@ -1,7 +1,9 @@
 import type { DataDirectory, Log, UnzipLimits, ZipExtractor } from '../platform';
 import { crc32, errorMessage, folderOf } from '../platform';
-import { readKml, type KmlReadOptions, type KmlReadResult } from './kml-reader';
-import { decodeMapDocument, describeReplaced, type ReplacedCharacters } from './map-document-text';
+import type { MapReader } from '../platform/map-reader';
+import { InProcessMapReader } from './in-process-map-reader';
+import { chooseFolders, type KmlReadOptions, type KmlReadResult, type WholeKmlRead } from './kml-reader';
+import { describeReplaced, type ReplacedCharacters } from './map-document-text';
 
 export const MAP_ARCHIVE = 'map.kmz';
 /** Where a checked download is written before it takes the archive's name. */
@@ -32,6 +34,8 @@ export interface MapArchiveDeps {
   dataDirectory: DataDirectory;
   zip: ZipExtractor;
   log: Log;
+  /** Reads on the calling thread when none is given. */
+  mapReader?: MapReader;
 }
 
 export type MapArchiveOptions = Omit<KmlReadOptions, 'iconBase'>;
@@ -51,11 +55,17 @@ interface Current extends Fingerprint {
 }
 
 interface DocumentText {
-  text: string;
+  read: WholeKmlRead;
   replaced: ReplacedCharacters | undefined;
 }
 
-type Staged = ({ ok: true; folder: DataDirectory } & DocumentText) | { ok: false; reason: string };
+/** A map document that decodes but does not read: its error, kept apart from the reasons to unpack again. */
+interface Unreadable {
+  ok: false;
+  unreadable: string;
+}
+
+type Staged = ({ ok: true; folder: DataDirectory } & DocumentText) | { ok: false; reason: string } | Unreadable;
 
 /**
  * A read of the map; `iconBase` is the path the icon urls begin with, the unpacked members' folder, and
@@ -67,7 +77,22 @@ export type MapReadResult =
 
 // Unpacking for a drawing and checking a download both use the folder that is not read from; they take
 // turns per data directory, whoever starts them.
+const inProcess = new InProcessMapReader();
+
 const turns = new WeakMap<DataDirectory, Promise<unknown>>();
+
+/**
+ * The reading made when a download was checked, for the drawing that follows it: reading a large map
+ * again would double the wait at its first start. Taken by the next read of the same data directory,
+ * used when the same archive is still in place, and not kept past it.
+ */
+interface CheckedReading {
+  slot: Slot;
+  fingerprint: Fingerprint;
+  text: DocumentText;
+}
+
+const checked = new WeakMap<DataDirectory, CheckedReading>();
 
 function inTurn<T>(directory: DataDirectory, work: () => Promise<T>): Promise<T> {
   const run = (turns.get(directory) ?? Promise.resolve()).then(work, work);
@@ -116,6 +141,10 @@ export class MapArchive {
     return inTurn(this.deps.dataDirectory, () => this.#replaceWith(archive));
   }
 
+  get #reader(): MapReader {
+    return this.deps.mapReader ?? inProcess;
+  }
+
   async #read(options: MapArchiveOptions): Promise<MapReadResult> {
     const { dataDirectory, log } = this.deps;
     let archive: Uint8Array;
@@ -126,23 +155,30 @@ export class MapArchive {
     }
     const fingerprint = fingerprintOf(archive);
     const current = await this.#current();
+    const kept = checked.get(dataDirectory);
+    checked.delete(dataDirectory);
     if (current && current.length === fingerprint.length && current.crc === fingerprint.crc) {
       const folder = folderOf(dataDirectory, slotPath(current.slot));
+      if (kept && kept.slot === current.slot && kept.fingerprint.length === current.length && kept.fingerprint.crc === current.crc) {
+        if (kept.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, kept.text.replaced));
+        return this.#readText(kept.text, folder, options);
+      }
       const text = await this.#documentText(folder);
       if (text.ok) return this.#readText(text, folder, options);
+      if ('unreadable' in text) return { ok: false, error: `${MAP_DOCUMENT}: ${text.unreadable}` };
       log.log(`The unpacked map cannot be read (${text.reason}); unpacking ${MAP_ARCHIVE} again`);
     }
     const slot = otherSlot(current?.slot);
     const staged = await this.#stage(archive, slot);
+    if ('unreadable' in staged) return { ok: false, error: `${MAP_DOCUMENT}: ${staged.unreadable}` };
     if (!staged.ok) return { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${staged.reason}` };
     const result = this.#readText(staged, staged.folder, options);
     if (result.ok) await this.#take(slot, fingerprint);
     return result;
   }
 
-  #readText({ text, replaced }: DocumentText, folder: DataDirectory, options: MapArchiveOptions): MapReadResult {
-    const result = readKml(text, { ...options, iconBase: folder.path });
-    if (!result.ok) return { ok: false, error: `${MAP_DOCUMENT}: ${result.error}` };
+  #readText({ read, replaced }: DocumentText, folder: DataDirectory, options: MapArchiveOptions): MapReadResult {
+    const result = chooseFolders(read, options);
     for (const { name, reason } of result.skipped) this.deps.log.log(`Placemark "${name}" skipped: ${reason}`);
     return { ...result, iconBase: folder.path, replaced };
   }
@@ -151,9 +187,9 @@ export class MapArchive {
     const { dataDirectory } = this.deps;
     const slot = otherSlot((await this.#current())?.slot);
     const staged = await this.#stage(archive, slot);
-    // Read as a drawing would with every folder published, without touching the screen's folder map.
-    const check = staged.ok ? readKml(staged.text, { clusterOn: false, folders: new Map(), hasAccess: () => true, iconBase: staged.folder.path }) : undefined;
-    const refusal = !staged.ok ? staged.reason : check && !check.ok ? `${MAP_DOCUMENT}: ${check.error}` : undefined;
+    // Staging reads the document whole, as a drawing would with every folder published, without touching
+    // the screen's folder map.
+    const refusal = 'unreadable' in staged ? `${MAP_DOCUMENT}: ${staged.unreadable}` : !staged.ok ? staged.reason : undefined;
     if (refusal !== undefined) {
       await dataDirectory.removeFolder(slotPath(slot));
       return refusal;
@@ -163,7 +199,9 @@ export class MapArchive {
     if (await dataDirectory.exists(CURRENT)) await dataDirectory.remove(CURRENT);
     await dataDirectory.write(PARTIAL_ARCHIVE, archive);
     await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
-    await this.#take(slot, fingerprintOf(archive));
+    const fingerprint = fingerprintOf(archive);
+    await this.#take(slot, fingerprint);
+    if (staged.ok) checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
     return undefined;
   }
 
@@ -181,17 +219,18 @@ export class MapArchive {
     return text.ok ? { ...text, folder } : text;
   }
 
-  async #documentText(folder: DataDirectory): Promise<({ ok: true } & DocumentText) | { ok: false; reason: string }> {
+  async #documentText(folder: DataDirectory): Promise<({ ok: true } & DocumentText) | { ok: false; reason: string } | Unreadable> {
     let bytes: Uint8Array;
     try {
       bytes = await folder.readBytes(MAP_DOCUMENT);
     } catch (error) {
       return { ok: false, reason: `${MAP_DOCUMENT} cannot be read: ${errorMessage(error)}` };
     }
-    const decoded = decodeMapDocument(bytes);
-    if (!decoded.ok) return { ok: false, reason: `${MAP_DOCUMENT}: ${decoded.error}` };
-    if (decoded.replaced) this.deps.log.log(describeReplaced(MAP_DOCUMENT, decoded.replaced));
-    return decoded;
+    const reading = await this.#reader.read(bytes, folder.path);
+    if (reading.replaced) this.deps.log.log(describeReplaced(MAP_DOCUMENT, reading.replaced));
+    if (reading.ok) return { ok: true, read: reading, replaced: reading.replaced };
+    if (reading.undecodable) return { ok: false, reason: `${MAP_DOCUMENT}: ${reading.error}` };
+    return { ok: false, unreadable: reading.error };
   }
 
   /** Makes the folder the one read from, and frees the other. */

@@ -7,6 +7,7 @@ import { MemoryToasts } from '../../test/platform/memory-toasts';
 import { RecordingLog } from '../../test/platform/recording-log';
 import type { UnzipLimits } from '../platform';
 import { FflateZipExtractor } from '../platform/fflate-zip-extractor';
+import { InProcessMapReader } from './in-process-map-reader';
 import { readMapArchive } from './map-archive';
 import { MapDownload } from './map-download';
 
@@ -23,19 +24,51 @@ function setUp() {
   const downloader = new MemoryDownloader();
   const log = new RecordingLog();
   const zip = new FflateZipExtractor();
-  const deps = { dataDirectory, downloader, zip, log, toasts: new MemoryToasts() };
+  // The real reader, counting the map documents it reads.
+  const inProcess = new InProcessMapReader();
+  const mapReader = {
+    reads: 0,
+    read(bytes: Uint8Array, iconBase: string) {
+      mapReader.reads++;
+      return inProcess.read(bytes, iconBase);
+    },
+  };
+  const deps = { dataDirectory, downloader, zip, log, toasts: new MemoryToasts(), mapReader };
   const download = new MapDownload(deps, URL, LIMITS);
   const answer = (body: Uint8Array | string, status = 200) => downloader.respond(URL, { status, body });
   const titles = async () => {
     const read = await readMapArchive(deps, { clusterOn: false, folders: new Map(), hasAccess: () => true }, LIMITS);
     return read.ok ? read.records.map((record) => record.mTitle) : read.error;
   };
-  return { dataDirectory, log, download, answer, titles };
+  return { dataDirectory, log, download, answer, titles, mapReader };
 }
 
 const goodTitles = sampleFolders().flatMap((folder) => folder.placemarks.map((placemark) => placemark.name));
 
 describe('MapDownload', () => {
+  it('hands the reading that checked a download to the drawing after it, which reads the document no more', async () => {
+    const { download, answer, titles, mapReader, log } = setUp();
+    answer(zipOf({ 'doc.kml': latin1(goodKml.replace('Harbour Car Park', 'Caf\u00e9')), 'images/pin.png': PIN }));
+    expect(await download.downloadMap(true)).toBe(true);
+    expect(mapReader.reads).toBe(1);
+    expect((await titles())[0]).toBe('Caf\uFFFD');
+    expect(mapReader.reads).toBe(1);
+    // The replaced characters are told of at the check and again at the drawing, as when it read the document.
+    expect(log.lines.filter((line) => line.includes('are not UTF-8'))).toHaveLength(2);
+    // Only once: later drawings read what is unpacked.
+    expect((await titles())[0]).toBe('Caf\uFFFD');
+    expect(mapReader.reads).toBe(2);
+  });
+
+  it('reads the document again when another archive took the place of the one it checked', async () => {
+    const { download, answer, titles, mapReader, dataDirectory } = setUp();
+    answer(goodArchive());
+    expect(await download.downloadMap(true)).toBe(true);
+    dataDirectory.putBytes('map.kmz', zipOf({ 'doc.kml': goodKml.replace('Harbour Car Park', 'Marina') }));
+    expect((await titles())[0]).toBe('Marina');
+    expect(mapReader.reads).toBe(2);
+  });
+
   it('takes an archive that reads, with its icons, in place of the last one and its icons', async () => {
     const { download, answer, dataDirectory, titles } = setUp();
     answer(zipOf({ 'doc.kml': goodKml, 'images/old.png': PIN }));

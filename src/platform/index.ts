@@ -25,3 +25,4 @@ export * from './place-search';
 export type * from './platform';
 export type * from './network';
 export type * from './back-button';
+export type * from './map-reader';

@@ -10,6 +10,7 @@ import type { NavigationLauncher } from './launcher';
 import type { LinkOpener } from './links';
 import type { Log } from './log';
 import type { MapViewFactory } from './map-view';
+import type { MapReader } from './map-reader';
 import type { Network } from './network';
 import type { PlaceSearch } from './place-search';
 import type { Timers } from './timers';
@@ -40,4 +41,5 @@ export interface Platform {
   backButton: BackButton;
   places: PlaceSearch;
   webMaps: WebMapFactory;
+  mapReader: MapReader;
 }

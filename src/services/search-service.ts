@@ -3,21 +3,33 @@ import type { PoiMarkerSpec } from './types';
 
 /** The searchable POI titles of the last drawing, and the title the user chose. */
 export class SearchService {
-  markers = new Map<string, PoiMarkerSpec>();
   keys: string[] = [];
   result: string | undefined;
   hasResult = false;
+  #records: readonly PoiMarkerSpec[] = [];
+  #byTitle: Map<string, PoiMarkerSpec> | undefined;
 
   constructor(private readonly log: Log) {}
 
+  /**
+   * The records by title, a later one of the same title in place of the earlier. Made when first asked
+   * for rather than with every drawing: at a hundred thousand POIs making it holds up the screen for
+   * a while, and most drawings are never searched.
+   */
+  get markers(): Map<string, PoiMarkerSpec> {
+    this.#byTitle ??= new Map(this.#records.map((record) => [record.mTitle, record]));
+    return this.#byTitle;
+  }
+
   setMarkers(records: readonly PoiMarkerSpec[]): void {
-    this.markers.clear();
+    this.#records = [];
+    this.#byTitle = undefined;
     this.keys.length = 0;
     this.log.log('SearchService marker size is ' + this.markers.size);
-    for (const record of records) {
-      this.markers.set(record.mTitle, record);
-      this.keys.push(record.mTitle);
-    }
+    // A copy, so that the records found by title are those of this drawing whatever becomes of the list.
+    this.#records = records.slice();
+    this.#byTitle = undefined;
+    for (const record of records) this.keys.push(record.mTitle);
   }
 
   getKeys(): string[] {

@@ -50,4 +50,43 @@ describe('the map archive in the browser data directory', () => {
     expect(await page.evaluate(() => window.dataTest.readMap())).toMatchObject({ ok: true, titles: ['Second'], unpacked: 0 });
     expect(watched.errors).toEqual([]);
   });
+
+  it.each([
+    ['a map', '<kml><Document><Folder><name>F</name><Placemark><name>A</name><Point><coordinates>-8,53</coordinates></Point></Placemark><Placemark><name>B</name></Placemark></Folder></Document></kml>'],
+    ['a document that is not well-formed', '<kml><Document><Folder></Document></kml>'],
+    ['a document that is no KML map', '<gpx><trk/></gpx>'],
+  ])('reads %s in the worker as on the page, taking the bytes over rather than copying them', async (_case, document) => {
+    const { worker, here, bytesLeft } = await page.evaluate((text) => window.dataTest.readInWorker(text), document);
+    expect(JSON.parse(worker)).toEqual(JSON.parse(here));
+    expect(bytesLeft).toBe(0);
+  });
+
+  it.each([
+    ['the app\'s own map on the page', 1_000_000, 1_000_000],
+    ['a large map in the worker, handing its bytes over', 3_000_000, 0],
+  ])('reads %s', async (_case, length, left) => {
+    expect(await page.evaluate((size) => window.dataTest.readBySize(size), length)).toEqual({ ok: true, bytesLeft: left });
+  });
+
+  it.each([
+    ['a small file', 1000],
+    ['a file of several slices and a part of one', 2 * 16 * 2 ** 20 + 5],
+  ])('gives back %s as written', async (_case, length) => {
+    expect(await page.evaluate((size) => window.dataTest.roundTrip(size), length)).toEqual({ length, same: true });
+  });
+
+  it.each([
+    ['a map with an icon', true],
+    ['a stored member beside a deflated one', true],
+    ['a name that climbs out', false],
+    ['an icon past its limit', false],
+    ['bytes that are no archive', false],
+  ])('unpacks %s in the worker as on the page, leaving the archive to the caller', async (kind, ok) => {
+    const { worker, here, archiveLeft, archiveLength } = await page.evaluate((name) => window.dataTest.unzipInWorker(name), kind);
+    expect(worker).toEqual(here);
+    expect(worker.result.ok).toBe(ok);
+    if (ok) expect(worker.files['doc.kml']).toContain('<kml>');
+    else expect(Object.values(worker.files).filter((text) => text !== null)).toEqual([]);
+    expect(archiveLeft).toBe(archiveLength);
+  });
 });

@@ -185,6 +185,17 @@ describe('LeafletMapView in Chromium', () => {
     expect(shown).toBe(count);
   });
 
+  it('shows a cluster of many thousand markers at their centre, not at the first of them', async () => {
+    // On a circle around the centre, the first to the north of it; enough for the bounds to be worked out in slices.
+    await addMarkers(25_000, { spread: 0.3, prefix: 'G', cluster: true });
+    await page.evaluate(() => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 7 }));
+    await expect.poll(() => clusterIcons().textContent()).toBe('25000');
+    const [icon, map] = await Promise.all([clusterIcons().boundingBox(), page.locator('#map_canvas').boundingBox()]);
+    if (!icon || !map) throw new Error('the map or its cluster has no box');
+    expect(Math.abs(icon.x + icon.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
+    expect(Math.abs(icon.y + icon.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
+  });
+
   it('completes a cluster without markers at once, and one that a clear interrupts', async () => {
     const shown = await page.evaluate(async () => {
       const test = window.mapTest;

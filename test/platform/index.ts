@@ -19,6 +19,7 @@ import { RecordingLog } from './recording-log';
 import { RecordingNavigator } from './recording-navigator';
 import { TestTimers } from './test-timers';
 import { MemoryWebMapFactory } from './memory-web-map';
+import { InProcessMapReader } from '../../src/mapdata/in-process-map-reader';
 
 export { flush } from './flush';
 export * from './memory-data-directory';
@@ -80,6 +81,8 @@ export interface TestPlatform {
   backButton: MemoryBackButton;
   places: MemoryPlaceSearch;
   webMaps: MemoryWebMapFactory;
+  /** The real reader, on the test's own thread. */
+  mapReader: InProcessMapReader;
   /** Not part of `Platform`: screens get the navigator from the shell. */
   navigator: RecordingNavigator;
 }
@@ -109,6 +112,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     backButton: new MemoryBackButton(),
     places: new MemoryPlaceSearch(),
     webMaps: new MemoryWebMapFactory(),
+    mapReader: new InProcessMapReader(),
   };
   const platform: Platform = { ...parts };
   return { platform, ...parts, navigator: new RecordingNavigator() };

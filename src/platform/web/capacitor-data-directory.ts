@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DataDirectory } from '../data-directory';
 import { errorMessage, type Log } from '../log';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { nextTask } from './next-task';
 
 const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -16,6 +17,22 @@ const IMAGE_TYPES: Record<string, string> = {
 function typeOf(name: string): string {
   const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return IMAGE_TYPES[extension] ?? 'application/octet-stream';
+}
+
+/**
+ * Making a blob copies its bytes in one go, about a millisecond per megabyte: a large map's document
+ * would hold up the screen for a tenth of a second. A blob made of blobs does not copy them again.
+ */
+const BLOB_SLICE_BYTES = 16 * 2 ** 20;
+
+async function blobInSlices(data: Uint8Array): Promise<Blob> {
+  if (data.length <= BLOB_SLICE_BYTES) return new Blob([data as Uint8Array<ArrayBuffer>]);
+  const parts: Blob[] = [];
+  for (let start = 0; start < data.length; start += BLOB_SLICE_BYTES) {
+    if (start > 0) await nextTask();
+    parts.push(new Blob([data.subarray(start, start + BLOB_SLICE_BYTES) as Uint8Array<ArrayBuffer>]));
+  }
+  return new Blob(parts);
 }
 
 /**
@@ -69,7 +86,7 @@ export class CapacitorDataDirectory implements DataDirectory {
     await Filesystem.writeFile({
       path: this.#pathOf(name),
       directory: Directory.Data,
-      data: Capacitor.isNativePlatform() ? bytesToBase64(data) : new Blob([data as Uint8Array<ArrayBuffer>]),
+      data: Capacitor.isNativePlatform() ? bytesToBase64(data) : await blobInSlices(data),
       recursive: true,
     });
   }

@@ -1,5 +1,6 @@
 import { version } from '../../../package.json';
-import { FflateZipExtractor } from '../fflate-zip-extractor';
+import { WorkerZipExtractor } from './worker-zip-extractor';
+import { WorkerMapReader } from './worker-map-reader';
 import type { Platform } from '../platform';
 import { PouchDocumentStore } from '../pouch-document-store';
 import type { Settings } from '../settings';
@@ -63,7 +64,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader: new FetchDownloader(),
-    zip: new FflateZipExtractor(),
+    zip: new WorkerZipExtractor(),
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
     launcher: new WebLauncher(
@@ -83,5 +84,6 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     backButton: new CapacitorBackButton(log),
     places: new HttpPlaceSearch(settings.geocodingHost, settings.mapApiKey),
     webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal),
+    mapReader: new WorkerMapReader(),
   };
 }

@@ -9,6 +9,7 @@ import type { ClusterIcon, MarkerCluster, MarkerClusterOptions, MarkerOptions, P
 import { chooseClusterIcon } from './cluster-icon-choice';
 import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
+import { nextTask, SLICE_MS } from './next-task';
 import { StackSpreader } from './leaflet-stack-spreader';
 
 // The package ships types for Leaflet 2; with Leaflet 1.9 the community types describe it.
@@ -22,13 +23,51 @@ const UNSPLITTABLE_PIXELS = 1;
 const SPREAD_ICON_WIDTH = 25;
 /** Cluster images that cannot be measured are shown at the size of the usual smallest one. */
 const FALLBACK_CLUSTER_SIZE = 53;
-/**
- * Longest stretch, in milliseconds, of making markers or clustering them without a break: a tap
- * waits at most about this long, while each break costs only a turn of the event loop.
- */
-const SLICE_MS = 40;
 /** The clock is read once per this many markers, which is cheap next to making them. */
 const MARKERS_PER_CLOCK_READING = 256;
+
+/**
+ * Markers that go in after the clusters' bounds are worked out: few enough that the bounds they change
+ * cost little to work out again, in the task of the group's last chunk.
+ */
+const LAST_MARKERS = 200;
+/**
+ * From this many markers on, the group's working out of the bounds in one go could hold up a phone's
+ * screen for longer than a long task (50 ms); below, it costs less than the slices that would replace it.
+ */
+const HELD_BACK_FROM = 20_000;
+/**
+ * The longest stretch of making or clustering markers in a smaller drawing. Its collections of garbage
+ * are short, so it can take longer slices than a large drawing's (`SLICE_MS`), whose collections take
+ * tens of milliseconds and may fall into any slice; fewer breaks put the markers on the map sooner.
+ */
+const SMALL_DRAWING_SLICE_MS = 40;
+
+function sliceFor(markers: number): number {
+  return markers < HELD_BACK_FROM ? SMALL_DRAWING_SLICE_MS : SLICE_MS;
+}
+
+/** The clock is read once per this many clusters worked out, which is cheap next to working them out. */
+const CLUSTERS_PER_CLOCK_READING = 64;
+
+/**
+ * The parts of the group's clusters that the loading reaches into; leaflet.markercluster keeps them
+ * private, and its own code reads them the same way.
+ */
+interface ClusterInternals {
+  _childClusters: ClusterInternals[];
+  _boundsNeedUpdate: boolean;
+  _recalculateBounds(): void;
+  _recursivelyAddChildrenToMap(...args: unknown[]): void;
+}
+
+interface GroupInternals {
+  _topClusterLevel: ClusterInternals;
+}
+
+function doNothing(): void {
+  // Held back while the markers go in; see `LeafletMarkerCluster.load`.
+}
 
 /** A marker of the cluster, with the options it was made from. */
 class ClusterMarker extends L.Marker {
@@ -38,15 +77,6 @@ class ClusterMarker extends L.Marker {
   ) {
     super([spec.position.lat, spec.position.lng], options);
   }
-}
-
-/** The next turn of the event loop, without the clamping of nested timers. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
 }
 
 interface ClusterRow {
@@ -120,6 +150,11 @@ export class LeafletMarkerCluster implements MarkerCluster {
   #handlers: Array<(position: LatLng, marker: PoiMarker) => void> = [];
   #host: MarkerHost;
   #finishLoading: () => void = () => undefined;
+  /** What follows the group's last chunk of the markers handed to it. */
+  #chunksDone: () => void = () => undefined;
+  #removed = false;
+  /** Gives the group back what the loading held back. */
+  #release: () => void = () => undefined;
   #shown: L.Marker[] = [];
   #stacks: StackSpreader;
   #spiderfied: L.MarkerCluster | undefined;
@@ -130,10 +165,10 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const distanceMultiplier = Math.max(1, iconWidth / SPREAD_ICON_WIDTH);
     this.group = new MarkerClusterGroup({
       chunkedLoading: true,
-      chunkInterval: SLICE_MS,
+      chunkInterval: sliceFor(options.markers.length),
       chunkDelay: 0,
       chunkProgress: (done, total) => {
-        if (total > 0 && done >= total) this.#finishLoading();
+        if (total > 0 && done >= total) this.#chunksDone();
       },
       showCoverageOnHover: options.boundsDraw,
       maxClusterRadius: CLUSTER_RADIUS,
@@ -194,9 +229,10 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const cluster = new LeafletMarkerCluster(map, options, rows);
     const shown = cluster.#shown;
     const { markers } = options;
+    const slice = sliceFor(markers.length);
     let sliceStart = performance.now();
     for (let index = 0; index < markers.length; index++) {
-      if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - sliceStart > SLICE_MS) {
+      if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - sliceStart > slice) {
         await nextTask();
         if (cancelled()) return cluster;
         sliceStart = performance.now();
@@ -208,7 +244,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
       if (spec.visible !== false) shown.push(marker);
     }
     // The clustering's first slice runs in this same task, so a long making gets a break before it.
-    if (performance.now() - sliceStart > SLICE_MS / 2) await nextTask();
+    if (performance.now() - sliceStart > slice / 2) await nextTask();
     return cluster;
   }
 
@@ -227,8 +263,63 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const loaded = new Promise<void>((resolve) => {
       this.#finishLoading = resolve;
     });
-    this.group.addLayers(shown);
+    if (shown.length < HELD_BACK_FROM) {
+      this.#chunksDone = () => this.#finishLoading();
+      this.group.addLayers(shown);
+      return loaded;
+    }
+    // The group's chunks cluster the markers; once the last is in, it works out the bounds and centre of
+    // every cluster in one go, which for a hundred thousand markers holds up the screen for a tenth of a
+    // second or more. So all but the last few go in with that held back; the bounds are then worked out
+    // in slices, and the last few go in as usual, when little is left to work out.
+    const top = (this.group as unknown as GroupInternals)._topClusterLevel;
+    top._recalculateBounds = doNothing;
+    top._recursivelyAddChildrenToMap = doNothing;
+    const release = () => {
+      delete (top as Partial<ClusterInternals>)._recalculateBounds;
+      delete (top as Partial<ClusterInternals>)._recursivelyAddChildrenToMap;
+    };
+    this.#chunksDone = () => {
+      // Reported before the group's closing work of the same task, which stays held back.
+      void nextTask().then(async () => {
+        release();
+        await this.#settleBounds(top);
+        // The last markers, the group's closing work and the drawing's own end make a task of their own.
+        await nextTask();
+        if (this.#removed) return;
+        this.#chunksDone = () => this.#finishLoading();
+        this.group.addLayers(shown.slice(-LAST_MARKERS));
+      });
+    };
+    this.#release = release;
+    this.group.addLayers(shown.slice(0, -LAST_MARKERS));
     return loaded;
+  }
+
+  /** Works out the bounds of every cluster whose markers changed, the innermost first, in slices. */
+  async #settleBounds(top: ClusterInternals): Promise<void> {
+    const pending: Array<{ cluster: ClusterInternals; childrenDone: boolean }> = [];
+    for (const child of top._childClusters) if (child._boundsNeedUpdate) pending.push({ cluster: child, childrenDone: false });
+    let sliceStart = performance.now();
+    let worked = 0;
+    while (pending.length > 0) {
+      if (++worked % CLUSTERS_PER_CLOCK_READING === 0 && performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        if (this.#removed) return;
+        sliceStart = performance.now();
+      }
+      const next = pending.pop() as { cluster: ClusterInternals; childrenDone: boolean };
+      const { cluster } = next;
+      // A pan or zoom meanwhile may have had the group work some out already.
+      if (!cluster._boundsNeedUpdate) continue;
+      if (next.childrenDone) {
+        cluster._recalculateBounds();
+        continue;
+      }
+      next.childrenDone = true;
+      pending.push(next);
+      for (const child of cluster._childClusters) if (child._boundsNeedUpdate) pending.push({ cluster: child, childrenDone: false });
+    }
   }
 
   onMarkerClick(handler: (position: LatLng, marker: PoiMarker) => void): void {
@@ -237,6 +328,8 @@ export class LeafletMarkerCluster implements MarkerCluster {
 
   /** Takes the cluster off the map; a loading still under way ends with it. */
   remove(): void {
+    this.#removed = true;
+    this.#release();
     this.#stacks.remove();
     this.group.clearLayers();
     this.group.remove();

@@ -1,10 +1,13 @@
 // A bare page with the browser's data directory and the map archive on it, driven by the browser test
 // through `window.dataTest`.
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, zipSync, type Zippable } from 'fflate';
 import { MapArchive } from '../../../src/mapdata/map-archive';
-import type { ZipExtractor } from '../../../src/platform';
+import { folderOf, type UnzipLimits, type UnzipResult, type ZipExtractor } from '../../../src/platform';
 import { FflateZipExtractor } from '../../../src/platform/fflate-zip-extractor';
 import { CapacitorDataDirectory } from '../../../src/platform/web/capacitor-data-directory';
+import { WorkerMapReader } from '../../../src/platform/web/worker-map-reader';
+import { WorkerZipExtractor } from '../../../src/platform/web/worker-zip-extractor';
+import { readMapDocument } from '../../../src/mapdata/map-document-reading';
 
 const log = { log: (...parts: unknown[]) => console.log(parts.map(String).join(' ')) };
 
@@ -25,7 +28,36 @@ export interface DataTestPage {
   /** Offers bytes that are no archive. */
   offerBroken(): Promise<string | undefined>;
   exists(name: string): Promise<boolean>;
+  /**
+   * Reads the map document in the worker and on this thread; gives both readings as JSON, and the length
+   * left to the bytes handed to the worker.
+   */
+  readInWorker(document: string): Promise<{ worker: string; here: string; bytesLeft: number }>;
+  /** Unpacks one of `UNZIP_CASES` in the worker and on this thread; gives what each wrote, and the archive's length after. */
+  /** Reads a map document of this many bytes with the app's reader; gives the length left to the bytes handed over. */
+  readBySize(length: number): Promise<{ ok: boolean; bytesLeft: number }>;
+  /** Writes this many bytes of a pattern and reads them back; gives the length read and whether every byte is back. */
+  roundTrip(length: number): Promise<{ length: number; same: boolean }>;
+  unzipInWorker(kind: string): Promise<{ worker: Unpacked; here: Unpacked; archiveLeft: number; archiveLength: number }>;
 }
+
+export interface Unpacked {
+  result: UnzipResult;
+  progress: [number, number][];
+  /** The text of each member name of the case, null where nothing was written under it. */
+  files: Record<string, string | null>;
+}
+
+/** Small limits that tell members apart by name, as the map's own do. */
+const UNZIP_LIMITS: UnzipLimits = { maxMembers: 10, maxTotalBytes: 4000, maxMemberBytes: (name) => (name === 'doc.kml' ? 2000 : 40) };
+
+const UNZIP_CASES: Record<string, () => Uint8Array> = {
+  'a map with an icon': () => zipSync({ 'doc.kml': strToU8(mapDocument('A')), 'images/pin.svg': strToU8('<svg id="pin"/>') }),
+  'a stored member beside a deflated one': () => zipSync({ 'doc.kml': [strToU8(mapDocument('A')), { level: 0 }], 'images/pin.svg': strToU8('<svg/>') } as Zippable),
+  'a name that climbs out': () => zipSync({ 'doc.kml': strToU8(mapDocument('A')), '../pin.svg': strToU8('<svg/>') }),
+  'an icon past its limit': () => zipSync({ 'doc.kml': strToU8(mapDocument('A')), 'images/big.svg': strToU8('x'.repeat(100)) }),
+  'bytes that are no archive': () => strToU8('<html>Bad gateway</html>'),
+};
 
 declare global {
   interface Window {
@@ -33,8 +65,14 @@ declare global {
   }
 }
 
+// The archive reads as the app's does; the small documents of the tests are read on the page.
+const mapReader = new WorkerMapReader();
+// Every document, however small, in the worker.
+const workerReader = new WorkerMapReader(0);
+
 let unzips = 0;
-const real = new FflateZipExtractor();
+// The archive is unpacked as the app's is.
+const real = new WorkerZipExtractor();
 const zip: ZipExtractor = {
   unzip: (...args) => {
     unzips++;
@@ -43,14 +81,14 @@ const zip: ZipExtractor = {
 };
 
 async function archive(): Promise<MapArchive> {
-  return new MapArchive({ dataDirectory: await CapacitorDataDirectory.open('data-test', log), zip, log });
+  return new MapArchive({ dataDirectory: await CapacitorDataDirectory.open('data-test', log), zip, log, mapReader });
 }
 
 window.dataTest = {
   async readMap() {
     const dataDirectory = await CapacitorDataDirectory.open('data-test', log);
     const before = unzips;
-    const read = await new MapArchive({ dataDirectory, zip, log }).read({ clusterOn: false, folders: new Map(), hasAccess: () => true });
+    const read = await new MapArchive({ dataDirectory, zip, log, mapReader }).read({ clusterOn: false, folders: new Map(), hasAccess: () => true });
     if (!read.ok) return { ok: false, titles: [read.error], icon: '', iconText: '', unpacked: unzips - before };
     const icon = await dataDirectory.urlFor(read.records[0].icon.url);
     const iconText = await (await fetch(icon)).text();
@@ -64,5 +102,44 @@ window.dataTest = {
   },
   async exists(name) {
     return (await CapacitorDataDirectory.open('data-test', log)).exists(name);
+  },
+  async readInWorker(document) {
+    const bytes = new TextEncoder().encode(document);
+    const here = JSON.stringify(readMapDocument(bytes.slice(), '/base/'));
+    const worker = JSON.stringify(await workerReader.read(bytes, '/base/'));
+    return { worker, here, bytesLeft: bytes.byteLength };
+  },
+  async readBySize(length) {
+    const start = '<kml><Document><Folder><name>F</name><Placemark><name>A</name><description>';
+    const end = '</description><Point><coordinates>-8,53</coordinates></Point></Placemark></Folder></Document></kml>';
+    const bytes = new TextEncoder().encode(start + 'x'.repeat(Math.max(0, length - start.length - end.length)) + end);
+    const read = await mapReader.read(bytes, '/base/');
+    return { ok: read.ok, bytesLeft: bytes.byteLength };
+  },
+  async roundTrip(length) {
+    const directory = await CapacitorDataDirectory.open('data-test', log);
+    const bytes = new Uint8Array(length);
+    for (let index = 0; index < length; index++) bytes[index] = (index * 7 + (index >> 20)) & 0xff;
+    await directory.write('round-trip.bin', bytes);
+    const back = await directory.readBytes('round-trip.bin');
+    return { length: back.length, same: back.length === length && back.every((value, index) => value === bytes[index]) };
+  },
+  async unzipInWorker(kind) {
+    const archive = UNZIP_CASES[kind]();
+    const root = await CapacitorDataDirectory.open('unzip-test', log);
+    const names = ['doc.kml', 'images/pin.svg', 'images/big.svg', '../pin.svg'];
+    const unpack = async (extractor: ZipExtractor, folder: string): Promise<Unpacked> => {
+      await root.removeFolder(folder);
+      const target = folderOf(root, folder);
+      const progress: [number, number][] = [];
+      const result = await extractor.unzip(archive, target, UNZIP_LIMITS, (done, total) => progress.push([done, total]));
+      const files: Record<string, string | null> = {};
+      for (const name of names) files[name] = !name.startsWith('..') && (await target.exists(name)) ? await target.readText(name) : null;
+      return { result, progress, files };
+    };
+    const archiveLength = archive.length;
+    const worker = await unpack(new WorkerZipExtractor(0), 'worker');
+    const here = await unpack(new FflateZipExtractor(), 'here');
+    return { worker, here, archiveLeft: archive.length, archiveLength };
   },
 };
