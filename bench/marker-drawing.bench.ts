@@ -14,7 +14,8 @@
 // Each starts from an empty map and a freshly collected heap. One warm-up round, then timed rounds in a rotating order so that no
 // side always runs on the other's warm caches; the median is shown. "ratio" is ours over bare: 1.00x
 // means no cost above the library, the target is at most 1.20x. "icons" counts the marker and cluster
-// images in the page after the drawing, so a side that drew less than the other shows at once.
+// images in the page after the drawing, so a side that drew less than the other shows at once (past a
+// few thousand single markers ours go on a canvas, which counts only those it painted, the ones in view).
 // "painted" ends at the frame that shows the markers; "shown" when frames come without delay again (the
 // compositor rasterises marker images after that paint). A placement that reports done before every
 // POI is on the map is named, and its time still runs until they all are. "clearing them afterwards" is

@@ -120,8 +120,16 @@ const viewReady = new Promise<void>((resolve) => view.onReady(resolve));
 
 let records: PoiMarkerSpec[] = [];
 
-function markersInDom(parent: string): number {
-  return document.querySelectorAll(`#${parent} .leaflet-marker-icon`).length;
+/** Marker and cluster icons on screen: elements, and those a canvas says it has drawn. */
+function markersShown(parent: string): number {
+  let shown = document.querySelectorAll(`#${parent} .leaflet-marker-icon`).length;
+  for (const canvas of document.querySelectorAll<HTMLElement>(`#${parent} canvas[data-markers-drawn]`)) shown += Number(canvas.dataset.markersDrawn);
+  return shown;
+}
+
+/** A canvas paints its markers over a few frames after the drawing returns; the drawing ends when they show. */
+async function markersOnScreen(parent: string): Promise<void> {
+  for (let frames = 0; markersShown(parent) === 0 && frames < SETTLE_MAX_FRAMES * 10; frames++) await afterPaint();
 }
 
 export interface Drawing {
@@ -133,7 +141,7 @@ export interface Drawing {
    * map really answers again.
    */
   shownMs: number;
-  /** Marker and cluster icons in the page after the drawing: both sides must have drawn the same. */
+  /** Marker and cluster icons in the page after the drawing (a canvas counts those in view only). */
   icons: number;
   /** POIs on the map when the placement reported itself complete; fewer than all is a fault. */
   placedAtCompletion: number;
@@ -155,12 +163,13 @@ async function timed(
   watcher?.start();
   const start = performance.now();
   const { placed: placedAtCompletion, uncountedMs } = await draw();
+  await markersOnScreen(parent);
   await afterPaint();
   const ms = performance.now() - start - uncountedMs;
   await settled();
   const shownMs = performance.now() - start - uncountedMs;
   watcher?.stop();
-  const icons = markersInDom(parent);
+  const icons = markersShown(parent);
   const clearStart = performance.now();
   undo();
   await settled();
