@@ -73,7 +73,8 @@ export class WorkerZipExtractor implements ZipExtractor {
           resolve(data.result);
         } else {
           end();
-          reject(new Error(`the unzipping failed: ${data.failure}`));
+          // The extractor's own words, so that a refusal reads the same whichever thread unpacked.
+          reject(new Error(data.failure));
         }
       };
       worker.onerror = (event) => {
