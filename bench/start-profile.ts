@@ -48,10 +48,13 @@ const PROBE = `
   window.startProbe = probe;
   const note = (what, start, end) => probe.events.push({ what, start, end: end ?? start });
   const look = () => {
-    const shown = [...document.querySelectorAll('.leaflet-marker-icon')].some((element) => {
+    const onScreen = (element) => {
       const box = element.getBoundingClientRect();
       return element.isConnected && box.width > 0 && box.bottom > 0 && box.top < innerHeight;
-    });
+    };
+    // A canvas of markers says what it drew in an attribute, set when the markers are on it.
+    const drawn = [...document.querySelectorAll('canvas[data-markers-drawn]')].some((canvas) => Number(canvas.dataset.markersDrawn) > 0 && onScreen(canvas));
+    const shown = drawn || [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
     if (shown) requestAnimationFrame(() => (probe.shownAt = performance.now()));
     else requestAnimationFrame(look);
   };

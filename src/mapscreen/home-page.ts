@@ -295,6 +295,7 @@ export class HomePage implements Screen {
       platform: platformNameOf((name) => this.platform.events.is(name)),
       onMarkerTap: (marker) => this.openMarker(marker),
       log: (line) => log.log(line),
+      nextTask: () => new Promise((resolve) => this.platform.timers.setTimeout(resolve, 0)),
     });
     return true;
   }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { homeOf, poiSpec, startApp } from '../../test/builders';
 import { MemoryMapViewFactory, flush } from '../../test/platform';
 import { FolderState } from '../services';
-import { clusterIcons, placeMarkers } from './marker-placement';
+import { PLACEMENT_BATCH, clusterIcons, placeMarkers } from './marker-placement';
 
 function iconFor(count: number): string | undefined {
   return clusterIcons('android').find((row) => count >= row.min && (row.max === undefined || count <= row.max))?.url;
@@ -102,6 +102,30 @@ describe('placeMarkers', () => {
     expect(map.markers.map((marker) => marker.get('mTitle'))).toEqual(['Pier Parking', 'Meadow Camp']);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Marker "Hill Camp" could not be placed/);
+  });
+
+  it.each([
+    ['one batch of a drawing that fits in one', PLACEMENT_BATCH, [PLACEMENT_BATCH]],
+    ['a large drawing in batches, a turn of the event loop between them', 2 * PLACEMENT_BATCH + 7, [PLACEMENT_BATCH, 2 * PLACEMENT_BATCH, 2 * PLACEMENT_BATCH + 7]],
+  ])('asks for %s, and completes once every marker is placed, in order', async (_case, count, callsAtEachTurn) => {
+    const { map, folders, deps } = placementSetup(false);
+    const many = Array.from({ length: count }, (_, index) => poiSpec({ mTitle: `POI ${index}`, mFolderName: 'Overnight Parking' }));
+    const turns: number[] = [];
+    let done = false;
+    const placing = placeMarkers(many, {
+      ...deps,
+      nextTask: () => {
+        turns.push(map.addMarkerCalls);
+        return new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    }).then(() => (done = true));
+    expect(map.addMarkerCalls).toBe(callsAtEachTurn[0]);
+    await placing;
+    expect(done).toBe(true);
+    expect([...turns, map.addMarkerCalls]).toEqual(callsAtEachTurn);
+    expect(map.markers.map((marker) => marker.get('mTitle'))).toEqual(many.map((record) => record.mTitle));
+    folders.get('Overnight Parking')?.set('visible', false);
+    expect(map.markers.some((marker) => marker.isVisible())).toBe(false);
   });
 });
 

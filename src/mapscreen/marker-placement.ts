@@ -6,6 +6,14 @@ import { appImage } from './app-images';
 /** Clusters stop at this zoom; closer in, every POI stands on its own. */
 export const CLUSTER_MAX_ZOOM = 13;
 
+/**
+ * Past this many POIs the single markers are asked for in batches, each on a task of its own: asking
+ * for a hundred thousand in one task held the page for most of a second, mostly collecting the
+ * garbage of that one task. The first batch is large, so that a map view choosing how to draw by a
+ * drawing's size sees it is a large one before it places the first marker.
+ */
+export const PLACEMENT_BATCH = 5_000;
+
 const LABEL = { bold: true, fontSize: 15, color: 'white' } as const;
 
 /** Cluster image by the number of markers it holds. */
@@ -28,6 +36,8 @@ export interface PlacementDeps {
   /** What a tap on any POI marker does. */
   onMarkerTap: (marker: PoiMarker, position: LatLng) => void;
   log: (line: string) => void;
+  /** A later turn of the event loop, between the batches of a large drawing; without it all go at once. */
+  nextTask?: () => Promise<void>;
 }
 
 /** Puts the records on the map; resolves once every marker is placed. */
@@ -44,7 +54,18 @@ export async function placeMarkers(records: readonly PoiMarkerSpec[], deps: Plac
   }
   // Every addition is answered on its own; waiting for all of them (not only the last) means a
   // marker the map view refused cannot leave the drawing hanging.
-  await Promise.all(records.map((record) => placeOne(record, deps)));
+  const { nextTask } = deps;
+  if (records.length <= PLACEMENT_BATCH || !nextTask) {
+    await Promise.all(records.map((record) => placeOne(record, deps)));
+    return;
+  }
+  const placed: Promise<void>[] = [];
+  for (let start = 0; start < records.length; start += PLACEMENT_BATCH) {
+    if (start > 0) await nextTask();
+    const end = Math.min(records.length, start + PLACEMENT_BATCH);
+    for (let index = start; index < end; index++) placed.push(placeOne(records[index], deps));
+  }
+  await Promise.all(placed);
 }
 
 async function placeOne(record: PoiMarkerSpec, deps: PlacementDeps): Promise<void> {
