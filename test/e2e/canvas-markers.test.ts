@@ -1,49 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
-import { startPageServer } from './page-server';
-import type {} from './pages/leaflet-map-view-page';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mapViewPageForEachTest } from './map-view-page';
 
 // A drawing of this many markers or more goes on a canvas; the page is told so, so that a few dozen
 // markers stand for a big map.
 const CANVAS_FROM = 20;
-const PAGE = '/test/e2e/pages/leaflet-map-view.html';
 const HOME = { lat: 53.4, lng: -7.9 };
 
-let server: ViteDevServer;
-let pageUrl: string;
-let browser: Browser;
-let context: BrowserContext;
-let watched: WatchedPage;
+const pageOfTest = mapViewPageForEachTest(`?canvasFrom=${CANVAS_FROM}`);
 let page: Page;
 
-beforeAll(async () => {
-  ({ server, pageUrl } = await startPageServer(PAGE, ['leaflet', 'leaflet.markercluster']));
-  pageUrl += `?canvasFrom=${CANVAS_FROM}`;
-  browser = await launchChromium();
-  const warm = await browser.newPage();
-  await warm.goto(pageUrl);
-  await warm.waitForFunction(() => window.mapTest?.readyCount === 1, undefined, { timeout: 100_000 });
-  await warm.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  watched = await watchedPage(context);
-  page = watched.page;
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => window.mapTest?.readyCount === 1);
-});
-
-afterEach(async () => {
-  expect(watched.errors).toEqual([]);
-  await context.close();
+beforeEach(() => {
+  page = pageOfTest();
 });
 
 interface Spot {

@@ -1,46 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
-import { startPageServer } from './page-server';
-import type {} from './pages/leaflet-map-view-page';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mapViewPageForEachTest } from './map-view-page';
 
-const PAGE = '/test/e2e/pages/leaflet-map-view.html';
 
-let server: ViteDevServer;
-let pageUrl: string;
-let browser: Browser;
-let context: BrowserContext;
-let watched: WatchedPage;
+const pageOfTest = mapViewPageForEachTest();
 let page: Page;
 
-beforeAll(async () => {
-  ({ server, pageUrl } = await startPageServer(PAGE, ['leaflet', 'leaflet.markercluster']));
-  browser = await launchChromium();
-  // The first load makes Vite transform and bundle everything; under a full parallel run that can take
-  // longer than a check should wait, so it happens here, once, with the hook's own time.
-  const warm = await browser.newPage();
-  await warm.goto(pageUrl);
-  await warm.waitForFunction(() => window.mapTest?.readyCount === 1, undefined, { timeout: 100_000 });
-  await warm.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  watched = await watchedPage(context);
-  page = watched.page;
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => window.mapTest?.readyCount === 1);
-});
-
-afterEach(async () => {
-  expect(watched.errors).toEqual([]);
-  await context.close();
+beforeEach(() => {
+  page = pageOfTest();
 });
 
 /** Adds `count` markers titled `${prefix}1`… around a spot, each recording its taps. */
