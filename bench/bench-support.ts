@@ -43,3 +43,24 @@ export const numberList = (text: string): number[] =>
     .map((part) => part.trim())
     .filter((part) => part !== '')
     .map(Number);
+
+/**
+ * Page script text that sets `window[holder].shownAt` to the time of the frame after the first marker or
+ * cluster image is on screen: an element, or a canvas of markers, which says how many it drew in its
+ * `data-markers-drawn` attribute once they are on it. `window[holder]` must exist when the script runs.
+ */
+export function watchFirstMarker(holder: string): string {
+  return `{
+    const onScreen = (element) => {
+      const box = element.getBoundingClientRect();
+      return element.isConnected && box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    };
+    const look = () => {
+      const drawn = [...document.querySelectorAll('canvas[data-markers-drawn]')].some((canvas) => Number(canvas.dataset.markersDrawn) > 0 && onScreen(canvas));
+      const shown = drawn || [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
+      if (shown) requestAnimationFrame(() => (window[${JSON.stringify(holder)}].shownAt = performance.now()));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }`;
+}

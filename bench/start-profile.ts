@@ -20,7 +20,7 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { median } from './bench-support';
+import { median, watchFirstMarker } from './bench-support';
 
 const SIZE = Number(process.env.START_PROFILE_SIZE ?? 1400);
 const ROUNDS = Number(process.env.START_PROFILE_ROUNDS ?? 3);
@@ -47,18 +47,7 @@ const PROBE = `
   const probe = { shownAt: -1, events: [] };
   window.startProbe = probe;
   const note = (what, start, end) => probe.events.push({ what, start, end: end ?? start });
-  const look = () => {
-    const onScreen = (element) => {
-      const box = element.getBoundingClientRect();
-      return element.isConnected && box.width > 0 && box.bottom > 0 && box.top < innerHeight;
-    };
-    // A canvas of markers says what it drew in an attribute, set when the markers are on it.
-    const drawn = [...document.querySelectorAll('canvas[data-markers-drawn]')].some((canvas) => Number(canvas.dataset.markersDrawn) > 0 && onScreen(canvas));
-    const shown = drawn || [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
-    if (shown) requestAnimationFrame(() => (probe.shownAt = performance.now()));
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
+  ${watchFirstMarker('startProbe')}
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) note('long task ' + entry.duration.toFixed(0) + ' ms', entry.startTime, entry.startTime + entry.duration);
   }).observe({ type: 'longtask', buffered: true });

@@ -30,7 +30,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack, type LocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { median, numberList, serveFolder } from './bench-support';
+import { median, numberList, serveFolder, watchFirstMarker } from './bench-support';
 
 const SIZES = numberList(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
 const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
@@ -73,18 +73,7 @@ const WATCH_START = `
       bench.lastLongTaskEnd = Math.max(bench.lastLongTaskEnd, entry.startTime + entry.duration);
     }
   }).observe({ type: 'longtask', buffered: true });
-  const onScreen = (element) => {
-    const box = element.getBoundingClientRect();
-    return element.isConnected && box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-  };
-  const look = () => {
-    // A canvas of markers says what it drew in an attribute, set when the markers are on it.
-    const drawn = [...document.querySelectorAll('canvas[data-markers-drawn]')].some((canvas) => Number(canvas.dataset.markersDrawn) > 0 && onScreen(canvas));
-    const shown = drawn || [...document.querySelectorAll('.leaflet-marker-icon')].some(onScreen);
-    if (shown) requestAnimationFrame(() => (bench.shownAt = performance.now()));
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
+  ${watchFirstMarker('startBench')}
 `;
 
 /** Switches clustering on in a fresh profile of the app, as the user's stored choice. */
