@@ -106,6 +106,10 @@ function fingerprintOf(archive: Uint8Array): Fingerprint {
   return { length: archive.length, crc: crc32(archive) };
 }
 
+function sameArchive(a: Fingerprint, b: Fingerprint): boolean {
+  return a.length === b.length && a.crc === b.crc;
+}
+
 function slotPath(slot: Slot): string {
   return `${UNPACKED}/${slot}`;
 }
@@ -157,9 +161,9 @@ export class MapArchive {
     const current = await this.#current();
     const kept = checked.get(dataDirectory);
     checked.delete(dataDirectory);
-    if (current && current.length === fingerprint.length && current.crc === fingerprint.crc) {
+    if (current && sameArchive(current, fingerprint)) {
       const folder = folderOf(dataDirectory, slotPath(current.slot));
-      if (kept && kept.slot === current.slot && kept.fingerprint.length === current.length && kept.fingerprint.crc === current.crc) {
+      if (kept && kept.slot === current.slot && sameArchive(kept.fingerprint, current)) {
         if (kept.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, kept.text.replaced));
         return this.#readText(kept.text, folder, options);
       }
