@@ -25,10 +25,9 @@ export class SearchService {
     this.#records = [];
     this.#byTitle = undefined;
     this.keys.length = 0;
-    this.log.log('SearchService marker size is ' + this.markers.size);
+    this.log.log('SearchService marker size is ' + this.#records.length);
     // A copy, so that the records found by title are those of this drawing whatever becomes of the list.
     this.#records = records.slice();
-    this.#byTitle = undefined;
     for (const record of records) this.keys.push(record.mTitle);
   }
 
