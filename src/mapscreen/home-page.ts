@@ -97,9 +97,10 @@ export class HomePage implements Screen {
   #registryAnswered = false;
   /** Set-up has just found the archive; the drawing that follows at once need not ask the storage again. */
   #archiveJustFound = false;
-  #firstDrawingSettled: () => void = () => undefined;
+  /** What waited for the first drawing may start; later calls change nothing. */
+  #startupDone: () => void = () => undefined;
   /** Settles once the first drawing has ended, or set-up has without a map view to draw in. */
-  readonly firstDrawing = new Promise<void>((resolve) => (this.#firstDrawingSettled = resolve));
+  readonly firstDrawing = new Promise<void>((resolve) => (this.#startupDone = resolve));
 
   constructor(deps: HomePageDeps) {
     this.platform = deps.platform;
@@ -123,11 +124,6 @@ export class HomePage implements Screen {
   /** Work started by an event has no caller to hand a failure to; the log is where it goes. */
   #logFailure(work: Promise<unknown>, what: string): void {
     work.catch((error: unknown) => this.platform.log.log(what + ' failed: ' + errorMessage(error)));
-  }
-
-  /** What waited for the first drawing may start; later calls change nothing. */
-  #startupDone(): void {
-    this.#firstDrawingSettled();
   }
 
   /** The registry's first read, or the end of the wait for it; at once after the first drawing. */
