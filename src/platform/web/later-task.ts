@@ -1,3 +1,5 @@
+import { nextTask } from './next-task';
+
 /**
  * Runs callbacks on a later task, all those queued within one task together, so that a few thousand
  * "later" answers cost one timer instead of one each. A queue of a hundred thousand (the markers of a
@@ -35,7 +37,7 @@ export class LaterTask {
       if (this.#next % CALLBACKS_PER_CLOCK_READING === 0 && performance.now() - start > SLICE_MS && this.#next < this.#queue.length) {
         // What the callbacks set going (their promises' continuations) runs at the end of this task
         // too, so the slice is kept to about half of the longest task wanted.
-        nextTask(() => this.#flush());
+        void nextTask().then(() => this.#flush());
         return;
       }
     }
@@ -49,10 +51,3 @@ export class LaterTask {
 const SLICE_MS = 20;
 /** The clock is read once per this many callbacks, which is cheap next to running them. */
 const CALLBACKS_PER_CLOCK_READING = 256;
-
-/** The next turn of the event loop, without the clamping of nested timers. */
-function nextTask(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => callback();
-  channel.port2.postMessage(undefined);
-}
