@@ -96,8 +96,22 @@ export async function tapPoi(page: Page, n: number): Promise<string> {
     home.map.moveCamera({ target: home.services.search.markers.get(chosen)?.position, zoom: 17 });
     return chosen;
   }, n);
-  const marker = page.locator('#map_canvas').getByAltText(title, { exact: true });
-  await marker.waitFor({ state: 'visible' });
+  // A marker element is a button named by its title; a marker drawn on a canvas has a button of that
+  // name in the layer of the markers in view, which lies over the marker while it has the focus.
+  const marker = page.locator('#map_canvas').getByRole('button', { name: title, exact: true });
+  await marker.focus();
   await marker.tap();
   return title;
+}
+
+/**
+ * The markers the map shows: marker elements, and the markers painted on a canvas in view, which a
+ * canvas tells in an attribute since nothing in it can be counted from outside.
+ */
+export function markersOnMap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const elements = document.querySelectorAll('#map_canvas .leaflet-marker-icon').length;
+    const painted = [...document.querySelectorAll<HTMLElement>('#map_canvas canvas[data-markers-drawn]')].reduce((sum, canvas) => sum + Number(canvas.dataset.markersDrawn), 0);
+    return elements + painted;
+  });
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDataDir, startLocalStack } from '../local-stack';
 import { NO_MAP_YET } from '../../src/mapscreen/home-page';
 import { LOCATION_PROBLEMS } from '../../src/mapscreen/my-location';
-import { fromHome, mapShown, registryBound, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { fromHome, mapShown, markersOnMap, registryBound, startAppUnderTest, type AppUnderTest } from './app-stack';
 import { launchChromium, phoneContext, watchedPage } from './browser';
 
 let app: AppUnderTest;
@@ -21,8 +21,6 @@ interface Camera {
   target: { lat: number; lng: number };
   zoom: number;
 }
-
-const markersOnMap = (page: import('playwright-core').Page) => page.locator('#map_canvas .leaflet-marker-icon').count();
 
 describe('the map screen in the field, in Chromium', () => {
   it('shows the home region with its markers after a redraw that ended while About was open', async () => {
@@ -143,7 +141,7 @@ describe('the release build', () => {
     try {
       const { page, errors } = await watchedPage(await phoneContext(browser));
       await page.goto(stack.appUrl ?? '');
-      await page.locator('#map_canvas .leaflet-marker-icon').first().waitFor({ timeout: 30_000 });
+      await expect.poll(() => markersOnMap(page), { timeout: 30_000 }).toBeGreaterThan(10);
       expect(await page.evaluate(() => 'tolvane' in window)).toBe(false);
       expect(errors).toEqual([]);
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromHome, mapShown, registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
+import { fromHome, mapShown, markersOnMap, registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
 
@@ -15,7 +15,7 @@ describe('markers in Chromium', () => {
   it('shows the sample map’s POIs, opens one window per tap, and its left cell opens the details route', async () => {
     const { page, errors } = await app.open();
     await registrySettled(page, 5);
-    expect(await page.locator('#map_canvas .leaflet-marker-icon').count()).toBeGreaterThan(10);
+    expect(await markersOnMap(page)).toBeGreaterThan(10);
 
     const first = await tapPoi(page, 0);
     const popup = page.locator('.leaflet-popup');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { freshDataDir } from '../local-stack';
-import { fromHome, mapShown, registryBound, registrySettled, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { fromHome, mapShown, markersOnMap, registryBound, registrySettled, startAppUnderTest, type AppUnderTest } from './app-stack';
 import { buildApp, workerInControl } from './offline-helpers';
 
 const TILE_CACHE = 'tolvane-tiles';
@@ -106,7 +106,8 @@ describe('the built app offline in Chromium', () => {
     await registrySettled(page, 5);
     await workerInControl(page);
     const records = await fromHome<number>(page, 'home.services.search.keys.length');
-    const markers = await page.locator('#map_canvas .leaflet-marker-icon').count();
+    const markers = await markersOnMap(page);
+    expect(markers).toBeGreaterThan(10);
     expect(records).toBeGreaterThan(1000);
     expect(console.filter((line) => line.startsWith('Lasting storage: '))).toHaveLength(1);
 
@@ -115,7 +116,7 @@ describe('the built app offline in Chromium', () => {
       await page.reload();
       await mapShown(page);
       await expect(fromHome<number>(page, 'home.services.search.keys.length')).resolves.toBe(records);
-      await expect.poll(() => page.locator('#map_canvas .leaflet-marker-icon').count()).toBe(markers);
+      await expect.poll(() => markersOnMap(page)).toBe(markers);
 
       await page.getByRole('button', { name: 'Layers' }).click();
       const alert = page.locator('ion-alert');

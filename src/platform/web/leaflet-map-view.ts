@@ -59,10 +59,12 @@ const ANIMATION_GRACE_MS = 250;
 /**
  * From this many markers in one drawing on, single markers are drawn on a canvas instead of being
  * elements of their own. Each marker element costs the page layout, paint and memory: at 1,400 (the
- * app's own map) elements hold up, at 14,000 a drawing held the page for 1.5 s in one task and pans
- * dropped frames, at 140,000 it took half a minute.
+ * app's own map) making the elements was a third of the wait from opening the app to seeing its
+ * markers, at 14,000 a drawing held the page for 1.5 s in one task and pans dropped frames, at 140,000
+ * it took half a minute. Small drawings (the test screen's one marker, a layer or two) keep plain
+ * elements, which cost little at that size.
  */
-export const CANVAS_MARKERS_FROM = 3_000;
+export const CANVAS_MARKERS_FROM = 500;
 
 function toLeaflet(position: LatLng): L.LatLng {
   return L.latLng(position.lat, position.lng);
