@@ -7,7 +7,7 @@ import { RecordingLog } from '../../test/platform/recording-log';
 import { FolderState, type FolderMap } from '../services/types';
 import { buildSampleMap, PLACEMARK_WITHOUT_POINT } from '../../dev/sample-map/sample-map';
 import { latin1 } from '../../test/archive-builders';
-import { percentDone, readMapArchive } from './map-archive';
+import { MapArchive, percentDone, readMapArchive, readMapArchiveAhead } from './map-archive';
 
 const MAP = `<kml><Document>
   <Style id="pin"><IconStyle><Icon><href>images/pin.png</href></Icon></IconStyle></Style>
@@ -24,7 +24,19 @@ function setUp(archive: Uint8Array | undefined, zip: ZipExtractor = new FflateZi
   const log = new RecordingLog();
   const folders: FolderMap = new Map([['Kept', new FolderState(false)]]);
   const read = () => readMapArchive({ dataDirectory, zip, log }, { clusterOn: false, folders, hasAccess: () => true });
-  return { dataDirectory, log, folders, read };
+  const readAhead = () => readMapArchiveAhead({ dataDirectory, zip, log });
+  return { dataDirectory, log, folders, read, readAhead };
+}
+
+/** Counts the reads of the given files. */
+function countReads(directory: MemoryDataDirectory, names: readonly string[]): Map<string, number> {
+  const counts = new Map(names.map((name) => [name, 0]));
+  const readBytes = directory.readBytes.bind(directory);
+  directory.readBytes = (name) => {
+    if (counts.has(name)) counts.set(name, (counts.get(name) ?? 0) + 1);
+    return readBytes(name);
+  };
+  return counts;
 }
 
 /** Reports the given progress, then writes the map document, or fails without writing anything. */
@@ -51,6 +63,13 @@ function countingZip(): ZipExtractor & { count: number } {
   };
   return counting;
 }
+
+/** Changes to the stored map made behind the app's back, and the title its first POI reads as then. */
+const CHANGES_BEHIND: [string, (directory: MemoryDataDirectory) => void, string][] = [
+  ['the archive in place changed', (directory) => directory.putBytes('map.kmz', zipSync({ 'doc.kml': strToU8(MAP.replace('Harbour', 'Marina')) })), 'Marina'],
+  ['its unpacked members are gone', (directory) => void directory.files.delete('unpacked/a/doc.kml'), 'Harbour'],
+  ['the record of what is unpacked is not one', (directory) => directory.putText('unpacked/current.json', '{"slot":"../.."}'), 'Harbour'],
+];
 
 describe('readMapArchive', () => {
   it('unpacks the archive and reads its document, icons pointing into the data directory', async () => {
@@ -122,11 +141,7 @@ describe('readMapArchive', () => {
     expect(log.lines.filter((line) => line.startsWith('Unzipping'))).toEqual([]);
   });
 
-  it.each([
-    ['the archive in place changed', (directory: MemoryDataDirectory) => directory.putBytes('map.kmz', zipSync({ 'doc.kml': strToU8(MAP.replace('Harbour', 'Marina')) })), 'Marina'],
-    ['its unpacked members are gone', (directory: MemoryDataDirectory) => void directory.files.delete('unpacked/a/doc.kml'), 'Harbour'],
-    ['the record of what is unpacked is not one', (directory: MemoryDataDirectory) => directory.putText('unpacked/current.json', '{"slot":"../.."}'), 'Harbour'],
-  ])('unpacks again when %s', async (_case, change, title) => {
+  it.each(CHANGES_BEHIND)('unpacks again when %s', async (_case, change, title) => {
     const zip = countingZip();
     const { read, dataDirectory } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }), zip);
     await read();
@@ -162,5 +177,67 @@ describe('readMapArchive', () => {
     expect(result.ok && result.records[0].mTitle).toBe('Caf\uFFFD du Port');
     expect(result.ok && result.replaced).toEqual({ count: 2, lines: [5, 6] });
     expect(log.lines).toContain('doc.kml: 2 characters are not UTF-8 and show as "\uFFFD" (lines 5, 6)');
+  });
+});
+
+describe('reading the map ahead of its drawing', () => {
+  it('hands the drawing a reading made before it asked, with the lines of the read in their place', async () => {
+    const latin = MAP.replace('Harbour', 'Caf\u00e9 du Port');
+    const { read, readAhead, dataDirectory, log } = setUp(zipSync({ 'doc.kml': latin1(latin) }));
+    const plain = await read();
+    log.clear();
+    const reads = countReads(dataDirectory, ['map.kmz', 'unpacked/a/doc.kml']);
+
+    await readAhead();
+    expect(log.lines).toEqual([]);
+    expect(Object.fromEntries(reads)).toEqual({ 'map.kmz': 1, 'unpacked/a/doc.kml': 1 });
+    log.log('File already downloaded...');
+    expect(await read()).toEqual(plain);
+    expect(Object.fromEntries(reads)).toEqual({ 'map.kmz': 1, 'unpacked/a/doc.kml': 1 });
+    expect(log.lines).toEqual([
+      'File already downloaded...',
+      'doc.kml: 1 characters are not UTF-8 and show as "\uFFFD" (lines 5)',
+      'Placemark "Nowhere" skipped: it has no Point with coordinates',
+    ]);
+
+    // Taken once: the next drawing reads for itself.
+    await read();
+    expect(reads.get('unpacked/a/doc.kml')).toBe(2);
+  });
+
+  it('leaves a map that was never unpacked, or no map at all, to the drawing, writing nothing', async () => {
+    const zip = countingZip();
+    const { read, readAhead, dataDirectory, log } = setUp(undefined, zip);
+    await readAhead();
+    expect(dataDirectory.names).toEqual([]);
+    dataDirectory.putBytes('map.kmz', zipSync({ 'doc.kml': strToU8(MAP) }));
+    await readAhead();
+    expect(dataDirectory.names).toEqual(['map.kmz']);
+    expect(zip.count).toBe(0);
+    expect(log.lines).toEqual([]);
+    expect(await read()).toMatchObject({ ok: true });
+    expect(zip.count).toBe(1);
+  });
+
+  it.each(CHANGES_BEHIND)('unpacks again when %s before the reading ahead', async (_case, change, title) => {
+    const zip = countingZip();
+    const { read, readAhead, dataDirectory } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }), zip);
+    await read();
+    change(dataDirectory);
+    await readAhead();
+    const result = await read();
+    expect(zip.count).toBe(2);
+    expect(result.ok && result.records[0].mTitle).toBe(title);
+  });
+
+  it('gives the drawing the archive that replaced the one read ahead', async () => {
+    const { read, readAhead, dataDirectory, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }));
+    await read();
+    const ahead = readAhead();
+    const refusal = new MapArchive({ dataDirectory, zip: new FflateZipExtractor(), log }).replaceWith(zipSync({ 'doc.kml': strToU8(MAP.replace('Harbour', 'Marina')) }));
+    await Promise.all([ahead, refusal]);
+    expect(await refusal).toBeUndefined();
+    const result = await read();
+    expect(result.ok && result.records[0].mTitle).toBe('Marina');
   });
 });

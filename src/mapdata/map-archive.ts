@@ -94,6 +94,19 @@ interface CheckedReading {
 
 const checked = new WeakMap<DataDirectory, CheckedReading>();
 
+/**
+ * A reading of the map in place made before a drawing asked for it, so that the storage's answers and
+ * the reading itself come while the screen is still being built. Checked against the archive in place
+ * just as a drawing's reading is; taken by the next read of the same data directory, and dropped by a
+ * replacement of the archive, which takes its turn before that read would.
+ */
+interface AheadReading {
+  folder: DataDirectory;
+  text: DocumentText;
+}
+
+const ahead = new WeakMap<DataDirectory, AheadReading>();
+
 function inTurn<T>(directory: DataDirectory, work: () => Promise<T>): Promise<T> {
   const run = (turns.get(directory) ?? Promise.resolve()).then(work, work);
   // The turn that waits holds nothing of this one's result, which may be a whole map's records.
@@ -145,12 +158,44 @@ export class MapArchive {
     return inTurn(this.deps.dataDirectory, () => this.#replaceWith(archive));
   }
 
+  /**
+   * Starts reading the map in place for the drawing to come, which then takes the reading instead of
+   * making its own. Says nothing in the log: whatever is worth saying, the drawing's read says, in its
+   * place among the drawing's lines. Nothing is unpacked: a map that needs it is left to that read.
+   */
+  readAhead(): Promise<void> {
+    return inTurn(this.deps.dataDirectory, () => this.#readAhead());
+  }
+
   get #reader(): MapReader {
     return this.deps.mapReader ?? inProcess;
   }
 
+  async #readAhead(): Promise<void> {
+    const { dataDirectory } = this.deps;
+    ahead.delete(dataDirectory);
+    if (checked.has(dataDirectory)) return;
+    try {
+      // No archive (a first start) fails the read, which asks the storage once instead of twice.
+      const fingerprint = fingerprintOf(await dataDirectory.readBytes(MAP_ARCHIVE));
+      const current = await this.#current(true);
+      if (!current || !sameArchive(current, fingerprint)) return;
+      const folder = folderOf(dataDirectory, slotPath(current.slot));
+      const text = await this.#documentText(folder, true);
+      if (text.ok) ahead.set(dataDirectory, { folder, text });
+    } catch {
+      // The drawing's own read meets the same fault and tells of it.
+    }
+  }
+
   async #read(options: MapArchiveOptions): Promise<MapReadResult> {
     const { dataDirectory, log } = this.deps;
+    const early = ahead.get(dataDirectory);
+    ahead.delete(dataDirectory);
+    if (early) {
+      if (early.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, early.text.replaced));
+      return this.#readText(early.text, early.folder, options);
+    }
     let archive: Uint8Array;
     try {
       archive = await dataDirectory.readBytes(MAP_ARCHIVE);
@@ -189,6 +234,7 @@ export class MapArchive {
 
   async #replaceWith(archive: Uint8Array): Promise<string | undefined> {
     const { dataDirectory } = this.deps;
+    ahead.delete(dataDirectory);
     const slot = otherSlot((await this.#current())?.slot);
     const staged = await this.#stage(archive, slot);
     // Staging reads the document whole, as a drawing would with every folder published, without touching
@@ -223,7 +269,7 @@ export class MapArchive {
     return text.ok ? { ...text, folder } : text;
   }
 
-  async #documentText(folder: DataDirectory): Promise<({ ok: true } & DocumentText) | { ok: false; reason: string } | Unreadable> {
+  async #documentText(folder: DataDirectory, quiet = false): Promise<({ ok: true } & DocumentText) | { ok: false; reason: string } | Unreadable> {
     let bytes: Uint8Array;
     try {
       bytes = await folder.readBytes(MAP_DOCUMENT);
@@ -231,7 +277,7 @@ export class MapArchive {
       return { ok: false, reason: `${MAP_DOCUMENT} cannot be read: ${errorMessage(error)}` };
     }
     const reading = await this.#reader.read(bytes, folder.path);
-    if (reading.replaced) this.deps.log.log(describeReplaced(MAP_DOCUMENT, reading.replaced));
+    if (reading.replaced && !quiet) this.deps.log.log(describeReplaced(MAP_DOCUMENT, reading.replaced));
     if (reading.ok) return { ok: true, read: reading, replaced: reading.replaced };
     if (reading.undecodable) return { ok: false, reason: `${MAP_DOCUMENT}: ${reading.error}` };
     return { ok: false, unreadable: reading.error };
@@ -245,8 +291,9 @@ export class MapArchive {
     await dataDirectory.removeFolder(slotPath(otherSlot(slot)));
   }
 
-  async #current(): Promise<Current | undefined> {
-    const { dataDirectory, log } = this.deps;
+  async #current(quiet = false): Promise<Current | undefined> {
+    const { dataDirectory } = this.deps;
+    const log = quiet ? { log: () => undefined } : this.deps.log;
     if (!(await dataDirectory.exists(CURRENT))) return undefined;
     try {
       const stored: unknown = JSON.parse(await dataDirectory.readText(CURRENT));
@@ -258,6 +305,11 @@ export class MapArchive {
     }
     return undefined;
   }
+}
+
+/** Starts reading the map in place for the next drawing; for callers that keep no `MapArchive`. */
+export function readMapArchiveAhead(deps: MapArchiveDeps): Promise<void> {
+  return new MapArchive(deps).readAhead();
 }
 
 /** Reads the map archive once, as a drawing does; for callers that keep no `MapArchive`. */

@@ -1,4 +1,4 @@
-import { LayerListener, MapDownload, readMapArchive, type LayerDocument } from '../mapdata';
+import { LayerListener, MapDownload, readMapArchive, readMapArchiveAhead, type LayerDocument } from '../mapdata';
 import type { InfoWindow, LatLng, LatLngBounds, MapType, MapView, Navigator, Platform, PoiMarker, Settings, TileOverlay } from '../platform';
 import { errorMessage } from '../platform';
 import type { FolderMap, PageServices } from '../services';
@@ -112,6 +112,9 @@ export class HomePage implements Screen {
     this.mapFile = new MapDownload(deps.platform, this.mapURL);
 
     const { events, timers } = this.platform;
+    // The map in place is read while the screen is built and the map view made, which the drawing that
+    // reads it waits for anyway.
+    void readMapArchiveAhead(this.platform);
     watchConnection(this);
     this.#logFailure(events.ready().then(() => this.#platformReady()), 'Start-up');
     this.#registryRead = this.bindAccessLayers()
