@@ -214,6 +214,7 @@ interface StartRun {
   /** Milliseconds with each of our own functions on the stack, what it called included. */
   ours: Map<string, number>;
   windows: Map<string, number>[];
+  longestBusy: Attributed['longestBusy'];
   events: ProbeEvent[];
 }
 
@@ -242,8 +243,8 @@ async function profiledStart(context: BrowserContext, origin: string, appUrl: st
       return { shownAt, events: [...events, ...resources] };
     });
     await page.waitForTimeout(SETTLE_MS);
-    const { areas, functions, ours, windows } = attribute(profile, maps);
-    return { toMarkersMs: probe.shownAt, areas, functions, ours, windows, events: probe.events.filter((event) => event.start <= probe.shownAt) };
+    const { areas, functions, ours, windows, longestBusy } = attribute(profile, maps);
+    return { toMarkersMs: probe.shownAt, areas, functions, ours, windows, longestBusy, events: probe.events.filter((event) => event.start <= probe.shownAt) };
   } finally {
     await page.close();
   }
@@ -256,6 +257,11 @@ interface Attributed {
   ours: Map<string, number>;
   /** Self time per area in each stretch of WINDOW_MS, counted from the first busy sample. */
   windows: Map<string, number>[];
+  /**
+   * The longest run of samples without an idle one, which holds the longest task (or tasks that follow
+   * each other without a pause): its length, and self time per function with our callers on its stack.
+   */
+  longestBusy: { ms: number; startMs: number; functions: Map<string, number> };
 }
 
 function attribute(profile: Profile, maps: Map<string, SourceMap>): Attributed {
@@ -270,6 +276,8 @@ function attribute(profile: Profile, maps: Map<string, SourceMap>): Attributed {
   const windows: Map<string, number>[] = [];
   let started = false;
   let elapsedMs = 0;
+  let busy = { ms: 0, startMs: 0, functions: new Map<string, number>() };
+  let longestBusy = busy;
   for (let index = 0; index < profile.samples.length; index++) {
     const node = byId.get(profile.samples[index]);
     if (!node) continue;
@@ -294,8 +302,16 @@ function attribute(profile: Profile, maps: Map<string, SourceMap>): Attributed {
       onStack.add(`${frame.functionName || '(anonymous)'}  ${place.file.replace(/^.*?src\//, 'src/')}:${place.line}`);
     }
     for (const key of onStack) add(ours, key, ms);
+    if (functionName === '(idle)') {
+      busy = { ms: 0, startMs: elapsedMs, functions: new Map() };
+    } else {
+      busy.ms += ms;
+      const caller = [...onStack][0];
+      add(busy.functions, caller && !where.includes('/src/') && !/^src\//.test(where) ? `${functionName || '(anonymous)'}  ${where}  < ${caller}` : `${functionName || '(anonymous)'}  ${where}`, ms);
+      if (busy.ms > longestBusy.ms) longestBusy = busy;
+    }
   }
-  return { areas, functions, ours, windows };
+  return { areas, functions, ours, windows, longestBusy };
 }
 
 // --- the report ---
@@ -329,6 +345,11 @@ function report(label: string, runs: StartRun[]): void {
   for (const [index, window] of last.windows.entries()) {
     const busiest = [...(window ?? new Map<string, number>())].sort((a, b) => b[1] - a[1]).slice(0, 3);
     console.log(`  ${String(index * WINDOW_MS).padStart(5)}  ${busiest.map(([area, ms]) => `${area || '(native)'} ${ms.toFixed(1)}`).join(', ')}`);
+  }
+  const { longestBusy } = last;
+  console.log(`the last start's longest run without an idle moment: ${longestBusy.ms.toFixed(1)} ms from ${longestBusy.startMs.toFixed(0)} ms after the first busy sample; its busiest functions, with our nearest caller (ms):`);
+  for (const [name, ms] of [...longestBusy.functions].sort((a, b) => b[1] - a[1]).slice(0, TOP_FUNCTIONS)) {
+    console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
   }
   console.log(`waits of the last start (start .. end ms after the navigation began):`);
   for (const event of [...last.events].sort((a, b) => a.start - b.start)) {

@@ -11,6 +11,20 @@ interface ScrollableContent extends HTMLElement {
 }
 
 const built = new WeakSet<HomePage>();
+/**
+ * Pages whose tool buttons are in. The buttons come in the task after the rest of the screen: Ionic
+ * renders every component put on the page in one go, and the whole screen at once held the page for
+ * longer than a frame may wait, at the start, where the map view and the reading of the map wait behind it.
+ */
+const toolsIn = new WeakSet<HomePage>();
+
+function bringToolsIn(page: HomePage): void {
+  if (toolsIn.has(page)) return;
+  page.platform.timers.setTimeout(() => {
+    toolsIn.add(page);
+    page.changed();
+  }, 0);
+}
 const scrollers = new WeakMap<Element, ContentScroller>();
 
 /**
@@ -46,10 +60,15 @@ function contentReady(page: HomePage, element: Element | undefined): void {
 }
 
 /** The map screen: header tools, the map area, footer tools. */
-export const homeView = (page: HomePage) => html`
-  <ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start">
+export const homeView = (page: HomePage) => {
+  bringToolsIn(page);
+  return toolsIn.has(page) ? screenWithTools(page) : screen(page, nothing, nothing);
+};
+
+const screenWithTools = (page: HomePage) =>
+  screen(
+    page,
+    html`<ion-buttons slot="start">
         ${iconButton('Information', 'information-outline', () => page.showInfo())}
         ${iconButton('Search', 'search-outline', () => page.doSearch())}
       </ion-buttons>
@@ -58,22 +77,25 @@ export const homeView = (page: HomePage) => html`
         ${iconButton('Layers', 'layers-outline', () => void page.showFolders())}
         ${iconButton('Map type', 'globe-outline', () => void page.setMapType())}
         ${iconButton('My location', 'locate', () => page.showLocation())}
+      </ion-buttons>`,
+    html`<ion-buttons slot="start">
+        ${iconButton('Download map', 'download-outline', () => void page.askForDownload())}
+        ${iconButton(page.clusterOn ? 'Single markers' : 'Cluster markers', page.clusterIcon, () => void page.doCluster())}
       </ion-buttons>
-    </ion-toolbar>
+      <ion-buttons slot="end">
+        <ion-button fill="clear" @click=${() => page.addPOI()}>Add POI</ion-button>
+      </ion-buttons>`,
+  );
+
+const screen = (page: HomePage, headerTools: unknown, footerTools: unknown) => html`
+  <ion-header>
+    <ion-toolbar>${headerTools}</ion-toolbar>
   </ion-header>
   <ion-content ${ref((element) => contentReady(page, element))} scroll-y="false">
     <div id=${MAP_CANVAS} class="map-canvas"></div>
     ${page.offline ? html`<div slot="fixed" class="offline-notice" role="status">${OFFLINE_NOTICE}</div>` : nothing}
   </ion-content>
   <ion-footer>
-    <ion-toolbar>
-      <ion-buttons slot="start">
-        ${iconButton('Download map', 'download-outline', () => void page.askForDownload())}
-        ${iconButton(page.clusterOn ? 'Single markers' : 'Cluster markers', page.clusterIcon, () => void page.doCluster())}
-      </ion-buttons>
-      <ion-buttons slot="end">
-        <ion-button fill="clear" @click=${() => page.addPOI()}>Add POI</ion-button>
-      </ion-buttons>
-    </ion-toolbar>
+    <ion-toolbar>${footerTools}</ion-toolbar>
   </ion-footer>
 `;

@@ -26,3 +26,10 @@ export function fetchBeside(path: string): Promise<Response> {
   }
   return fetch(new URL(path, document.baseURI), { cache: 'no-store' });
 }
+
+/**
+ * Leaflet and the map views, in a script of their own fetched and run beside the first one: run with it,
+ * the first script held the page in one task for longer than a frame may wait.
+ */
+export const mapCode = Promise.all([import('./leaflet-map-view'), import('./leaflet-web-map')]);
+mapCode.catch(() => undefined);

@@ -23,13 +23,10 @@ import { IonicDialogs } from './ionic-dialogs';
 import { IonicToasts } from './ionic-toasts';
 import { LazyDocumentStore } from './lazy-document-store';
 import { openDataFolder } from './data-folder';
-import { LeafletMapViewFactory } from './leaflet-map-view';
-import { LeafletWebMapFactory } from './leaflet-web-map';
 import { WebLauncher } from './web-launcher';
 
 export { defineIonicComponents } from './ionic';
 export { defineDialogControls } from './ionic';
-export { LeafletMapViewFactory } from './leaflet-map-view';
 export { ConsoleLog } from './console-log';
 export { startServiceWorker } from './service-worker';
 export { askForLastingStorage } from './lasting-storage';
@@ -41,13 +38,18 @@ export interface WebPlatformOptions {
   replicateAfter?: Promise<unknown>;
   /** The app's folder, when its opening was started before the platform. */
   dataDirectory?: Promise<CapacitorDataDirectory>;
+  /** The map views' code, when its fetching was started before the platform. */
+  mapCode?: Promise<[typeof import('./leaflet-map-view'), typeof import('./leaflet-web-map')]>;
 }
 
 /** Every outside facility for the browser and the Capacitor shells. */
 export async function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Promise<Platform> {
   const log = new ConsoleLog();
   const events = new CapacitorPlatformEvents(log);
-  const dataDirectory = await (options.dataDirectory ?? openDataFolder(log));
+  const [dataDirectory, [{ LeafletMapViewFactory }, { LeafletWebMapFactory }]] = await Promise.all([
+    options.dataDirectory ?? openDataFolder(log),
+    options.mapCode ?? Promise.all([import('./leaflet-map-view'), import('./leaflet-web-map')]),
+  ]);
   // Icons unpacked from the map archive are files of the data directory; app images load as they are.
   const resolveUrl = (url: string): Promise<string> =>
     url.startsWith(dataDirectory.path) ? dataDirectory.urlFor(url) : Promise.resolve(url);
