@@ -16,6 +16,29 @@ import { launchChromium, phoneContext } from '../test/e2e/browser';
 import { median, serveFolder } from './bench-support';
 
 const ROUNDS = Number(process.env.FIRST_SCRIPT_ROUNDS ?? 15);
+/** Modules the first script imports as soon as it runs, in scripts of their own: before the first drawing too. */
+const IMPORTED_AT_ONCE = ['platform/web/leaflet-map-view.ts', 'platform/web/leaflet-web-map.ts'];
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+}
+
+/** The scripts and styles of the modules imported at once, with what they import in turn. */
+async function importedAtOnce(folder: string): Promise<string[]> {
+  const manifest = JSON.parse(await readFile(join(folder, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const key of Object.keys(manifest)) if (IMPORTED_AT_ONCE.some((module) => key.endsWith(module))) visit(key);
+  return [...files];
+}
 
 /** Milliseconds from the navigation's start until the first script has run, in a fresh profile each time. */
 async function firstScriptMs(address: string): Promise<number[]> {
@@ -53,10 +76,11 @@ const total = (files: Sized[]) => files.reduce((sum, file) => ({ bytes: sum.byte
 async function main(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'tolvane-first-script-'));
   try {
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, manifest: true } });
     const page = await readFile(join(out, 'index.html'), 'utf8');
-    // The entry script, the modules it imports (preloaded) and the style sheets: all before the first drawing.
-    const atStart = [...new Set([...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]))];
+    // The entry script, the modules it imports (preloaded), the style sheets, and what it imports at once:
+    // all before the first drawing.
+    const atStart = [...new Set([...[...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]), ...(await importedAtOnce(out))])];
     const scripts = (await readdir(join(out, 'assets'))).filter((file) => file.endsWith('.js')).map((file) => `assets/${file}`);
     const first = await Promise.all(atStart.map((file) => sized(out, file)));
     const later = await Promise.all(scripts.filter((file) => !atStart.includes(file)).map((file) => sized(out, file)));
