@@ -1,7 +1,8 @@
 // What the app's long main-thread tasks at start are made of: a browser trace of one cold and one warm
 // start of the production build on the local stack, and for each task over 50 ms until the markers are
 // on screen, the work inside it (scripts by function, style, layout, paint, garbage collection, script
-// compiling), so that a long task can be told apart from the next. Prints figures; never fails on time.
+// compiling), so that a long task can be told apart from the next. The build is unminified, so that the
+// functions keep their names. Prints figures; never fails on time.
 //
 //   npx tsx bench/start-trace.ts
 //   START_TRACE_SIZE=140000    POIs in the sample map (default 1400)
@@ -23,7 +24,7 @@ const LONG_TASK_MS = 50;
 const PAGE_TIMEOUT_MS = 10 * 60_000;
 /** Long enough after the markers for the tasks that follow them (the registry's replication, say). */
 const SETTLE_MS = 1500;
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', '__metadata'].join(',');
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', '__metadata', 'disabled-by-default-v8.cpu_profiler'].join(',');
 
 const PROBE = `
   window.traceProbe = { shownAt: -1 };
@@ -39,7 +40,48 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; frame?: string } };
+  id?: string;
+  args?: {
+    name?: string;
+    data?: {
+      functionName?: string;
+      url?: string;
+      lineNumber?: number;
+      frame?: string;
+      startTime?: number;
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+  };
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The sampling profiler's samples on one thread, as times on the trace's clock and the function sampled. */
+function samplesOf(events: TraceEvent[], pid: number, tid: number): { ts: number; name: string }[] {
+  const ids = new Set(events.filter((event) => event.name === 'Profile' && event.pid === pid && event.tid === tid).map((event) => event.id));
+  const samples: { ts: number; name: string }[] = [];
+  for (const id of ids) {
+    const start = events.find((event) => event.name === 'Profile' && event.id === id);
+    let ts = start?.args?.data?.startTime ?? 0;
+    const nodes = new Map<number, ProfileNode>();
+    for (const chunk of events.filter((event) => event.name === 'ProfileChunk' && event.id === id)) {
+      const data = chunk.args?.data;
+      for (const node of data?.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
+      const deltas = data?.timeDeltas ?? [];
+      (data?.cpuProfile?.samples ?? []).forEach((sample, index) => {
+        ts += deltas[index] ?? 0;
+        const frame = nodes.get(sample)?.callFrame;
+        const where = (frame?.url ?? '').replace(/^https?:\/\/[^/]+/, '');
+        samples.push({ ts, name: frame ? `${frame.functionName || '(anonymous)'} ${where}${where ? ':' + (frame.lineNumber + 1) : ''}`.trim() : '?' });
+      });
+    }
+  }
+  return samples;
 }
 
 async function tracedStart(context: BrowserContext, url: string): Promise<{ events: TraceEvent[]; shownAt: number }> {
@@ -86,6 +128,7 @@ function report(label: string, { events, shownAt }: { events: TraceEvent[]; show
   const navigation = events.find((event) => event.name === 'navigationStart' && event.pid === main.pid) ?? onMain[0];
   const msOf = (ts: number) => (ts - navigation.ts) / 1000;
   const tasks = onMain.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) / 1000 > LONG_TASK_MS && msOf(event.ts) <= shownAt + SETTLE_MS);
+  const samples = samplesOf(events, main.pid, main.tid);
   console.log(`\n=== ${label}: markers on screen at ${shownAt.toFixed(0)} ms; ${tasks.length} task(s) over ${LONG_TASK_MS} ms`);
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
@@ -112,6 +155,14 @@ function report(label: string, { events, shownAt }: { events: TraceEvent[]; show
       if (us < 500) break;
       console.log(`    ${(us / 1000).toFixed(1).padStart(6)}  ${name.slice(0, 150)}`);
     }
+    const sampled = new Map<string, number>();
+    const within = samples.filter((sample) => sample.ts >= task.ts && sample.ts <= end);
+    for (const sample of within) sampled.set(sample.name, (sampled.get(sample.name) ?? 0) + 1);
+    if (within.length > 0) console.log(`    sampled functions (share of ${within.length} samples):`);
+    for (const [name, count] of [...sampled].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
+      if (count / within.length < 0.02) break;
+      console.log(`    ${((100 * count) / within.length).toFixed(0).padStart(5)}%  ${name.slice(0, 150)}`);
+    }
   }
 }
 
@@ -121,7 +172,8 @@ async function main(): Promise<void> {
   let stop: (() => Promise<void>) | undefined;
   try {
     const out = join(work, 'app');
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'src'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+    // Unminified, so that a task's functions keep their names; the build is otherwise the one shipped.
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'src'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, minify: false } });
     const stack = await startLocalStack({ dataDir: join(work, 'data'), app: 'static', staticDir: out, appPort: 0, docsPort: 0, mapPort: 0, sampleCount: SIZE });
     stop = () => stack.stop();
     const context = await phoneContext(browser);

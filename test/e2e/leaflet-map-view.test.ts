@@ -163,6 +163,24 @@ describe('LeafletMapView in Chromium', () => {
     expect(Math.abs(icon.y + icon.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
   });
 
+  it('shows the clusters of a drawing made while away at the zoom it ends at, without animating them from the zoom it began at', async () => {
+    await page.evaluate(async () => {
+      const test = window.mapTest;
+      test.view.detach();
+      test.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 7 });
+    });
+    await addMarkers(300, { spread: 1, prefix: 'Z', cluster: true });
+    const running = await page.evaluate(() => {
+      const test = window.mapTest;
+      test.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 8 });
+      test.view.attach('map_canvas');
+      return document.getAnimations().length;
+    });
+    expect(running).toBe(0);
+    expect(await page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBe(8);
+    expect(await clusterIcons().count()).toBeGreaterThan(1);
+  });
+
   it('completes a cluster without markers at once, and one that a clear interrupts', async () => {
     const shown = await page.evaluate(async () => {
       const test = window.mapTest;

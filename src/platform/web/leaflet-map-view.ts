@@ -189,15 +189,32 @@ export class LeafletMapView implements MapView {
   }
 
   #applyCamera(camera: DetachedCamera): void {
-    if (camera.fit) {
-      this.#fit(camera.fit, false, camera.maxZoom);
+    const { fit } = camera;
+    if (fit) {
+      this.#withClustersStill(() => this.#fit(fit, false, camera.maxZoom));
       return;
     }
     // The map kept its view while away; setting the same one again would redraw every layer for nothing.
     const unchanged = this.#map.getCenter().equals(camera.center) && this.#map.getZoom() === camera.zoom;
-    if (!unchanged) this.#map.setView(camera.center, camera.zoom, { animate: false });
+    if (!unchanged) this.#withClustersStill(() => this.#map.setView(camera.center, camera.zoom, { animate: false }));
     this.#restoredCamera = { center: camera.center, zoom: camera.zoom };
     this.#map.once('movestart zoomstart', () => (this.#restoredCamera = undefined));
+  }
+
+  /**
+   * Moves the camera with the cluster groups off the map meanwhile. A group follows a change of zoom by
+   * animating every cluster in view apart or together, from the zoom it was shown at; after a drawing
+   * that would animate all of them from the zoom the drawing began at, in one long task. Put back, a
+   * group shows its clusters at the new zoom at once.
+   */
+  #withClustersStill(move: () => void): void {
+    const groups = [...this.#clusters].map((cluster) => cluster.group).filter((group) => this.#map.hasLayer(group));
+    for (const group of groups) this.#map.removeLayer(group);
+    try {
+      move();
+    } finally {
+      for (const group of groups) this.#map.addLayer(group);
+    }
   }
 
   detach(): void {
