@@ -153,6 +153,17 @@ describe('readMapArchive', () => {
     expect(zip.count).toBe(2);
   });
 
+  it('unpacks again, and says why, when the record of what is unpacked cannot be read', async () => {
+    const zip = countingZip();
+    const { read, dataDirectory, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }), zip);
+    await read();
+    dataDirectory.failing.add('readText');
+    log.clear();
+    expect(await read()).toMatchObject({ ok: true });
+    expect(zip.count).toBe(2);
+    expect(log.lines).toContain('unpacked/current.json cannot be read (readText failed for unpacked/current.json); unpacking map.kmz again');
+  });
+
   it('keeps the unpacked members in a folder of their own, out of reach of the app files', async () => {
     const hostile = zipSync({
       'doc.kml': strToU8(MAP),

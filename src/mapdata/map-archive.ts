@@ -176,9 +176,10 @@ export class MapArchive {
     ahead.delete(dataDirectory);
     if (checked.has(dataDirectory)) return;
     try {
-      // No archive (a first start) fails the read, which asks the storage once instead of twice.
-      const fingerprint = fingerprintOf(await dataDirectory.readBytes(MAP_ARCHIVE));
-      const current = await this.#current(true);
+      // No archive (a first start) fails the read, which asks the storage once instead of twice. The
+      // archive and the record of what is unpacked are asked for side by side.
+      const [archive, current] = await Promise.all([dataDirectory.readBytes(MAP_ARCHIVE), this.#current(true)]);
+      const fingerprint = fingerprintOf(archive);
       if (!current || !sameArchive(current, fingerprint)) return;
       const folder = folderOf(dataDirectory, slotPath(current.slot));
       const text = await this.#documentText(folder, true);
@@ -294,9 +295,18 @@ export class MapArchive {
   async #current(quiet = false): Promise<Current | undefined> {
     const { dataDirectory } = this.deps;
     const log = quiet ? { log: () => undefined } : this.deps.log;
-    if (!(await dataDirectory.exists(CURRENT))) return undefined;
+    let text: string;
     try {
-      const stored: unknown = JSON.parse(await dataDirectory.readText(CURRENT));
+      text = await dataDirectory.readText(CURRENT);
+    } catch (error) {
+      // Asked only now: at every start but the first there is a record, and each question to the storage
+      // waits its turn on a screen that is busy starting.
+      if (!(await dataDirectory.exists(CURRENT))) return undefined;
+      log.log(`${CURRENT} cannot be read (${errorMessage(error)}); unpacking ${MAP_ARCHIVE} again`);
+      return undefined;
+    }
+    try {
+      const stored: unknown = JSON.parse(text);
       const { slot, length, crc } = stored as Partial<Current>;
       if (SLOTS.includes(slot as Slot) && typeof length === 'number' && typeof crc === 'number') return { slot: slot as Slot, length, crc };
       log.log(`${CURRENT} is not a record of the unpacked map; unpacking ${MAP_ARCHIVE} again`);
