@@ -12,18 +12,27 @@ interface ScrollableContent extends HTMLElement {
 
 const built = new WeakSet<HomePage>();
 /**
- * Pages whose tool buttons are in. The buttons come in the task after the rest of the screen: Ionic
- * renders every component put on the page in one go, and the whole screen at once held the page for
- * longer than a frame may wait, at the start, where the map view and the reading of the map wait behind it.
+ * Pages whose tool buttons are in, and those whose buttons are on their way. Ionic renders every component
+ * put on the page in one go: the whole screen at once held the page for longer than a frame may wait,
+ * and the map view, the reading of the map and the markers waited behind it. So the buttons come once
+ * the first markers are on screen (in a task after the frame that shows them), or after `TOOLS_AT_MOST_MS`
+ * when the first drawing takes longer, as a first start's download does.
  */
 const toolsIn = new WeakSet<HomePage>();
+const toolsComing = new WeakSet<HomePage>();
+const TOOLS_AT_MOST_MS = 400;
 
 function bringToolsIn(page: HomePage): void {
-  if (toolsIn.has(page)) return;
-  page.platform.timers.setTimeout(() => {
+  if (toolsComing.has(page)) return;
+  toolsComing.add(page);
+  const { timers } = page.platform;
+  const bring = (): void => {
+    if (toolsIn.has(page)) return;
     toolsIn.add(page);
     page.changed();
-  }, 0);
+  };
+  void page.firstDrawing.then(() => requestAnimationFrame(() => timers.setTimeout(bring, 0)));
+  timers.setTimeout(bring, TOOLS_AT_MOST_MS);
 }
 const scrollers = new WeakMap<Element, ContentScroller>();
 
