@@ -116,6 +116,34 @@ function labelOf(event: TraceEvent): string {
   return event.name;
 }
 
+/**
+ * The self time of the events inside the given tasks, each event's own length less that of the events
+ * directly inside it, summed by the name `nameOf` gives.
+ */
+function selfTimes(onMain: TraceEvent[], tasks: TraceEvent[], nameOf: (event: TraceEvent) => string): Map<string, number> {
+  const self = new Map<string, number>();
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain.filter((event) => event !== task && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end);
+    inside.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const stack: { event: TraceEvent; self: number }[] = [];
+    const close = (until: number) => {
+      while (stack.length > 0 && stack[stack.length - 1].event.ts + (stack[stack.length - 1].event.dur ?? 0) <= until) {
+        const done = stack.pop();
+        if (done) self.set(nameOf(done.event), (self.get(nameOf(done.event)) ?? 0) + done.self);
+      }
+    };
+    for (const event of inside) {
+      close(event.ts);
+      const parent = stack[stack.length - 1];
+      if (parent) parent.self -= event.dur ?? 0;
+      stack.push({ event, self: event.dur ?? 0 });
+    }
+    close(Infinity);
+  }
+  return self;
+}
+
 function report(label: string, { events, shownAt }: { events: TraceEvent[]; shownAt: number }): void {
   const names = events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
   const counts = names.map((thread) => ({ thread, count: events.filter((event) => event.pid === thread.pid && event.tid === thread.tid).length }));
@@ -130,26 +158,17 @@ function report(label: string, { events, shownAt }: { events: TraceEvent[]; show
   const tasks = onMain.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) / 1000 > LONG_TASK_MS && msOf(event.ts) <= shownAt + SETTLE_MS);
   const samples = samplesOf(events, main.pid, main.tid);
   console.log(`\n=== ${label}: markers on screen at ${shownAt.toFixed(0)} ms; ${tasks.length} task(s) over ${LONG_TASK_MS} ms`);
+  const untilShown = onMain.filter((event) => event.name === 'RunTask' && msOf(event.ts) <= shownAt);
+  const whole = selfTimes(onMain, untilShown, (event) => (event.name === 'FunctionCall' || event.name === 'EvaluateScript' || event.name === 'v8.compile' ? event.name : labelOf(event)));
+  const busyMs = untilShown.reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
+  console.log(`  until then the main thread ran ${busyMs.toFixed(0)} ms of tasks; the work in them by self time (ms):`);
+  for (const [name, us] of [...whole].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
+    if (us < 1000) break;
+    console.log(`    ${(us / 1000).toFixed(1).padStart(6)}  ${name.slice(0, 150)}`);
+  }
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
-    const inside = onMain.filter((event) => event !== task && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= end);
-    // Self time: each event's own length less that of the events directly inside it.
-    inside.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-    const self = new Map<string, number>();
-    const stack: { event: TraceEvent; self: number }[] = [];
-    const close = (until: number) => {
-      while (stack.length > 0 && stack[stack.length - 1].event.ts + (stack[stack.length - 1].event.dur ?? 0) <= until) {
-        const done = stack.pop();
-        if (done) self.set(labelOf(done.event), (self.get(labelOf(done.event)) ?? 0) + done.self);
-      }
-    };
-    for (const event of inside) {
-      close(event.ts);
-      const parent = stack[stack.length - 1];
-      if (parent) parent.self -= event.dur ?? 0;
-      stack.push({ event, self: event.dur ?? 0 });
-    }
-    close(Infinity);
+    const self = selfTimes(onMain, [task], labelOf);
     console.log(`  task at ${msOf(task.ts).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms:`);
     for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
       if (us < 500) break;
