@@ -76,6 +76,8 @@ export class CanvasMarkerLayer extends L.Renderer {
   #drawing = 0;
   #access: MarkerAccessList;
   #frame: number | undefined;
+  /** Set from the start of a pan or zoom to its end. */
+  #moving = false;
   /** Set while the markers drawn no longer match the layer's markers. */
   #stale = true;
   #onTap: () => void;
@@ -210,7 +212,8 @@ export class CanvasMarkerLayer extends L.Renderer {
     if (this.#frame !== undefined || !map || !map.getContainer().isConnected) return;
     this.#frame = requestAnimationFrame(() => {
       this.#frame = undefined;
-      if (this.#stale) this._update();
+      // A move draws anew as it ends.
+      if (this.#stale && !this.#moving) this._update();
     });
   }
 
@@ -356,12 +359,14 @@ export class CanvasMarkerLayer extends L.Renderer {
    * the frames of a pan or zoom are the map's own.
    */
   readonly #onMoveStart = () => {
+    this.#moving = true;
     this.#access.hold();
     this.#drawing += 1;
     this.#stale = true;
   };
 
   readonly #onMoveEnd = () => {
+    this.#moving = false;
     this.#access.release();
     this._update();
   };
