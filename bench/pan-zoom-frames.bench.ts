@@ -276,7 +276,7 @@ async function main(): Promise<void> {
       );
     }
     const of = (field: keyof RoundFigures) => median(rounds.map((figures) => figures[field]));
-    console.log(`median: frames p50 ${of('p50').toFixed(1)} ms, p95 ${of('p95').toFixed(1)} ms, longest task ${of('longestTaskMs').toFixed(0)} ms, heap ${of('heapMb').toFixed(0)} MB`);
+    console.log(`median: to markers ${of('toMarkersMs').toFixed(0)} ms, frames p50 ${of('p50').toFixed(1)} ms, p95 ${of('p95').toFixed(1)} ms, longest task ${of('longestTaskMs').toFixed(0)} ms, heap ${of('heapMb').toFixed(0)} MB`);
     if (PROFILE) await tracedRound(browser, context, address);
     await context.close();
   } finally {
