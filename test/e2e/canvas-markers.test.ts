@@ -60,6 +60,21 @@ function grid(count: number): Spot[] {
 const markerButton = (title: string) => page.getByRole('button', { name: title, exact: true });
 const windowTitle = () => page.locator('.leaflet-popup .window-title');
 
+/** The titles of the markers' buttons, in the list's order. */
+const buttonTitles = () => page.locator('.tolvane-marker-access button').allTextContents();
+
+/** Opens the page anew where no worker can paint on a canvas of its own, as in older web views. */
+async function withoutOffscreenCanvas(): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.mapTest?.readyCount === 1);
+}
+
+/** The pixels of the screen in a small square around a point: equal pictures show the same there. */
+const pixelsAt = ({ x, y }: { x: number; y: number }) => page.screenshot({ clip: { x: x - 2, y: y - 2, width: 4, height: 4 } });
+
 /** Where the marker's icon shows on screen: its button lies over it while focused. */
 async function iconCentre(title: string): Promise<{ x: number; y: number }> {
   await markerButton(title).focus();
@@ -82,6 +97,60 @@ describe('single markers on a canvas', () => {
     await expect.poll(() => page.locator('.tolvane-marker-access button').count()).toBe(CANVAS_FROM);
     expect(await markerButton('Spot 7').count()).toBe(1);
     expect(await markerButton('Far away').count()).toBe(0);
+  });
+
+  it.each([
+    ['in a worker', false],
+    ['on the page where no worker can paint', true],
+  ])('paints each marker icon %s where its button lies, and nothing between them', async (_where, pageOnly) => {
+    if (pageOnly) await withoutOffscreenCanvas();
+    await page.evaluate((home) => window.mapTest.view.moveCamera({ target: home, zoom: 9 }), HOME);
+    await draw(grid(CANVAS_FROM));
+
+    const painters = page.workers().filter((worker) => worker.url().includes('canvas-marker-paint-worker'));
+    expect(painters.length).toBe(pageOnly ? 0 : 1);
+    // The icon is one colour all over; the map's empty ground another.
+    const ground = await pixelsAt({ x: 40, y: 100 });
+    const first = await iconCentre('Spot 1');
+    const icon = await pixelsAt(first);
+    expect(icon.equals(ground)).toBe(false);
+    for (const title of ['Spot 13', 'Spot 20']) {
+      const centre = await iconCentre(title);
+      expect((await pixelsAt(centre)).equals(icon)).toBe(true);
+      // Half way between two markers of the grid lies no icon.
+      expect((await pixelsAt({ x: centre.x + 22, y: centre.y })).equals(ground)).toBe(true);
+    }
+  });
+
+  it('offers, once the map rests after a move, a button for each marker in view and none for those that left it, north to south', async () => {
+    await page.evaluate((home) => window.mapTest.view.moveCamera({ target: home, zoom: 9 }), HOME);
+    // A column of spots about 180 pixels apart from north to south, most of them out of view.
+    const column = Array.from({ length: CANVAS_FROM }, (_, index) => ({ title: `Row ${index + 1}`, lat: HOME.lat + 1.2 - 0.3 * index, lng: HOME.lng }));
+    await draw(column);
+    const moveTo = (lat: number) => page.evaluate((target) => window.mapTest.view.moveCamera({ target, zoom: 9 }), { lat, lng: HOME.lng });
+    // The screen shows about 0.69 degrees of latitude to each side of its centre.
+    await expect.poll(buttonTitles).toEqual(['Row 3', 'Row 4', 'Row 5', 'Row 6', 'Row 7']);
+
+    // Further south: two rows stay, three leave, three come after them.
+    await moveTo(HOME.lat - 0.9);
+    await expect.poll(buttonTitles).toEqual(['Row 6', 'Row 7', 'Row 8', 'Row 9', 'Row 10']);
+    // Back north a little: two rows come before those that stay.
+    await moveTo(HOME.lat - 0.3);
+    await expect.poll(buttonTitles).toEqual(['Row 4', 'Row 5', 'Row 6', 'Row 7', 'Row 8']);
+  });
+
+  it('keeps the focused button while its marker is out of view, and lets it go with the focus', async () => {
+    await page.evaluate((home) => window.mapTest.view.moveCamera({ target: home, zoom: 9 }), HOME);
+    await draw(grid(CANVAS_FROM));
+    await expect.poll(() => markerButton('Spot 13').count()).toBe(1);
+
+    await markerButton('Spot 13').focus();
+    await page.evaluate((home) => window.mapTest.view.moveCamera({ target: { lat: home.lat + 3, lng: home.lng }, zoom: 9 }), HOME);
+    await expect.poll(() => markerButton('Spot 1').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Spot 13');
+
+    await markerButton('Spot 13').blur();
+    await expect.poll(() => markerButton('Spot 13').count()).toBe(0);
   });
 
   it('opens the info window of the marker found by its title and tapped', async () => {

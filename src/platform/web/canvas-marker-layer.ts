@@ -3,6 +3,7 @@ import type { LatLng } from '../geo';
 import { MarkerAccessList } from './marker-access-list';
 import { CanvasSprites } from './canvas-marker-sprites';
 import { HitGrid } from './canvas-marker-grids';
+import { markerPainter, type MarkerPainter, type PaintJob } from './canvas-marker-painter';
 
 /** The marker that the canvas layer shows in a slot, told of its taps. */
 export interface CanvasMarkerOwner {
@@ -33,13 +34,6 @@ const ORDER_FRACTION_BITS = 2 ** 24;
 /** Slots per layer are below this, so a slot fits under the latitude in one sortable number. */
 const SLOT_LIMIT = 2 ** 20;
 const INITIAL_CAPACITY = 1024;
-/**
- * Painting per frame, in milliseconds: a slice runs just before a frame is rendered, one per frame, so
- * that a pan or zoom while a drawing is painted keeps its frames.
- */
-const PAINT_SLICE_MS = 6;
-/** The clock is read once per this many icons, which is cheap next to painting them. */
-const ICONS_PER_CLOCK_READING = 128;
 
 /** A drawing worked out, to be painted: its markers from the bottom of the stack up, in canvas pixels. */
 interface PaintPlan {
@@ -49,10 +43,6 @@ interface PaintPlan {
   slots: Int32Array;
   left: Int32Array;
   top: Int32Array;
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 /**
@@ -80,12 +70,14 @@ export class CanvasMarkerLayer extends L.Renderer {
   /** The drawing on screen, and where its icons are, found at the first tap on it. */
   #shownPlan: PaintPlan | undefined;
   #hits: HitGrid | undefined;
-  /** The canvas the next drawing is painted on while the last one stays on screen. */
-  #spare = document.createElement('canvas');
+  /** Paints each drawing into a picture while the last one stays on screen. */
+  #painter: MarkerPainter = markerPainter();
   /** Counts drawings, so that a drawing overtaken by a newer one stops painting. */
   #drawing = 0;
   #access: MarkerAccessList;
   #frame: number | undefined;
+  /** Set from the start of a pan or zoom to its end. */
+  #moving = false;
   /** Set while the markers drawn no longer match the layer's markers. */
   #stale = true;
   #onTap: () => void;
@@ -95,7 +87,6 @@ export class CanvasMarkerLayer extends L.Renderer {
     super({ pane: CANVAS_MARKER_PANE, padding: PADDING });
     this.#onTap = onTap;
     this.#sprites = new CanvasSprites(this.#ratio, () => this.#schedule(), onImageFailure);
-    this.#spare.className = 'tolvane-marker-canvas';
     this.#access = new MarkerAccessList({
       activate: (slot) => this.#tap(slot),
       ownerOf: (slot) => this.#owners[slot],
@@ -162,6 +153,7 @@ export class CanvasMarkerLayer extends L.Renderer {
     if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
     this.#frame = undefined;
     this.#access.stop();
+    this.#painter.close();
     this.remove();
     this.#owners = [];
     this.#count = 0;
@@ -183,7 +175,14 @@ export class CanvasMarkerLayer extends L.Renderer {
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     const events = (L.Renderer.prototype as unknown as RendererInternals).getEvents.call(this);
-    return { ...events, click: this.#onClick as L.LeafletEventHandlerFn, move: this.#onMove, zoom: this.#onMove };
+    return {
+      ...events,
+      click: this.#onClick as L.LeafletEventHandlerFn,
+      move: this.#onMove,
+      zoom: this.#onMove,
+      movestart: this.#onMoveStart,
+      moveend: this.#onMoveEnd,
+    };
   }
 
   _initContainer(): void {
@@ -213,7 +212,8 @@ export class CanvasMarkerLayer extends L.Renderer {
     if (this.#frame !== undefined || !map || !map.getContainer().isConnected) return;
     this.#frame = requestAnimationFrame(() => {
       this.#frame = undefined;
-      if (this.#stale) this._update();
+      // A move draws anew as it ends.
+      if (this.#stale && !this.#moving) this._update();
     });
   }
 
@@ -269,69 +269,68 @@ export class CanvasMarkerLayer extends L.Renderer {
     const slots = new Int32Array(order.length);
     const left = new Int32Array(order.length);
     const top = new Int32Array(order.length);
-    const inView: number[] = [];
+    const spriteOf = new Uint16Array(order.length);
+    // Places in the stacking order, which the access list keeps its buttons by.
+    const inView = new Uint32Array(order.length);
+    let inViewCount = 0;
     let count = 0;
+    let painted = 0;
     for (let index = 0; index < order.length; index++) {
       const slot = order[index];
       if (this.#visible[slot] === 0) continue;
-      const sprite = sprites[this.#sprite[slot]];
+      const spriteIndex = this.#sprite[slot];
+      const sprite = sprites[spriteIndex];
       const x = Math.round(this.#x[slot] * scale - origin.x) - min.x - sprite.anchorX;
       const y = Math.round(this.#y[slot] * scale - origin.y) - min.y - sprite.anchorY;
       if (x >= size.x || y >= size.y || x + sprite.width <= 0 || y + sprite.height <= 0) continue;
-      if (x < screen.right && y < screen.bottom && x + sprite.width > screen.left && y + sprite.height > screen.top) inView.push(slot);
+      if (x < screen.right && y < screen.bottom && x + sprite.width > screen.left && y + sprite.height > screen.top) inView[inViewCount++] = index;
       slots[count] = slot;
       left[count] = x;
       top[count] = y;
+      spriteOf[count] = spriteIndex;
+      if (sprite.image) painted++;
       count++;
     }
-    void this.#paint(drawing, { min, size, count, slots, left, top }).then((shown) => {
+    const ratio = this.#ratio;
+    const job: PaintJob = {
+      // A picture has at least one pixel, even of a map with no size yet.
+      width: Math.max(1, Math.round(size.x * ratio)),
+      height: Math.max(1, Math.round(size.y * ratio)),
+      ratio,
+      count,
+      sprites: spriteOf.slice(0, count),
+      left: left.slice(0, count),
+      top: top.slice(0, count),
+    };
+    void this.#paint(drawing, { min, size, count, slots, left, top }, job, painted).then((shown) => {
       // After the painting rather than beside it, so that a frame has only one of the two to wait for.
-      if (shown) this.#access.show(inView);
+      if (shown) this.#access.show(order, inView.slice(0, inViewCount));
     });
   }
 
   /**
-   * Paints a drawing on the spare canvas, in slices, and then shows it in place of the one on screen,
-   * which moves with the map meanwhile. Painting a hundred thousand icons takes the page about a second.
+   * Has the drawing painted and then shows it in place of the one on screen, which moves with the map
+   * meanwhile. Resolves true once the drawing is on screen, false when a newer one overtook it.
    */
-  /** Resolves true once the drawing is on screen, false when a newer one overtook it. */
-  async #paint(drawing: number, plan: PaintPlan): Promise<boolean> {
-    const { min, size, count, slots, left, top } = plan;
-    const ratio = this.#ratio;
-    const canvas = this.#spare;
-    const deviceWidth = Math.round(size.x * ratio);
-    const deviceHeight = Math.round(size.y * ratio);
-    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
-      canvas.width = deviceWidth;
-      canvas.height = deviceHeight;
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
-    }
-    const context = canvas.getContext('2d');
-    if (!context) return false;
-    context.clearRect(0, 0, deviceWidth, deviceHeight);
-    const sprites = this.#sprites.list;
-    let painted = 0;
-    let sliceStart = performance.now();
-    for (let rank = 0; rank < count; rank++) {
-      const image = sprites[this.#sprite[slots[rank]]].image;
-      if (image) {
-        context.drawImage(image, Math.round(left[rank] * ratio), Math.round(top[rank] * ratio));
-        painted++;
-      }
-      if (rank % ICONS_PER_CLOCK_READING === ICONS_PER_CLOCK_READING - 1 && performance.now() - sliceStart > PAINT_SLICE_MS) {
-        await nextFrame();
-        if (drawing !== this.#drawing) return false;
-        sliceStart = performance.now();
-      }
+  async #paint(drawing: number, plan: PaintPlan, job: PaintJob, painted: number): Promise<boolean> {
+    const picture = await this.#painter.paint(job, this.#sprites.list, () => drawing === this.#drawing);
+    if (!picture) return false;
+    if (drawing !== this.#drawing) {
+      picture.close();
+      return false;
     }
     const self = this as unknown as RendererInternals;
-    const shown = self._container;
-    canvas.className = shown.className;
-    L.DomUtil.setPosition(canvas, min);
-    shown.replaceWith(canvas);
-    self._container = canvas;
-    this.#spare = shown;
+    const canvas = self._container;
+    const context = canvas.getContext('bitmaprenderer');
+    if (!context) {
+      picture.close();
+      return false;
+    }
+    // The picture takes the place of the last one without a copy; the canvas shows it at its CSS size.
+    context.transferFromImageBitmap(picture);
+    canvas.style.width = `${plan.size.x}px`;
+    canvas.style.height = `${plan.size.y}px`;
+    L.DomUtil.setPosition(canvas, plan.min);
     this.#shownPlan = plan;
     this.#hits = undefined;
     // The signal that markers are on screen, for those who cannot see into a canvas (such as a benchmark).
@@ -354,6 +353,23 @@ export class CanvasMarkerLayer extends L.Renderer {
   }
 
   readonly #onMove = () => this.#access.followFocus();
+
+  /**
+   * Every move ends in a new drawing, so a drawing still being painted is given up, and the buttons wait:
+   * the frames of a pan or zoom are the map's own.
+   */
+  readonly #onMoveStart = () => {
+    this.#moving = true;
+    this.#access.hold();
+    this.#drawing += 1;
+    this.#stale = true;
+  };
+
+  readonly #onMoveEnd = () => {
+    this.#moving = false;
+    this.#access.release();
+    this._update();
+  };
 
   readonly #onClick = (event: L.LeafletMouseEvent) => {
     const plan = this.#shownPlan;

@@ -71,6 +71,7 @@ export class CanvasSprites {
     const context = canvas.getContext('2d');
     if (!context) return;
     context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    sprite.image = canvas;
+    // A canvas drawn from is copied anew at every draw; a bitmap is drawn from as it is.
+    sprite.image = typeof createImageBitmap === 'function' ? await createImageBitmap(canvas).catch(() => canvas) : canvas;
   }
 }

@@ -1,0 +1,294 @@
+// How smoothly the app's map follows a drag and a wheel zoom with a big map of single markers, and what
+// the page's main thread does in those frames. Prints figures; never fails on time.
+//
+//   npx tsx bench/pan-zoom-frames.bench.ts
+//
+// The production build runs on the local stack with a sample map of the given size, in Chromium at
+// phone size. Per round the app is opened warm (the archive stored by a first, cold start), and once the
+// page has had no long task for a second (as the start benchmark waits) the map is dragged and zoomed
+// in and out with the wheel as the start benchmark does it; "frames" are the times between animation
+// frames meanwhile (16.7 ms is 60 fps). Then, on the last round, a performance trace of the same
+// interaction on a fresh page: the main thread's busiest kinds of work (self time: style, layout, paint,
+// script, garbage collection), and the busiest functions of a CPU profile taken with it.
+//
+//   PAN_BENCH_SIZE=140000      POIs in the sample map
+//   PAN_BENCH_ROUNDS=3         rounds; medians of their figures
+//   PAN_BENCH_REST_MS=0        waits this much longer before the interaction, to see the map at rest
+//   PAN_BENCH_PROFILE=1        builds unminified, so that the profile names our functions, and prints it
+//   PAN_BENCH_TOP=20           kinds of work and functions listed
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { repoRoot, startLocalStack, type LocalStack } from '../dev/local-stack';
+import { launchChromium, phoneContext } from '../test/e2e/browser';
+import { median, watchFirstMarker } from './bench-support';
+
+const SIZE = Number(process.env.PAN_BENCH_SIZE ?? 140_000);
+const ROUNDS = Number(process.env.PAN_BENCH_ROUNDS ?? 3);
+const REST_MS = Number(process.env.PAN_BENCH_REST_MS ?? 0);
+const PROFILE = process.env.PAN_BENCH_PROFILE === '1';
+const TOP = Number(process.env.PAN_BENCH_TOP ?? 20);
+/** The start benchmark's drag: this many pointer moves of this many pixels, about a frame apart. */
+const DRAG_STEPS = 30;
+const DRAG_STEP_PX = 8;
+const STEP_WAIT_MS = 16;
+/** Long enough for a wheel zoom's animation and the tiles it asks for. */
+const ZOOM_WAIT_MS = 700;
+/** The page counts as settled once this long has passed without a long task. */
+const QUIET_MS = 1_000;
+const PAGE_TIMEOUT_MS = 5 * 60_000;
+const FRAME_MS = 1000 / 60;
+
+/** Runs in the page before its own scripts: notes the first marker on screen and every long task. */
+const WATCH_START = `
+  const bench = { shownAt: -1, longestTask: 0, lastLongTaskEnd: 0 };
+  window.startBench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      bench.longestTask = Math.max(bench.longestTask, entry.duration);
+      bench.lastLongTaskEnd = Math.max(bench.lastLongTaskEnd, entry.startTime + entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  ${watchFirstMarker('startBench')}
+`;
+
+/** Counts frames from now until `framesRunning` is set false; also notes long tasks meanwhile. */
+const RECORD_FRAMES = `
+  window.frameGaps = [];
+  window.interactionLongest = 0;
+  let last = -1;
+  window.framesRunning = true;
+  const frame = (now) => {
+    if (last >= 0) window.frameGaps.push(now - last);
+    last = now;
+    if (window.framesRunning) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (window.framesRunning) window.interactionLongest = Math.max(window.interactionLongest, entry.duration);
+  }).observe({ type: 'longtask' });
+`;
+
+interface RoundFigures {
+  toMarkersMs: number;
+  p50: number;
+  p95: number;
+  max: number;
+  /** Share of the gaps longer than one and a half frames. */
+  slowShare: number;
+  longestTaskMs: number;
+  buttons: number;
+  heapMb: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function percentile(values: readonly number[], share: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+async function openSettled(context: BrowserContext, address: string): Promise<{ page: Page; toMarkersMs: number }> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(PAGE_TIMEOUT_MS);
+  page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
+  await page.goto(address);
+  await page.waitForFunction(() => (window as unknown as { startBench: { shownAt: number } }).startBench.shownAt >= 0, undefined, { polling: 50 });
+  await page.waitForFunction(
+    (quiet) => {
+      const bench = (window as unknown as { startBench: { shownAt: number; lastLongTaskEnd: number } }).startBench;
+      return performance.now() - Math.max(bench.shownAt, bench.lastLongTaskEnd) > quiet;
+    },
+    QUIET_MS,
+    { polling: 100 },
+  );
+  const toMarkersMs = await page.evaluate(() => (window as unknown as { startBench: { shownAt: number } }).startBench.shownAt);
+  return { page, toMarkersMs };
+}
+
+async function heapMb(context: BrowserContext, page: Page): Promise<number> {
+  const session = await context.newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** The start benchmark's drag and two wheel zooms; gives the frame gaps and the longest task meanwhile. */
+async function panAndZoom(page: Page): Promise<{ gaps: number[]; longestTaskMs: number }> {
+  const box = await page.locator('.leaflet-container').first().boundingBox();
+  if (!box) throw new Error('no map on the page');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.evaluate(RECORD_FRAMES);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= DRAG_STEPS; step++) {
+    await page.mouse.move(x - step * DRAG_STEP_PX, y - (step * DRAG_STEP_PX) / 2);
+    await page.waitForTimeout(STEP_WAIT_MS);
+  }
+  await page.mouse.up();
+  for (const delta of [-100, 100]) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(ZOOM_WAIT_MS);
+  }
+  return page.evaluate(() => {
+    const watched = window as unknown as { frameGaps: number[]; framesRunning: boolean; interactionLongest: number };
+    watched.framesRunning = false;
+    return { gaps: watched.frameGaps, longestTaskMs: watched.interactionLongest };
+  });
+}
+
+async function round(context: BrowserContext, address: string): Promise<RoundFigures> {
+  const { page, toMarkersMs } = await openSettled(context, address);
+  try {
+    const heap = await heapMb(context, page);
+    if (REST_MS > 0) await page.waitForTimeout(REST_MS);
+    const { gaps, longestTaskMs } = await panAndZoom(page);
+    // Once the map rests again, the buttons of the markers in view are all there.
+    await page.waitForTimeout(QUIET_MS);
+    const buttons = await page.evaluate(() => document.querySelectorAll('.tolvane-marker-access button').length);
+    return {
+      toMarkersMs,
+      p50: percentile(gaps, 0.5),
+      p95: percentile(gaps, 0.95),
+      max: Math.max(...gaps),
+      slowShare: gaps.filter((gap) => gap > FRAME_MS * 1.5).length / gaps.length,
+      longestTaskMs,
+      buttons,
+      heapMb: heap,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Self time per kind of work on the page's main thread, from the trace's nested events. */
+function mainThreadWork(events: TraceEvent[]): Map<string, number> {
+  const threadNames = events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const busiest = new Map<string, number>();
+  for (const thread of threadNames) {
+    const key = `${thread.pid}:${thread.tid}`;
+    busiest.set(key, events.filter((event) => event.ph === 'X' && `${event.pid}:${event.tid}` === key).length);
+  }
+  const [mainKey] = [...busiest].sort((a, b) => b[1] - a[1])[0] ?? [''];
+  const spans = events
+    .filter((event) => event.ph === 'X' && event.dur !== undefined && `${event.pid}:${event.tid}` === mainKey)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  const add = (name: string, us: number) => self.set(name, (self.get(name) ?? 0) + us / 1000);
+  for (const span of spans) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= span.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    const duration = span.dur ?? 0;
+    // A child's time is taken off its parent's, so that each kind of work counts once.
+    if (parent) add(parent.name, -Math.min(duration, parent.end - span.ts));
+    add(span.name, duration);
+    stack.push({ end: span.ts + duration, name: span.name });
+  }
+  return self;
+}
+
+function busiestFunctions(profile: Profile): Map<string, number> {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const functions = new Map<string, number>();
+  for (let index = 0; index < profile.samples.length; index++) {
+    const node = byId.get(profile.samples[index]);
+    if (!node) continue;
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (functionName === '(idle)') continue;
+    const key = `${functionName || '(anonymous)'}  ${url ? `${url.slice(url.lastIndexOf('/') + 1)}:${lineNumber + 1}` : ''}`;
+    functions.set(key, (functions.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  }
+  return functions;
+}
+
+async function tracedRound(browser: Browser, context: BrowserContext, address: string): Promise<void> {
+  const { page } = await openSettled(context, address);
+  try {
+    const session: CDPSession = await context.newCDPSession(page);
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'cc', 'disabled-by-default-devtools.timeline'] });
+    await session.send('Profiler.start');
+    const { gaps } = await panAndZoom(page);
+    const { profile } = (await session.send('Profiler.stop')) as { profile: Profile };
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    await session.detach();
+    console.log(`\ntraced interaction: ${gaps.length} frames, p95 ${percentile(gaps, 0.95).toFixed(1)} ms`);
+    const work = [...mainThreadWork(trace.traceEvents)].sort((a, b) => b[1] - a[1]);
+    console.log('main thread, self time by kind of work (ms):');
+    for (const [name, ms] of work.slice(0, TOP)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
+    console.log('busiest functions of the CPU profile (self ms):');
+    for (const [name, ms] of [...busiestFunctions(profile)].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'tolvane-pan-bench-'));
+  const appOut = join(work, 'app');
+  const browser = await launchChromium();
+  let stack: LocalStack | undefined;
+  try {
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, ...(PROFILE ? { minify: false } : {}) } });
+    stack = await startLocalStack({ dataDir: join(work, 'data'), app: 'static', staticDir: appOut, appPort: 0, docsPort: 0, mapPort: 0, sampleCount: SIZE });
+    const address = stack.appUrl ?? '';
+    const context = await phoneContext(browser);
+    await context.addInitScript({ content: WATCH_START });
+    // The cold start stores the archive; every measured start is warm.
+    const cold = await openSettled(context, address);
+    await cold.page.close();
+    console.log(`Pan and zoom of ${SIZE.toLocaleString('en')} single markers, Chromium at 390x844, production build${PROFILE ? ' (unminified)' : ''}, warm starts.`);
+    console.log(`${'round'.padStart(5)}${'to markers'.padStart(12)}${'heap MB'.padStart(9)}${'p50'.padStart(8)}${'p95'.padStart(8)}${'max'.padStart(8)}${'slow'.padStart(7)}${'longest task'.padStart(14)}${'buttons'.padStart(9)}`);
+    const rounds: RoundFigures[] = [];
+    for (let index = 0; index < ROUNDS; index++) {
+      const figures = await round(context, address);
+      rounds.push(figures);
+      console.log(
+        `${String(index + 1).padStart(5)}${figures.toMarkersMs.toFixed(0).padStart(12)}${figures.heapMb.toFixed(0).padStart(9)}${figures.p50.toFixed(1).padStart(8)}` +
+          `${figures.p95.toFixed(1).padStart(8)}${figures.max.toFixed(0).padStart(8)}${`${(figures.slowShare * 100).toFixed(0)}%`.padStart(7)}` +
+          `${figures.longestTaskMs.toFixed(0).padStart(14)}${String(figures.buttons).padStart(9)}`,
+      );
+    }
+    const of = (field: keyof RoundFigures) => median(rounds.map((figures) => figures[field]));
+    console.log(`median: to markers ${of('toMarkersMs').toFixed(0)} ms, frames p50 ${of('p50').toFixed(1)} ms, p95 ${of('p95').toFixed(1)} ms, longest task ${of('longestTaskMs').toFixed(0)} ms, heap ${of('heapMb').toFixed(0)} MB`);
+    if (PROFILE) await tracedRound(browser, context, address);
+    await context.close();
+  } finally {
+    await browser.close();
+    await stack?.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error('The benchmark could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exitCode = 1;
+  })
+  .finally(() => process.exit());

@@ -1,0 +1,174 @@
+import type { Sprite } from './canvas-marker-sprites';
+
+/** A drawing to paint: at each rank (from the bottom of the stack up) a sprite at a place, in CSS pixels. */
+export interface PaintJob {
+  /** The picture's size in device pixels. */
+  width: number;
+  height: number;
+  ratio: number;
+  count: number;
+  sprites: Uint16Array;
+  left: Int32Array;
+  top: Int32Array;
+}
+
+/** Paints drawings of markers into pictures the page shows as they are. */
+export interface MarkerPainter {
+  /**
+   * The picture of `job`, or undefined once `current` says the drawing was overtaken. `sprites` are the
+   * layer's sprites; those without an image are left out.
+   */
+  paint(job: PaintJob, sprites: readonly Sprite[], current: () => boolean): Promise<ImageBitmap | undefined>;
+  close(): void;
+}
+
+/** What a painter in a worker is told: a sprite's image, or a drawing. */
+export type PainterAsk = { sprite: number; image: ImageBitmap } | { job: PaintJob; id: number };
+/** Its answer to a drawing: the picture, or why there is none. */
+export type PainterAnswer = { id: number; picture: ImageBitmap } | { id: number; skipped: true } | { id: number; failure: string };
+
+type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** Paints ranks `from` up to `to` of `job`; gives how far it got. */
+export function paintRanks(context: PaintContext, job: PaintJob, images: ArrayLike<CanvasImageSource | undefined>, from: number, to: number): number {
+  const { ratio, sprites, left, top } = job;
+  const end = Math.min(to, job.count);
+  for (let rank = from; rank < end; rank++) {
+    const image = images[sprites[rank]];
+    if (image) context.drawImage(image, Math.round(left[rank] * ratio), Math.round(top[rank] * ratio));
+  }
+  return end;
+}
+
+/** Whether drawings can be painted away from the screen's thread. */
+function workersPaint(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && 'transferToImageBitmap' in OffscreenCanvas.prototype;
+}
+
+/** The painter the browser allows: in a worker where it can, else in the page, in slices. */
+export function markerPainter(): MarkerPainter {
+  return workersPaint() ? new WorkerPainter() : new PagePainter();
+}
+
+/**
+ * Paints in a worker: a hundred thousand icons take it about half a second, which on the screen's
+ * thread would cost the frames of a pan or zoom. Where the worker fails, the page paints instead.
+ */
+export class WorkerPainter implements MarkerPainter {
+  /** Started with the painter, so that it is ready by the time the first drawing is. */
+  #worker: Worker | undefined = this.#start();
+  #sent = new Set<Sprite>();
+  #waiting = new Map<number, { resolve: (picture: ImageBitmap | undefined) => void; reject: (error: Error) => void }>();
+  #asked = 0;
+  #fallback: PagePainter | undefined;
+
+  async paint(job: PaintJob, sprites: readonly Sprite[], current: () => boolean): Promise<ImageBitmap | undefined> {
+    if (this.#fallback) return this.#fallback.paint(job, sprites, current);
+    try {
+      return await this.#ask(job, sprites);
+    } catch {
+      // The worker failed or could not start: the page paints this drawing and the later ones.
+      this.#stopWorker();
+      this.#fallback = new PagePainter();
+      return this.#fallback.paint(job, sprites, current);
+    }
+  }
+
+  #ask(job: PaintJob, sprites: readonly Sprite[]): Promise<ImageBitmap | undefined> {
+    const worker = this.#worker;
+    if (!worker) return Promise.reject(new Error('the marker painter could not start'));
+    for (const [index, sprite] of sprites.entries()) {
+      if (!sprite.image || this.#sent.has(sprite) || !(sprite.image instanceof ImageBitmap)) continue;
+      this.#sent.add(sprite);
+      const ask: PainterAsk = { sprite: index, image: sprite.image };
+      worker.postMessage(ask);
+    }
+    const id = ++this.#asked;
+    const ask: PainterAsk = { job, id };
+    // Copied rather than handed over: should the worker fail, the page paints the same job.
+    worker.postMessage(ask);
+    return new Promise((resolve, reject) => this.#waiting.set(id, { resolve, reject }));
+  }
+
+  #start(): Worker | undefined {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./canvas-marker-paint-worker.ts', import.meta.url), { type: 'module', name: 'marker-painter' });
+    } catch {
+      // Such as where the page's rules forbid workers: the page paints instead.
+      return undefined;
+    }
+    worker.onmessage = ({ data }: MessageEvent<PainterAnswer>) => {
+      const waiting = this.#waiting.get(data.id);
+      this.#waiting.delete(data.id);
+      if ('failure' in data) waiting?.reject(new Error(data.failure));
+      else if ('picture' in data) {
+        if (waiting) waiting.resolve(data.picture);
+        else data.picture.close();
+      } else waiting?.resolve(undefined);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(`the marker painter could not run: ${event.message || 'no reason given'}`);
+      for (const waiting of this.#waiting.values()) waiting.reject(error);
+      this.#waiting.clear();
+    };
+    return worker;
+  }
+
+  #stopWorker(): void {
+    this.#worker?.terminate();
+    this.#worker = undefined;
+    for (const waiting of this.#waiting.values()) waiting.resolve(undefined);
+    this.#waiting.clear();
+  }
+
+  close(): void {
+    this.#stopWorker();
+    this.#fallback?.close();
+  }
+}
+
+/**
+ * Painting per frame, in milliseconds: a slice runs just before a frame is rendered, one per frame, so
+ * that the page keeps its frames while a drawing is painted.
+ */
+const PAINT_SLICE_MS = 4;
+/** The clock is read once per this many icons, which is cheap next to painting them. */
+const ICONS_PER_CLOCK_READING = 128;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Paints on the page's own thread, in slices, where no worker can paint. */
+export class PagePainter implements MarkerPainter {
+  #canvas = document.createElement('canvas');
+
+  async paint(job: PaintJob, sprites: readonly Sprite[], current: () => boolean): Promise<ImageBitmap | undefined> {
+    const canvas = this.#canvas;
+    if (canvas.width !== job.width || canvas.height !== job.height) {
+      canvas.width = job.width;
+      canvas.height = job.height;
+    }
+    const context = canvas.getContext('2d');
+    if (!context) return undefined;
+    context.clearRect(0, 0, job.width, job.height);
+    const images = sprites.map((sprite) => sprite.image);
+    let rank = 0;
+    while (rank < job.count) {
+      const sliceStart = performance.now();
+      while (rank < job.count && performance.now() - sliceStart < PAINT_SLICE_MS) rank = paintRanks(context, job, images, rank, rank + ICONS_PER_CLOCK_READING);
+      if (rank < job.count) {
+        await nextFrame();
+        if (!current()) return undefined;
+      }
+    }
+    // Only a canvas the page cannot read from fails here; the markers then stay as they were.
+    return createImageBitmap(canvas).catch(() => undefined);
+  }
+
+  close(): void {
+    this.#canvas.width = 0;
+  }
+}
