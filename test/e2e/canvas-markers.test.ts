@@ -7,7 +7,8 @@ import { mapViewPageForEachTest } from './map-view-page';
 const CANVAS_FROM = 20;
 const HOME = { lat: 53.4, lng: -7.9 };
 
-const pageOfTest = mapViewPageForEachTest(`?canvasFrom=${CANVAS_FROM}`);
+// Even these few icons are painted in a worker, as a big map's are, unless a check says otherwise.
+const pageOfTest = mapViewPageForEachTest(`?canvasFrom=${CANVAS_FROM}&workerPaintsFrom=1`);
 let page: Page;
 
 beforeEach(() => {
@@ -72,6 +73,12 @@ async function withoutOffscreenCanvas(): Promise<void> {
   await page.waitForFunction(() => window.mapTest?.readyCount === 1);
 }
 
+/** Opens the page anew with drawings of a few icons painted on the page, as the app's own map's are. */
+async function withSmallDrawingsOnThePage(): Promise<void> {
+  await page.goto(page.url().replace('&workerPaintsFrom=1', ''));
+  await page.waitForFunction(() => window.mapTest?.readyCount === 1);
+}
+
 /** The pixels of the screen in a small square around a point: equal pictures show the same there. */
 const pixelsAt = ({ x, y }: { x: number; y: number }) => page.screenshot({ clip: { x: x - 2, y: y - 2, width: 4, height: 4 } });
 
@@ -100,15 +107,16 @@ describe('single markers on a canvas', () => {
   });
 
   it.each([
-    ['in a worker', false],
-    ['on the page where no worker can paint', true],
-  ])('paints each marker icon %s where its button lies, and nothing between them', async (_where, pageOnly) => {
-    if (pageOnly) await withoutOffscreenCanvas();
+    ['in a worker', undefined, 1],
+    ['on the page where no worker can paint', withoutOffscreenCanvas, 0],
+    ['on the page where the drawing is too small for a worker', withSmallDrawingsOnThePage, 0],
+  ])('paints each marker icon %s where its button lies, and nothing between them', async (_where, reopen, workers) => {
+    await reopen?.();
     await page.evaluate((home) => window.mapTest.view.moveCamera({ target: home, zoom: 9 }), HOME);
     await draw(grid(CANVAS_FROM));
 
     const painters = page.workers().filter((worker) => worker.url().includes('canvas-marker-paint-worker'));
-    expect(painters.length).toBe(pageOnly ? 0 : 1);
+    expect(painters.length).toBe(workers);
     // The icon is one colour all over; the map's empty ground another.
     const ground = await pixelsAt({ x: 40, y: 100 });
     const first = await iconCentre('Spot 1');

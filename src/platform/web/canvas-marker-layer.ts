@@ -71,7 +71,7 @@ export class CanvasMarkerLayer extends L.Renderer {
   #shownPlan: PaintPlan | undefined;
   #hits: HitGrid | undefined;
   /** Paints each drawing into a picture while the last one stays on screen. */
-  #painter: MarkerPainter = markerPainter();
+  #painter: MarkerPainter;
   /** Counts drawings, so that a drawing overtaken by a newer one stops painting. */
   #drawing = 0;
   #access: MarkerAccessList;
@@ -82,9 +82,10 @@ export class CanvasMarkerLayer extends L.Renderer {
   #stale = true;
   #onTap: () => void;
 
-  /** `onTap` is told of every tap that reached a marker. */
-  constructor(onTap: () => void, onImageFailure: (url: string) => void) {
+  /** `onTap` is told of every tap that reached a marker; `workerPaintsFrom` as for `markerPainter`. */
+  constructor(onTap: () => void, onImageFailure: (url: string) => void, workerPaintsFrom?: number) {
     super({ pane: CANVAS_MARKER_PANE, padding: PADDING });
+    this.#painter = markerPainter(workerPaintsFrom);
     this.#onTap = onTap;
     this.#sprites = new CanvasSprites(this.#ratio, () => this.#schedule(), onImageFailure);
     this.#access = new MarkerAccessList({

@@ -45,9 +45,33 @@ function workersPaint(): boolean {
   return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && 'transferToImageBitmap' in OffscreenCanvas.prototype;
 }
 
-/** The painter the browser allows: in a worker where it can, else in the page, in slices. */
-export function markerPainter(): MarkerPainter {
-  return workersPaint() ? new WorkerPainter() : new PagePainter();
+/**
+ * Below this many icons a drawing is painted on the page: in a few milliseconds, less than starting a
+ * worker and handing it the drawing and the picture back takes, which kept the app's own map waiting.
+ */
+export const WORKER_PAINTS_FROM = 10_000;
+
+/** The painter the browser allows: in a worker where it can, for large drawings, else in the page, in slices. */
+export function markerPainter(workerPaintsFrom = WORKER_PAINTS_FROM): MarkerPainter {
+  return workersPaint() ? new SizedPainter(workerPaintsFrom) : new PagePainter();
+}
+
+/** Paints small drawings on the page and large ones in a worker, started at the first large one. */
+class SizedPainter implements MarkerPainter {
+  #page: PagePainter | undefined;
+  #worker: WorkerPainter | undefined;
+
+  constructor(private readonly workerPaintsFrom: number) {}
+
+  paint(job: PaintJob, sprites: readonly Sprite[], current: () => boolean): Promise<ImageBitmap | undefined> {
+    if (job.count < this.workerPaintsFrom) return (this.#page ??= new PagePainter()).paint(job, sprites, current);
+    return (this.#worker ??= new WorkerPainter()).paint(job, sprites, current);
+  }
+
+  close(): void {
+    this.#page?.close();
+    this.#worker?.close();
+  }
 }
 
 /**

@@ -28,6 +28,7 @@ import { LeafletMarkerCluster } from './leaflet-marker-cluster';
 import { LeafletMyLocation } from './leaflet-my-location';
 import { LeafletPoiMarker } from './leaflet-poi-marker';
 import { CanvasMarkerLayer } from './canvas-marker-layer';
+import { WORKER_PAINTS_FROM } from './canvas-marker-painter';
 import { CanvasPoiMarker } from './canvas-poi-marker';
 import { HostedMarker, MarkerLayer } from './leaflet-marker-layer';
 import { LaterTask } from './later-task';
@@ -99,6 +100,8 @@ export class LeafletMapView implements MapView {
   /** Markers asked for since the last clear: the drawing's size, known before any marker is placed. */
   #requested = 0;
   #canvasFrom: number;
+  /** The icons in view from which a canvas's drawing is painted in a worker. */
+  #workerPaintsFrom: number;
   #log: Log;
   #lastMarkerTap = -Infinity;
   #clusters = new Set<LeafletMarkerCluster>();
@@ -120,8 +123,10 @@ export class LeafletMapView implements MapView {
     log: Log,
     credits: MapTypeCredits = {},
     canvasFrom = CANVAS_MARKERS_FROM,
+    workerPaintsFrom = WORKER_PAINTS_FROM,
   ) {
     this.#canvasFrom = canvasFrom;
+    this.#workerPaintsFrom = workerPaintsFrom;
     this.#log = log;
     this.#tiles = tiles;
     this.#credits = credits;
@@ -380,6 +385,7 @@ export class LeafletMapView implements MapView {
       this.#canvas = new CanvasMarkerLayer(
         () => (this.#lastMarkerTap = performance.now()),
         (url) => this.#log.log('Could not load the image', url),
+        this.#workerPaintsFrom,
       );
       this.#canvas.addToMap(this.#map);
     }
@@ -418,13 +424,17 @@ export class LeafletMapViewFactory implements MapViewFactory {
   #browserKeys: BrowserKeys | undefined;
 
   #canvasFrom: number;
+  /** The icons in view from which a canvas's drawing is painted in a worker. */
+  #workerPaintsFrom: number;
 
   /**
    * `resolveUrl` turns icon paths (such as files of the data directory) into addresses a page can load;
-   * `canvasFrom` is the size of a drawing from which its single markers go on a canvas.
+   * `canvasFrom` is the size of a drawing from which its single markers go on a canvas, and
+   * `workerPaintsFrom` the number of icons in view from which such a drawing is painted in a worker.
    */
-  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log, credits: MapTypeCredits = {}, canvasFrom = CANVAS_MARKERS_FROM) {
+  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log, credits: MapTypeCredits = {}, canvasFrom = CANVAS_MARKERS_FROM, workerPaintsFrom = WORKER_PAINTS_FROM) {
     this.#canvasFrom = canvasFrom;
+    this.#workerPaintsFrom = workerPaintsFrom;
     this.#tiles = tiles;
     this.#credits = credits;
     this.#resolveUrl = resolveUrl;
@@ -432,7 +442,7 @@ export class LeafletMapViewFactory implements MapViewFactory {
   }
 
   createMap(elementId: string, options: MapOptions): MapView {
-    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log, this.#credits, this.#canvasFrom);
+    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log, this.#credits, this.#canvasFrom, this.#workerPaintsFrom);
   }
 
   createInfoWindow(): InfoWindow {

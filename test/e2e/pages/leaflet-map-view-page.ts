@@ -36,12 +36,15 @@ declare global {
 const blankTile = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>');
 // "?canvasFrom=20" puts drawings of 20 markers or more on a canvas, so a check needs no huge map.
 const canvasFrom = new URLSearchParams(location.search).get('canvasFrom');
+// "&workerPaintsFrom=1" paints even a few icons in a worker, as a big map's are.
+const workerPaintsFrom = new URLSearchParams(location.search).get('workerPaintsFrom');
 const factory = new LeafletMapViewFactory(
   { normal: blankTile, terrain: '', satellite: '', hybrid: '' },
   (url) => Promise.resolve(url),
   { log: (...parts: unknown[]) => console.log(parts.map(String).join(' ')) },
   { normal: 'Base <b>tiles</b> & co' },
   canvasFrom === null ? undefined : Number(canvasFrom),
+  workerPaintsFrom === null ? undefined : Number(workerPaintsFrom),
 );
 const view = factory.createMap('map_canvas', {
   camera: { target: { lat: 53.4, lng: -7.9 }, zoom: 6.5, padding: 100 },
