@@ -15,12 +15,13 @@ const built = new WeakSet<HomePage>();
  * Pages whose tool buttons are in, and those whose buttons are on their way. Ionic renders every component
  * put on the page in one go: the whole screen at once held the page for longer than a frame may wait,
  * and the map view, the reading of the map and the markers waited behind it. So the buttons come once
- * the first markers are on screen (in a task after the frame that shows them), or after `TOOLS_AT_MOST_MS`
- * when the first drawing takes longer, as a first start's download does.
+ * the first drawing has ended and its markers are on screen (in a task after the frame that shows them),
+ * or after `TOOLS_AT_MOST_MS` when that takes longer, as a first start's download does, or a drawing of
+ * no markers at all.
  */
 const toolsIn = new WeakSet<HomePage>();
 const toolsComing = new WeakSet<HomePage>();
-const TOOLS_AT_MOST_MS = 400;
+const TOOLS_AT_MOST_MS = 1_000;
 
 function bringToolsIn(page: HomePage): void {
   if (toolsComing.has(page)) return;
@@ -31,8 +32,39 @@ function bringToolsIn(page: HomePage): void {
     toolsIn.add(page);
     page.changed();
   };
-  void page.firstDrawing.then(() => requestAnimationFrame(() => timers.setTimeout(bring, 0)));
-  timers.setTimeout(bring, TOOLS_AT_MOST_MS);
+  let stopWatching = (): void => undefined;
+  const afterTheFrame = (): void => {
+    stopWatching();
+    requestAnimationFrame(() => timers.setTimeout(bring, 0));
+  };
+  // A drawing ends before a canvas has painted its markers, whose icons are still being read then.
+  void page.firstDrawing.then(() => {
+    if (!toolsIn.has(page)) stopWatching = whenMarkersShow(afterTheFrame);
+  });
+  timers.setTimeout(() => {
+    stopWatching();
+    bring();
+  }, TOOLS_AT_MOST_MS);
+}
+
+/**
+ * Calls `shown` once the map shows a marker (an element of one or of a cluster, or a canvas with
+ * markers painted on it); gives a function that stops watching.
+ */
+function whenMarkersShow(shown: () => void): () => void {
+  const map = document.getElementById(MAP_CANVAS);
+  const showing = (): boolean => map?.querySelector('.leaflet-marker-icon, canvas[data-markers-drawn]') != null;
+  if (!map || showing()) {
+    shown();
+    return () => undefined;
+  }
+  const observer = new MutationObserver(() => {
+    if (!showing()) return;
+    observer.disconnect();
+    shown();
+  });
+  observer.observe(map, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-markers-drawn'] });
+  return () => observer.disconnect();
 }
 const scrollers = new WeakMap<Element, ContentScroller>();
 
