@@ -23,53 +23,15 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite';
 import { repoRoot, startLocalStack, type LocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { median, watchFirstMarker } from './bench-support';
+import { median, panAndZoom, percentile, QUIET_MS, settledStart, WATCH_START } from './bench-support';
 
 const SIZE = Number(process.env.PAN_BENCH_SIZE ?? 140_000);
 const ROUNDS = Number(process.env.PAN_BENCH_ROUNDS ?? 3);
 const REST_MS = Number(process.env.PAN_BENCH_REST_MS ?? 0);
 const PROFILE = process.env.PAN_BENCH_PROFILE === '1';
 const TOP = Number(process.env.PAN_BENCH_TOP ?? 20);
-/** The start benchmark's drag: this many pointer moves of this many pixels, about a frame apart. */
-const DRAG_STEPS = 30;
-const DRAG_STEP_PX = 8;
-const STEP_WAIT_MS = 16;
-/** Long enough for a wheel zoom's animation and the tiles it asks for. */
-const ZOOM_WAIT_MS = 700;
-/** The page counts as settled once this long has passed without a long task. */
-const QUIET_MS = 1_000;
 const PAGE_TIMEOUT_MS = 5 * 60_000;
 const FRAME_MS = 1000 / 60;
-
-/** Runs in the page before its own scripts: notes the first marker on screen and every long task. */
-const WATCH_START = `
-  const bench = { shownAt: -1, longestTask: 0, lastLongTaskEnd: 0 };
-  window.startBench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      bench.longestTask = Math.max(bench.longestTask, entry.duration);
-      bench.lastLongTaskEnd = Math.max(bench.lastLongTaskEnd, entry.startTime + entry.duration);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  ${watchFirstMarker('startBench')}
-`;
-
-/** Counts frames from now until `framesRunning` is set false; also notes long tasks meanwhile. */
-const RECORD_FRAMES = `
-  window.frameGaps = [];
-  window.interactionLongest = 0;
-  let last = -1;
-  window.framesRunning = true;
-  const frame = (now) => {
-    if (last >= 0) window.frameGaps.push(now - last);
-    last = now;
-    if (window.framesRunning) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (window.framesRunning) window.interactionLongest = Math.max(window.interactionLongest, entry.duration);
-  }).observe({ type: 'longtask' });
-`;
 
 interface RoundFigures {
   toMarkersMs: number;
@@ -104,28 +66,13 @@ interface Profile {
   timeDeltas: number[];
 }
 
-function percentile(values: readonly number[], share: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
-
 async function openSettled(context: BrowserContext, address: string): Promise<{ page: Page; toMarkersMs: number }> {
   const page = await context.newPage();
   page.setDefaultTimeout(PAGE_TIMEOUT_MS);
   page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
   await page.goto(address);
-  await page.waitForFunction(() => (window as unknown as { startBench: { shownAt: number } }).startBench.shownAt >= 0, undefined, { polling: 50 });
-  await page.waitForFunction(
-    (quiet) => {
-      const bench = (window as unknown as { startBench: { shownAt: number; lastLongTaskEnd: number } }).startBench;
-      return performance.now() - Math.max(bench.shownAt, bench.lastLongTaskEnd) > quiet;
-    },
-    QUIET_MS,
-    { polling: 100 },
-  );
-  const toMarkersMs = await page.evaluate(() => (window as unknown as { startBench: { shownAt: number } }).startBench.shownAt);
-  return { page, toMarkersMs };
+  const { shownAt } = await settledStart(page);
+  return { page, toMarkersMs: shownAt };
 }
 
 async function heapMb(context: BrowserContext, page: Page): Promise<number> {
@@ -137,28 +84,10 @@ async function heapMb(context: BrowserContext, page: Page): Promise<number> {
 }
 
 /** The start benchmark's drag and two wheel zooms; gives the frame gaps and the longest task meanwhile. */
-async function panAndZoom(page: Page): Promise<{ gaps: number[]; longestTaskMs: number }> {
-  const box = await page.locator('.leaflet-container').first().boundingBox();
-  if (!box) throw new Error('no map on the page');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.evaluate(RECORD_FRAMES);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= DRAG_STEPS; step++) {
-    await page.mouse.move(x - step * DRAG_STEP_PX, y - (step * DRAG_STEP_PX) / 2);
-    await page.waitForTimeout(STEP_WAIT_MS);
-  }
-  await page.mouse.up();
-  for (const delta of [-100, 100]) {
-    await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(ZOOM_WAIT_MS);
-  }
-  return page.evaluate(() => {
-    const watched = window as unknown as { frameGaps: number[]; framesRunning: boolean; interactionLongest: number };
-    watched.framesRunning = false;
-    return { gaps: watched.frameGaps, longestTaskMs: watched.interactionLongest };
-  });
+async function panAndZoomMap(page: Page): Promise<{ gaps: number[]; longestTaskMs: number }> {
+  const moved = await panAndZoom(page);
+  if (!moved) throw new Error('no map on the page');
+  return moved;
 }
 
 async function round(context: BrowserContext, address: string): Promise<RoundFigures> {
@@ -166,7 +95,7 @@ async function round(context: BrowserContext, address: string): Promise<RoundFig
   try {
     const heap = await heapMb(context, page);
     if (REST_MS > 0) await page.waitForTimeout(REST_MS);
-    const { gaps, longestTaskMs } = await panAndZoom(page);
+    const { gaps, longestTaskMs } = await panAndZoomMap(page);
     // Once the map rests again, the buttons of the markers in view are all there.
     await page.waitForTimeout(QUIET_MS);
     const buttons = await page.evaluate(() => document.querySelectorAll('.tolvane-marker-access button').length);
@@ -234,7 +163,7 @@ async function tracedRound(browser: Browser, context: BrowserContext, address: s
     await session.send('Profiler.setSamplingInterval', { interval: 200 });
     await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'cc', 'disabled-by-default-devtools.timeline'] });
     await session.send('Profiler.start');
-    const { gaps } = await panAndZoom(page);
+    const { gaps } = await panAndZoomMap(page);
     const { profile } = (await session.send('Profiler.stop')) as { profile: Profile };
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     await session.detach();

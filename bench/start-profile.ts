@@ -20,7 +20,7 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { median, watchFirstMarker } from './bench-support';
+import { CLUSTER_ON, median, watchFirstMarker } from './bench-support';
 
 const SIZE = Number(process.env.START_PROFILE_SIZE ?? 1400);
 const ROUNDS = Number(process.env.START_PROFILE_ROUNDS ?? 3);
@@ -97,7 +97,6 @@ const PROBE = `
   document.addEventListener('DOMContentLoaded', () => note('DOMContentLoaded', performance.now()));
 `;
 
-const CLUSTER_ON = `if (localStorage.getItem('CapacitorStorage.clusterOn') === null) localStorage.setItem('CapacitorStorage.clusterOn', 'true');`;
 
 interface ProbeEvent {
   what: string;

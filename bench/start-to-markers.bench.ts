@@ -26,27 +26,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack, type LocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { median, numberList, serveFolder, watchFirstMarker } from './bench-support';
+import { CLUSTER_ON, median, numberList, panAndZoom, percentile, serveFolder, settledStart, WATCH_START } from './bench-support';
 
 const SIZES = numberList(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
 const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
 const LARGE_SINGLE = process.env.START_BENCH_LARGE_SINGLE === '1';
 const FRAMES_UP_TO = Number(process.env.START_BENCH_FRAMES_UP_TO ?? 14_000);
 const NAIVE_FRAMES_UP_TO = Number(process.env.START_BENCH_NAIVE_FRAMES_UP_TO ?? FRAMES_UP_TO);
-/** The drag: this many pointer moves of this many pixels, about a frame apart, as a finger would. */
-const DRAG_STEPS = 30;
-const DRAG_STEP_PX = 8;
-const STEP_WAIT_MS = 16;
-/** Long enough for a wheel zoom's animation and the tiles it asks for. */
-const ZOOM_WAIT_MS = 700;
 /** Past this size a page takes seconds to minutes; fewer rounds keep the run bearable. */
 const LARGE = 100_000;
-/** The page counts as settled once this long has passed without a long task. */
-const QUIET_MS = 1_000;
 const PAGE_TIMEOUT_MS = 10 * 60_000;
 
 interface StartFigures {
@@ -60,88 +52,6 @@ interface StartFigures {
 type Side = 'ours' | 'naive';
 type Temperature = 'cold' | 'warm';
 
-/**
- * Runs in the page before its own scripts: notes the first marker on screen and every long task. Plain
- * text rather than a function, since the TypeScript runner would give a function helpers the page lacks.
- */
-const WATCH_START = `
-  const bench = { shownAt: -1, longestTask: 0, lastLongTaskEnd: 0 };
-  window.startBench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      bench.longestTask = Math.max(bench.longestTask, entry.duration);
-      bench.lastLongTaskEnd = Math.max(bench.lastLongTaskEnd, entry.startTime + entry.duration);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  ${watchFirstMarker('startBench')}
-`;
-
-/** Switches clustering on in a fresh profile of the app, as the user's stored choice. */
-const CLUSTER_ON = `if (localStorage.getItem('CapacitorStorage.clusterOn') === null) localStorage.setItem('CapacitorStorage.clusterOn', 'true');`;
-
-async function settled(page: Page): Promise<{ shownAt: number; longestTask: number }> {
-  await page.waitForFunction(() => (window as unknown as { startBench: { shownAt: number } }).startBench.shownAt >= 0, undefined, {
-    timeout: PAGE_TIMEOUT_MS,
-    polling: 50,
-  });
-  await page.waitForFunction(
-    (quiet) => {
-      const bench = (window as unknown as { startBench: { shownAt: number; lastLongTaskEnd: number } }).startBench;
-      return performance.now() - Math.max(bench.shownAt, bench.lastLongTaskEnd) > quiet;
-    },
-    QUIET_MS,
-    { timeout: PAGE_TIMEOUT_MS, polling: 100 },
-  );
-  return page.evaluate(() => {
-    const bench = (window as unknown as { startBench: { shownAt: number; longestTask: number } }).startBench;
-    return { shownAt: bench.shownAt, longestTask: bench.longestTask };
-  });
-}
-
-/** Counts frames in the page from now until `stop` is called; gives the times between them. */
-const RECORD_FRAMES = `
-  window.frameGaps = [];
-  let last = -1;
-  window.framesRunning = true;
-  const frame = (now) => {
-    if (last >= 0) window.frameGaps.push(now - last);
-    last = now;
-    if (window.framesRunning) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-`;
-
-/** Drags the map and zooms it in and out with the wheel; gives the 95th percentile of the frame gaps. */
-async function panAndZoomFrames(page: Page): Promise<number> {
-  const box = await page.locator('.leaflet-container').first().boundingBox();
-  if (!box) return NaN;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.evaluate(RECORD_FRAMES);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= DRAG_STEPS; step++) {
-    await page.mouse.move(x - step * DRAG_STEP_PX, y - (step * DRAG_STEP_PX) / 2);
-    await page.waitForTimeout(STEP_WAIT_MS);
-  }
-  await page.mouse.up();
-  for (const delta of [-100, 100]) {
-    await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(ZOOM_WAIT_MS);
-  }
-  const gaps = await page.evaluate(() => {
-    const watched = window as unknown as { frameGaps: number[]; framesRunning: boolean };
-    watched.framesRunning = false;
-    return watched.frameGaps;
-  });
-  return percentile(gaps, 0.95);
-}
-
-function percentile(values: readonly number[], share: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
 
 async function measure(context: BrowserContext, address: string, frames = false): Promise<StartFigures> {
   const page = await context.newPage();
@@ -152,12 +62,13 @@ async function measure(context: BrowserContext, address: string, frames = false)
   });
   try {
     await page.goto(address, { timeout: PAGE_TIMEOUT_MS });
-    const { shownAt, longestTask } = await settled(page);
+    const { shownAt, longestTask } = await settledStart(page, PAGE_TIMEOUT_MS);
     const session = await context.newCDPSession(page);
     await session.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
     await session.detach();
-    const frameP95Ms = frames ? await panAndZoomFrames(page) : NaN;
+    const moved = frames ? await panAndZoom(page) : undefined;
+    const frameP95Ms = moved ? percentile(moved.gaps, 0.95) : NaN;
     return { toMarkersMs: shownAt, longestTaskMs: longestTask, heapMb: usedSize / 1024 / 1024, frameP95Ms };
   } finally {
     await page.close();

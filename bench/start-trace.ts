@@ -15,7 +15,7 @@ import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { watchFirstMarker } from './bench-support';
+import { CLUSTER_ON, watchFirstMarker } from './bench-support';
 
 const SIZE = Number(process.env.START_TRACE_SIZE ?? 1400);
 const MODE = process.env.START_TRACE_MODE ?? 'single';
@@ -30,7 +30,6 @@ const PROBE = `
   window.traceProbe = { shownAt: -1 };
   ${watchFirstMarker('traceProbe')}
 `;
-const CLUSTER_ON = `if (localStorage.getItem('CapacitorStorage.clusterOn') === null) localStorage.setItem('CapacitorStorage.clusterOn', 'true');`;
 
 interface TraceEvent {
   name: string;
