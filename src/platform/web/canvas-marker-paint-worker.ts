@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The canvas markers' drawings are painted here, away from the screen's thread, whose frames belong to
 // the pan or zoom the user is making.
-import { paintRanks, type PaintJob, type PainterAnswer, type PainterAsk } from './canvas-marker-painter';
+import { paintInSlices, type PaintJob, type PainterAnswer, type PainterAsk } from './canvas-marker-painter';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -38,16 +38,12 @@ async function paint(job: PaintJob): Promise<ImageBitmap | undefined> {
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2D context on an offscreen canvas');
   context.clearRect(0, 0, job.width, job.height);
-  let rank = 0;
-  while (rank < job.count) {
-    const start = performance.now();
-    while (rank < job.count && performance.now() - start < LOOK_EVERY_MS) rank = paintRanks(context, job, images, rank, rank + ICONS_PER_CLOCK_READING);
-    if (rank < job.count) {
-      await lookAtMessages();
-      if (next) return undefined;
-    }
-  }
-  return canvas.transferToImageBitmap();
+  const slice = { sliceMs: LOOK_EVERY_MS, iconsPerClockReading: ICONS_PER_CLOCK_READING };
+  const painted = await paintInSlices(context, job, images, slice, async () => {
+    await lookAtMessages();
+    return !next;
+  });
+  return painted ? canvas.transferToImageBitmap() : undefined;
 }
 
 async function paintWhileAsked(): Promise<void> {

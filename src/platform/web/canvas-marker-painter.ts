@@ -30,7 +30,7 @@ export type PainterAnswer = { id: number; picture: ImageBitmap } | { id: number;
 type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** Paints ranks `from` up to `to` of `job`; gives how far it got. */
-export function paintRanks(context: PaintContext, job: PaintJob, images: ArrayLike<CanvasImageSource | undefined>, from: number, to: number): number {
+function paintRanks(context: PaintContext, job: PaintJob, images: ArrayLike<CanvasImageSource | undefined>, from: number, to: number): number {
   const { ratio, sprites, left, top } = job;
   const end = Math.min(to, job.count);
   for (let rank = from; rank < end; rank++) {
@@ -38,6 +38,27 @@ export function paintRanks(context: PaintContext, job: PaintJob, images: ArrayLi
     if (image) context.drawImage(image, Math.round(left[rank] * ratio), Math.round(top[rank] * ratio));
   }
   return end;
+}
+
+/**
+ * Paints the whole of `job` in slices of `sliceMs`, reading the clock once per `iconsPerClockReading`
+ * icons; between slices `between` lets other work in and says whether to go on. Gives false when it
+ * said not to, the drawing given up.
+ */
+export async function paintInSlices(
+  context: PaintContext,
+  job: PaintJob,
+  images: ArrayLike<CanvasImageSource | undefined>,
+  slice: { sliceMs: number; iconsPerClockReading: number },
+  between: () => Promise<boolean>,
+): Promise<boolean> {
+  let rank = 0;
+  while (rank < job.count) {
+    const sliceStart = performance.now();
+    while (rank < job.count && performance.now() - sliceStart < slice.sliceMs) rank = paintRanks(context, job, images, rank, rank + slice.iconsPerClockReading);
+    if (rank < job.count && !(await between())) return false;
+  }
+  return true;
 }
 
 /** Whether drawings can be painted away from the screen's thread. */
@@ -179,15 +200,12 @@ export class PagePainter implements MarkerPainter {
     if (!context) return undefined;
     context.clearRect(0, 0, job.width, job.height);
     const images = sprites.map((sprite) => sprite.image);
-    let rank = 0;
-    while (rank < job.count) {
-      const sliceStart = performance.now();
-      while (rank < job.count && performance.now() - sliceStart < PAINT_SLICE_MS) rank = paintRanks(context, job, images, rank, rank + ICONS_PER_CLOCK_READING);
-      if (rank < job.count) {
-        await nextFrame();
-        if (!current()) return undefined;
-      }
-    }
+    const slice = { sliceMs: PAINT_SLICE_MS, iconsPerClockReading: ICONS_PER_CLOCK_READING };
+    const painted = await paintInSlices(context, job, images, slice, async () => {
+      await nextFrame();
+      return current();
+    });
+    if (!painted) return undefined;
     // Only a canvas the page cannot read from fails here; the markers then stay as they were.
     return createImageBitmap(canvas).catch(() => undefined);
   }
