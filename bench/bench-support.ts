@@ -165,3 +165,17 @@ export async function panAndZoom(page: Page): Promise<{ gaps: number[]; longestT
     return { gaps: watched.frameGaps, longestTaskMs: watched.interactionLongest };
   });
 }
+
+/**
+ * Runs a benchmark's `main`. The figures never decide the exit status; only a run that could not be made
+ * at all fails, saying so as `what` could not run. Once the figures are out the run ends, even if a socket
+ * of a stopped server still lingers.
+ */
+export function runBenchmark(main: () => Promise<void>, what = 'The benchmark'): void {
+  main()
+    .catch((error: unknown) => {
+      console.error(`${what} could not run:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
+      process.exitCode = 1;
+    })
+    .finally(() => process.exit());
+}

@@ -23,7 +23,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite';
 import { repoRoot, startLocalStack, type LocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { median, panAndZoom, percentile, QUIET_MS, settledStart, WATCH_START } from './bench-support';
+import { median, panAndZoom, percentile, QUIET_MS, runBenchmark, settledStart, WATCH_START } from './bench-support';
 
 const SIZE = Number(process.env.PAN_BENCH_SIZE ?? 140_000);
 const ROUNDS = Number(process.env.PAN_BENCH_ROUNDS ?? 3);
@@ -215,9 +215,4 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error('The benchmark could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exitCode = 1;
-  })
-  .finally(() => process.exit());
+runBenchmark(main);

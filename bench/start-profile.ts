@@ -20,7 +20,7 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { CLUSTER_ON, median, watchFirstMarker } from './bench-support';
+import { CLUSTER_ON, median, runBenchmark, watchFirstMarker } from './bench-support';
 
 const SIZE = Number(process.env.START_PROFILE_SIZE ?? 1400);
 const ROUNDS = Number(process.env.START_PROFILE_ROUNDS ?? 3);
@@ -428,9 +428,4 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error('The profile could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exitCode = 1;
-  })
-  .finally(() => process.exit());
+runBenchmark(main, 'The profile');

@@ -30,7 +30,7 @@ import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack, type LocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { CLUSTER_ON, median, numberList, panAndZoom, percentile, serveFolder, settledStart, WATCH_START } from './bench-support';
+import { CLUSTER_ON, median, numberList, panAndZoom, percentile, runBenchmark, serveFolder, settledStart, WATCH_START } from './bench-support';
 
 const SIZES = numberList(process.env.START_BENCH_SIZES ?? '1400,14000,140000');
 const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
@@ -166,11 +166,4 @@ async function main(): Promise<void> {
   }
 }
 
-// The figures never decide the exit status; only a benchmark that could not run at all fails.
-// Once the figures are out the run ends, even if a socket of a stopped server still lingers.
-main()
-  .catch((error: unknown) => {
-    console.error('The benchmark could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exitCode = 1;
-  })
-  .finally(() => process.exit());
+runBenchmark(main);

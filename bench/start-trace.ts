@@ -15,7 +15,7 @@ import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot, startLocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { CLUSTER_ON, watchFirstMarker } from './bench-support';
+import { CLUSTER_ON, runBenchmark, watchFirstMarker } from './bench-support';
 
 const SIZE = Number(process.env.START_TRACE_SIZE ?? 1400);
 const MODE = process.env.START_TRACE_MODE ?? 'single';
@@ -208,9 +208,4 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error('The trace could not run:', error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exitCode = 1;
-  })
-  .finally(() => process.exit());
+runBenchmark(main, 'The trace');
