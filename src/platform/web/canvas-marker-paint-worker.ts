@@ -2,6 +2,7 @@
 // The canvas markers' drawings are painted here, away from the screen's thread, whose frames belong to
 // the pan or zoom the user is making.
 import { paintInSlices, type PaintJob, type PainterAnswer, type PainterAsk } from './canvas-marker-painter';
+import { nextTask } from './next-task';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -23,15 +24,6 @@ function answer(message: PainterAnswer, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
 }
 
-/** Lets the messages that came meanwhile in, sooner than a timer would. */
-function lookAtMessages(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
-}
-
 /** Paints `job` unless a newer one comes first; gives its picture, or undefined when overtaken. */
 async function paint(job: PaintJob): Promise<ImageBitmap | undefined> {
   if (!canvas || canvas.width !== job.width || canvas.height !== job.height) canvas = new OffscreenCanvas(job.width, job.height);
@@ -40,7 +32,8 @@ async function paint(job: PaintJob): Promise<ImageBitmap | undefined> {
   context.clearRect(0, 0, job.width, job.height);
   const slice = { sliceMs: LOOK_EVERY_MS, iconsPerClockReading: ICONS_PER_CLOCK_READING };
   const painted = await paintInSlices(context, job, images, slice, async () => {
-    await lookAtMessages();
+    // The next turn lets the messages that came meanwhile in, sooner than a timer would.
+    await nextTask();
     return !next;
   });
   return painted ? canvas.transferToImageBitmap() : undefined;

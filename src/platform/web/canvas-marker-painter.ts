@@ -1,4 +1,5 @@
 import type { Sprite } from './canvas-marker-sprites';
+import { nextFrame } from './next-task';
 
 /** A drawing to paint: at each rank (from the bottom of the stack up) a sprite at a place, in CSS pixels. */
 export interface PaintJob {
@@ -181,10 +182,6 @@ export class WorkerPainter implements MarkerPainter {
 const PAINT_SLICE_MS = 4;
 /** The clock is read once per this many icons, which is cheap next to painting them. */
 const ICONS_PER_CLOCK_READING = 128;
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
 
 /** Paints on the page's own thread, in slices, where no worker can paint. */
 export class PagePainter implements MarkerPainter {

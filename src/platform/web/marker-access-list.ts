@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { nextFrame } from './next-task';
 
 /** A marker's icon in the map's own pixels, from its top-left corner. */
 export interface MarkerBox {
@@ -30,10 +31,6 @@ const SLICE_MS = 3;
 const BUTTONS_PER_CLOCK_READING = 64;
 /** Places looked at without a change between readings of the clock: looking costs next to nothing. */
 const PLACES_PER_CLOCK_READING = 16_384;
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
 
 function sameRanks(a: Uint32Array, b: Uint32Array): boolean {
   if (a.length !== b.length) return false;

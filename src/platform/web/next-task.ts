@@ -7,6 +7,11 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** The moment just before the next frame is rendered. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 /**
  * Longest stretch, in milliseconds, of work on the screen's thread without a break: a tap waits at most
  * about this long, while each break costs only a turn of the event loop. Half a long task (50 ms), since
