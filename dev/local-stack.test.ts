@@ -69,9 +69,21 @@ describe('local stack serving a built app', () => {
   });
 
   it('refuses to start without a built app, and leaves no server running', async () => {
-    const [docsPort, mapPort] = [await freePort(), await freePort()];
-    const options = { dataDir: freshDataDir(), docsPort, mapPort };
-    await expect(startLocalStack({ ...options, appPort: 0, app: 'static', staticDir: freshDataDir() })).rejects.toThrow(/npm run build/);
+    // A port found free can be taken by another test's server before this one starts; then two others are tried.
+    let options = { dataDir: freshDataDir(), docsPort: 0, mapPort: 0 };
+    let refusal = '';
+    for (let attempt = 0; attempt < 3; attempt++) {
+      options = { dataDir: freshDataDir(), docsPort: await freePort(), mapPort: await freePort() };
+      refusal = await startLocalStack({ ...options, appPort: 0, app: 'static', staticDir: freshDataDir() }).then(
+        async (started) => {
+          await started.stop();
+          return 'it started';
+        },
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      if (!refusal.includes('already in use')) break;
+    }
+    expect(refusal).toMatch(/npm run build/);
     // Both ports are free again: a leaked server would make this start fail with "in use".
     const again = await startLocalStack({ ...options, app: 'none' });
     await again.stop();
