@@ -216,6 +216,27 @@ describe('reading the map ahead of its drawing', () => {
     expect(reads.get('unpacked/a/doc.kml')).toBe(2);
   });
 
+  it('has the addresses of the unpacked icons made ahead, once each, and leaves a missing one to the drawing', async () => {
+    const twoPins = MAP.replace('<Placemark><name>Nowhere</name></Placemark>', '<Placemark><name>Quay</name><styleUrl>#parking</styleUrl><Point><coordinates>-7.4,53.1</coordinates></Point></Placemark>');
+    const withoutIcon = MAP.replace('images/pin.png', 'images/gone.png');
+    for (const [map, members] of [
+      [twoPins, { 'images/pin.png': new Uint8Array([1]) }],
+      [withoutIcon, {}],
+    ] as const) {
+      const { read, readAhead, dataDirectory } = setUp(zipSync({ 'doc.kml': strToU8(map), ...members }));
+      await read();
+      const asked: string[] = [];
+      const urlFor = dataDirectory.urlFor.bind(dataDirectory);
+      dataDirectory.urlFor = (path) => {
+        asked.push(path);
+        return map === withoutIcon ? Promise.reject(new Error('no such file')) : urlFor(path);
+      };
+      await readAhead();
+      expect(asked).toEqual([map === twoPins ? '/data/app/unpacked/a/images/pin.png' : '/data/app/unpacked/a/images/gone.png']);
+      expect(await read()).toMatchObject({ ok: true });
+    }
+  });
+
   it('leaves a map that was never unpacked, or no map at all, to the drawing, writing nothing', async () => {
     const zip = countingZip();
     const { read, readAhead, dataDirectory, log } = setUp(undefined, zip);

@@ -65,6 +65,8 @@ interface Unreadable {
   unreadable: string;
 }
 
+type DocumentTextResult = ({ ok: true } & DocumentText) | { ok: false; reason: string } | Unreadable;
+
 type Staged = ({ ok: true; folder: DataDirectory } & DocumentText) | { ok: false; reason: string } | Unreadable;
 
 /**
@@ -106,6 +108,61 @@ interface AheadReading {
 }
 
 const ahead = new WeakMap<DataDirectory, AheadReading>();
+
+/**
+ * The folder an archive is unpacked into, keeping the map document's bytes as they are written: reading
+ * them back would cost the storage a round trip, and the whole document's copy, before the check could
+ * start. A member that is only a view of the archive is copied, since a reader may take over the bytes
+ * it is handed, and the archive is still to be written.
+ */
+class DocumentKeepingFolder implements DataDirectory {
+  readonly path: string;
+  document: Uint8Array | undefined;
+
+  constructor(
+    private readonly folder: DataDirectory,
+    private readonly archive: Uint8Array,
+  ) {
+    this.path = folder.path;
+  }
+
+  async write(name: string, data: Uint8Array): Promise<void> {
+    await this.folder.write(name, data);
+    if (name === MAP_DOCUMENT) this.document = data.buffer === this.archive.buffer ? data.slice() : data;
+  }
+  exists(name: string): Promise<boolean> {
+    return this.folder.exists(name);
+  }
+  readText(name: string): Promise<string> {
+    return this.folder.readText(name);
+  }
+  readBytes(name: string): Promise<Uint8Array> {
+    return this.folder.readBytes(name);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.folder.rename(from, to);
+  }
+  remove(name: string): Promise<void> {
+    return this.folder.remove(name);
+  }
+  removeFolder(name: string): Promise<void> {
+    return this.folder.removeFolder(name);
+  }
+  urlFor(fullPath: string): Promise<string> {
+    return this.folder.urlFor(fullPath);
+  }
+}
+
+/**
+ * Has the addresses of the map's icons made ahead of the drawing that shows them: each is read from the
+ * storage, whose answers come late on a screen that is busy starting. A failure is left to the drawing,
+ * which asks again and tells of it.
+ */
+function prepareIcons(folder: DataDirectory, read: WholeKmlRead): void {
+  const paths = new Set<string>();
+  for (const { icon } of read.records) if (icon?.url.startsWith(folder.path) === true) paths.add(icon.url);
+  for (const path of paths) folder.urlFor(path).catch(() => undefined);
+}
 
 function inTurn<T>(directory: DataDirectory, work: () => Promise<T>): Promise<T> {
   const run = (turns.get(directory) ?? Promise.resolve()).then(work, work);
@@ -183,7 +240,9 @@ export class MapArchive {
       if (!current || !sameArchive(current, fingerprint)) return;
       const folder = folderOf(dataDirectory, slotPath(current.slot));
       const text = await this.#documentText(folder, true);
-      if (text.ok) ahead.set(dataDirectory, { folder, text });
+      if (!text.ok) return;
+      ahead.set(dataDirectory, { folder, text });
+      prepareIcons(folder, text.read);
     } catch {
       // The drawing's own read meets the same fault and tells of it.
     }
@@ -197,14 +256,17 @@ export class MapArchive {
       if (early.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, early.text.replaced));
       return this.#readText(early.text, early.folder, options);
     }
-    let archive: Uint8Array;
-    try {
-      archive = await dataDirectory.readBytes(MAP_ARCHIVE);
-    } catch (error) {
-      return { ok: false, error: `${MAP_ARCHIVE} cannot be read: ${errorMessage(error)}` };
-    }
+    // The archive and the record of what is unpacked are asked for side by side.
+    const [stored, current] = await Promise.all([
+      dataDirectory.readBytes(MAP_ARCHIVE).then(
+        (bytes) => ({ bytes }),
+        (error: unknown) => ({ error }),
+      ),
+      this.#current(),
+    ]);
+    if ('error' in stored) return { ok: false, error: `${MAP_ARCHIVE} cannot be read: ${errorMessage(stored.error)}` };
+    const archive = stored.bytes;
     const fingerprint = fingerprintOf(archive);
-    const current = await this.#current();
     const kept = checked.get(dataDirectory);
     checked.delete(dataDirectory);
     if (current && sameArchive(current, fingerprint)) {
@@ -248,11 +310,18 @@ export class MapArchive {
     // The record of what is unpacked goes first: should the app stop before the end, the next drawing
     // unpacks whichever archive is in place rather than trusting members of another.
     if (await dataDirectory.exists(CURRENT)) await dataDirectory.remove(CURRENT);
-    await dataDirectory.write(PARTIAL_ARCHIVE, archive);
-    await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
+    if (dataDirectory.wholeWrites === true) {
+      await dataDirectory.write(MAP_ARCHIVE, archive);
+    } else {
+      await dataDirectory.write(PARTIAL_ARCHIVE, archive);
+      await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
+    }
     const fingerprint = fingerprintOf(archive);
     await this.#take(slot, fingerprint);
-    if (staged.ok) checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
+    if (staged.ok) {
+      checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
+      prepareIcons(staged.folder, staged.read);
+    }
     return undefined;
   }
 
@@ -261,22 +330,27 @@ export class MapArchive {
     const { dataDirectory, zip, log } = this.deps;
     await dataDirectory.removeFolder(slotPath(slot));
     const folder = folderOf(dataDirectory, slotPath(slot));
-    const unzipped = await zip.unzip(archive, folder, this.limits, (done, total) => {
+    const target = new DocumentKeepingFolder(folder, archive);
+    const unzipped = await zip.unzip(archive, target, this.limits, (done, total) => {
       log.log('Unzipping, ' + percentDone(done, total) + '%');
     });
     if (!unzipped.ok) return unzipped;
-    if (!(await folder.exists(MAP_DOCUMENT))) return { ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` };
-    const text = await this.#documentText(folder);
+    if (!target.document) return { ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` };
+    const text = await this.#readDocument(target.document, folder);
     return text.ok ? { ...text, folder } : text;
   }
 
-  async #documentText(folder: DataDirectory, quiet = false): Promise<({ ok: true } & DocumentText) | { ok: false; reason: string } | Unreadable> {
+  async #documentText(folder: DataDirectory, quiet = false): Promise<DocumentTextResult> {
     let bytes: Uint8Array;
     try {
       bytes = await folder.readBytes(MAP_DOCUMENT);
     } catch (error) {
       return { ok: false, reason: `${MAP_DOCUMENT} cannot be read: ${errorMessage(error)}` };
     }
+    return this.#readDocument(bytes, folder, quiet);
+  }
+
+  async #readDocument(bytes: Uint8Array, folder: DataDirectory, quiet = false): Promise<DocumentTextResult> {
     const reading = await this.#reader.read(bytes, folder.path);
     if (reading.replaced && !quiet) this.deps.log.log(describeReplaced(MAP_DOCUMENT, reading.replaced));
     if (reading.ok) return { ok: true, read: reading, replaced: reading.replaced };

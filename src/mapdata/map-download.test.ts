@@ -19,8 +19,9 @@ const PIN = new Uint8Array([137, 80, 78, 71]);
 const goodKml = kmlDocument(sampleFolders());
 const goodArchive = () => zipOf({ 'doc.kml': goodKml, 'images/pin.png': PIN });
 
-function setUp() {
-  const dataDirectory = new MemoryDataDirectory('/data/');
+/** `wholeWrites`: the storage writes each file whole, as a browser's does; `takesBytes`: the reader takes over the bytes it is handed, as one in a worker does. */
+function setUp({ wholeWrites = false, takesBytes = false } = {}) {
+  const dataDirectory = new MemoryDataDirectory('/data/', wholeWrites);
   const downloader = new MemoryDownloader();
   const log = new RecordingLog();
   const zip = new FflateZipExtractor();
@@ -30,7 +31,8 @@ function setUp() {
     reads: 0,
     read(bytes: Uint8Array, iconBase: string) {
       mapReader.reads++;
-      return inProcess.read(bytes, iconBase);
+      const taken = takesBytes ? structuredClone(bytes, { transfer: [bytes.buffer] }) : bytes;
+      return inProcess.read(taken, iconBase);
     },
   };
   const deps = { dataDirectory, downloader, zip, log, toasts: new MemoryToasts(), mapReader };
@@ -58,6 +60,46 @@ describe('MapDownload', () => {
     // Only once: later drawings read what is unpacked.
     expect((await titles())[0]).toBe('Caf\uFFFD');
     expect(mapReader.reads).toBe(2);
+  });
+
+  it.each([
+    ['writes it aside and renames it where a write may be left half done', false, ['write map.kmz.download', 'rename map.kmz.download']],
+    ['writes it in place where every write is whole', true, ['write map.kmz']],
+  ])('takes a checked archive whole: %s', async (_case, wholeWrites, steps) => {
+    const { download, answer, dataDirectory, titles } = setUp({ wholeWrites });
+    const done: string[] = [];
+    for (const operation of ['write', 'rename'] as const) {
+      const original = dataDirectory[operation].bind(dataDirectory) as (name: string, other: never) => Promise<void>;
+      dataDirectory[operation] = ((name: string, other: never) => {
+        if (name.startsWith('map.kmz')) done.push(`${operation} ${name}`);
+        return original(name, other);
+      }) as never;
+    }
+    answer(goodArchive());
+    expect(await download.downloadMap(true)).toBe(true);
+    expect(done).toEqual(steps);
+    expect(dataDirectory.files.get('map.kmz')).toEqual(goodArchive());
+    expect(await titles()).toEqual(goodTitles);
+  });
+
+  it.each([
+    ['deflated', 6],
+    ['stored, so that the document is a part of the archive', 0],
+  ] as const)('checks a download with the document it unpacked, %s, without reading it back, and keeps the archive whole', async (_case, level) => {
+    const { download, answer, dataDirectory, titles, mapReader } = setUp({ takesBytes: true });
+    const reads = new Map<string, number>();
+    const readBytes = dataDirectory.readBytes.bind(dataDirectory);
+    dataDirectory.readBytes = (name) => {
+      reads.set(name, (reads.get(name) ?? 0) + 1);
+      return readBytes(name);
+    };
+    const archive = zipOf({ 'doc.kml': goodKml, 'images/pin.png': PIN }, level);
+    answer(archive);
+    expect(await download.downloadMap(true)).toBe(true);
+    expect([...reads.keys()].filter((name) => name.endsWith('doc.kml'))).toEqual([]);
+    expect(mapReader.reads).toBe(1);
+    expect(dataDirectory.files.get('map.kmz')).toEqual(archive);
+    expect(await titles()).toEqual(goodTitles);
   });
 
   it('reads the document again when another archive took the place of the one it checked', async () => {

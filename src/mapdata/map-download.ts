@@ -52,18 +52,22 @@ export class MapDownload {
 
   async archivePresent(): Promise<boolean> {
     const { dataDirectory } = this.deps;
-    if (await dataDirectory.exists(MAP_ARCHIVE)) return true;
-    return this.#recoverPartial();
+    // Asked side by side: at a first start neither is there, and each question to the storage waits its
+    // turn on a screen that is busy starting.
+    const [archive, partial] = await Promise.all([dataDirectory.exists(MAP_ARCHIVE), dataDirectory.exists(PARTIAL_ARCHIVE)]);
+    if (archive) return true;
+    return partial && this.#recoverPartial();
   }
 
   /**
    * Where a file system cannot replace a file in one step, the old archive goes before the new one
    * takes its name; an app stopped in between leaves a checked download under the partial name. It is
-   * checked once more, since an app stopped while writing it leaves only part of one.
+   * checked once more, since an app stopped while writing it leaves only part of one. Called when there
+   * is one.
    */
   async #recoverPartial(): Promise<boolean> {
     const { dataDirectory, log } = this.deps;
-    if (this.#running || !(await dataDirectory.exists(PARTIAL_ARCHIVE))) return false;
+    if (this.#running) return false;
     try {
       const refusal = await this.#archive.replaceWith(await dataDirectory.readBytes(PARTIAL_ARCHIVE));
       if (refusal !== undefined) {

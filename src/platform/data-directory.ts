@@ -2,6 +2,12 @@
 export interface DataDirectory {
   /** The directory's own path, ending with a separator. */
   readonly path: string;
+  /**
+   * A write leaves either the old or the new file whole at any moment, even when the app stops during
+   * it (a browser's store writes each file in one transaction); elsewhere a file is replaced whole only
+   * by writing it aside and renaming it.
+   */
+  readonly wholeWrites?: boolean;
   exists(name: string): Promise<boolean>;
   readText(name: string): Promise<string>;
   readBytes(name: string): Promise<Uint8Array>;
@@ -25,6 +31,7 @@ export function folderOf(parent: DataDirectory, name: string): DataDirectory {
 
 class DataFolder implements DataDirectory {
   readonly path: string;
+  readonly wholeWrites: boolean | undefined;
   readonly #prefix: string;
 
   constructor(
@@ -33,6 +40,7 @@ class DataFolder implements DataDirectory {
   ) {
     this.#prefix = folder + '/';
     this.path = parent.path + this.#prefix;
+    this.wholeWrites = parent.wholeWrites;
   }
 
   exists(name: string): Promise<boolean> {

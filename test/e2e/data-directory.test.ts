@@ -36,12 +36,14 @@ describe('the map archive in the browser data directory', () => {
     const read = await page.evaluate(() => window.dataTest.readMap());
     expect(read).toMatchObject({ ok: true, titles: ['Second'], iconText: '<svg id="second"/>', unpacked: 0 });
     expect(read.icon).toMatch(/^blob:/);
-    expect(await page.evaluate(() => Promise.all(['map.kmz', 'map.kmz.download', 'unpacked/a/images/pin.svg', 'unpacked/b/images/pin.svg', 'unpacked/b/map.kmz'].map((name) => window.dataTest.exists(name))))).toEqual([
+    expect(await page.evaluate(() => Promise.all(['map.kmz', 'map.kmz.download', 'unpacked/a/images/pin.svg', 'unpacked/b/images/pin.svg', 'unpacked/b/map.kmz', 'unpacked/b'].map((name) => window.dataTest.exists(name))))).toEqual([
       true,
       false,
       false,
       true,
       true,
+      // A folder is no file.
+      false,
     ]);
 
     // What a new start of the app meets: the same map, read without unpacking it again.

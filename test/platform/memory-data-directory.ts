@@ -11,7 +11,11 @@ export class MemoryDataDirectory implements DataDirectory {
   /** Operations that reject, to test how callers handle a failing file system. */
   readonly failing = new Set<DataDirectoryOperation>();
 
-  constructor(path = '/data/') {
+  /** Whether writes are whole, as a browser's store makes them; by default they are not, as on a phone. */
+  constructor(
+    path = '/data/',
+    readonly wholeWrites = false,
+  ) {
     this.path = path.endsWith('/') ? path : `${path}/`;
   }
 

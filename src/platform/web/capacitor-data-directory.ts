@@ -42,6 +42,8 @@ async function blobInSlices(data: Uint8Array): Promise<Blob> {
  */
 export class CapacitorDataDirectory implements DataDirectory {
   readonly path: string;
+  // A browser's file store puts each file in one transaction; the native file systems write in place.
+  readonly wholeWrites = !Capacitor.isNativePlatform();
   #folder: string;
   #urls = new Map<string, string>();
 
@@ -63,6 +65,17 @@ export class CapacitorDataDirectory implements DataDirectory {
   }
 
   async exists(name: string): Promise<boolean> {
+    // In a browser a missing file's stat costs two lookups in turn (as a file, then as a folder), each
+    // waiting for a screen that is busy starting; reading its entry is one lookup, and hands back the
+    // stored blob without reading its bytes. An entry without content (a folder) is left to the stat.
+    if (!Capacitor.isNativePlatform()) {
+      try {
+        const { data } = await Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
+        if (typeof data !== 'string' || data !== '') return true;
+      } catch {
+        return false;
+      }
+    }
     try {
       const info = await Filesystem.stat({ path: this.#pathOf(name), directory: Directory.Data });
       return info.type === 'file';
