@@ -219,12 +219,17 @@ describe('reading the map ahead of its drawing', () => {
   it('has the addresses of the unpacked icons made ahead, once each, and leaves a missing one to the drawing', async () => {
     const twoPins = MAP.replace('<Placemark><name>Nowhere</name></Placemark>', '<Placemark><name>Quay</name><styleUrl>#parking</styleUrl><Point><coordinates>-7.4,53.1</coordinates></Point></Placemark>');
     const withoutIcon = MAP.replace('images/pin.png', 'images/gone.png');
-    for (const [map, members] of [
-      [twoPins, { 'images/pin.png': new Uint8Array([1]) }],
-      [withoutIcon, {}],
+    for (const [map, members, olderRecord] of [
+      [twoPins, { 'images/pin.png': new Uint8Array([1]) }, false],
+      // A record of what is unpacked written before it named the icons.
+      [twoPins, { 'images/pin.png': new Uint8Array([1]) }, true],
+      [withoutIcon, {}, false],
     ] as const) {
       const { read, readAhead, dataDirectory } = setUp(zipSync({ 'doc.kml': strToU8(map), ...members }));
       await read();
+      const record = JSON.parse(dataDirectory.text('unpacked/current.json')) as { icons?: string[] };
+      expect(record.icons).toEqual([map === twoPins ? 'images/pin.png' : 'images/gone.png']);
+      if (olderRecord) dataDirectory.putText('unpacked/current.json', JSON.stringify({ ...record, icons: undefined }));
       const asked: string[] = [];
       const urlFor = dataDirectory.urlFor.bind(dataDirectory);
       dataDirectory.urlFor = (path) => {

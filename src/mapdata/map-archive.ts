@@ -52,6 +52,8 @@ interface Fingerprint {
 
 interface Current extends Fingerprint {
   slot: Slot;
+  /** The icons the map's POIs show, by name in the folder; missing in records of older versions. */
+  icons?: string[];
 }
 
 interface DocumentText {
@@ -153,15 +155,20 @@ class DocumentKeepingFolder implements DataDirectory {
   }
 }
 
+/** The icons that the map's POIs show from the folder, by name in it, each once. */
+function iconsOf(folder: DataDirectory, read: WholeKmlRead): string[] {
+  const names = new Set<string>();
+  for (const { icon } of read.records) if (icon?.url.startsWith(folder.path) === true) names.add(icon.url.slice(folder.path.length));
+  return [...names];
+}
+
 /**
  * Has the addresses of the map's icons made ahead of the drawing that shows them: each is read from the
  * storage, whose answers come late on a screen that is busy starting. A failure is left to the drawing,
  * which asks again and tells of it.
  */
-function prepareIcons(folder: DataDirectory, read: WholeKmlRead): void {
-  const paths = new Set<string>();
-  for (const { icon } of read.records) if (icon?.url.startsWith(folder.path) === true) paths.add(icon.url);
-  for (const path of paths) folder.urlFor(path).catch(() => undefined);
+function prepareIcons(folder: DataDirectory, icons: readonly string[]): void {
+  for (const name of icons) folder.urlFor(folder.path + name).catch(() => undefined);
 }
 
 function inTurn<T>(directory: DataDirectory, work: () => Promise<T>): Promise<T> {
@@ -234,15 +241,20 @@ export class MapArchive {
     if (checked.has(dataDirectory)) return;
     try {
       // No archive (a first start) fails the read, which asks the storage once instead of twice. The
-      // archive and the record of what is unpacked are asked for side by side.
-      const [archive, current] = await Promise.all([dataDirectory.readBytes(MAP_ARCHIVE), this.#current(true)]);
+      // archive and the record of what is unpacked are asked for side by side; the icons the record
+      // names, as soon as it is in.
+      const currentRead = this.#current(true).then((current) => {
+        if (current?.icons) prepareIcons(folderOf(dataDirectory, slotPath(current.slot)), current.icons);
+        return current;
+      });
+      const [archive, current] = await Promise.all([dataDirectory.readBytes(MAP_ARCHIVE), currentRead]);
       const fingerprint = fingerprintOf(archive);
       if (!current || !sameArchive(current, fingerprint)) return;
       const folder = folderOf(dataDirectory, slotPath(current.slot));
       const text = await this.#documentText(folder, true);
       if (!text.ok) return;
       ahead.set(dataDirectory, { folder, text });
-      prepareIcons(folder, text.read);
+      if (!current.icons) prepareIcons(folder, iconsOf(folder, text.read));
     } catch {
       // The drawing's own read meets the same fault and tells of it.
     }
@@ -285,7 +297,7 @@ export class MapArchive {
     if ('unreadable' in staged) return { ok: false, error: `${MAP_DOCUMENT}: ${staged.unreadable}` };
     if (!staged.ok) return { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${staged.reason}` };
     const result = this.#readText(staged, staged.folder, options);
-    if (result.ok) await this.#take(slot, fingerprint);
+    if (result.ok) await this.#take(slot, fingerprint, iconsOf(staged.folder, staged.read));
     return result;
   }
 
@@ -317,10 +329,11 @@ export class MapArchive {
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
     }
     const fingerprint = fingerprintOf(archive);
-    await this.#take(slot, fingerprint);
+    const icons = staged.ok ? iconsOf(staged.folder, staged.read) : [];
+    await this.#take(slot, fingerprint, icons);
     if (staged.ok) {
       checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
-      prepareIcons(staged.folder, staged.read);
+      prepareIcons(staged.folder, icons);
     }
     return undefined;
   }
@@ -359,9 +372,9 @@ export class MapArchive {
   }
 
   /** Makes the folder the one read from, and frees the other. */
-  async #take(slot: Slot, fingerprint: Fingerprint): Promise<void> {
+  async #take(slot: Slot, fingerprint: Fingerprint, icons: string[]): Promise<void> {
     const { dataDirectory } = this.deps;
-    const current: Current = { slot, ...fingerprint };
+    const current: Current = { slot, ...fingerprint, icons };
     await dataDirectory.write(CURRENT, new TextEncoder().encode(JSON.stringify(current)));
     await dataDirectory.removeFolder(slotPath(otherSlot(slot)));
   }
@@ -381,8 +394,12 @@ export class MapArchive {
     }
     try {
       const stored: unknown = JSON.parse(text);
-      const { slot, length, crc } = stored as Partial<Current>;
-      if (SLOTS.includes(slot as Slot) && typeof length === 'number' && typeof crc === 'number') return { slot: slot as Slot, length, crc };
+      const { slot, length, crc, icons } = stored as Partial<Current>;
+      if (SLOTS.includes(slot as Slot) && typeof length === 'number' && typeof crc === 'number') {
+        // A list that is not one is no reason to unpack again: the icons are then asked for at the drawing.
+        const named = Array.isArray(icons) && icons.every((name) => typeof name === 'string');
+        return named ? { slot: slot as Slot, length, crc, icons } : { slot: slot as Slot, length, crc };
+      }
       log.log(`${CURRENT} is not a record of the unpacked map; unpacking ${MAP_ARCHIVE} again`);
     } catch (error) {
       log.log(`${CURRENT} cannot be read (${errorMessage(error)}); unpacking ${MAP_ARCHIVE} again`);

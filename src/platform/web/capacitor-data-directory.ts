@@ -45,7 +45,8 @@ export class CapacitorDataDirectory implements DataDirectory {
   // A browser's file store puts each file in one transaction; the native file systems write in place.
   readonly wholeWrites = !Capacitor.isNativePlatform();
   #folder: string;
-  #urls = new Map<string, string>();
+  /** By name; a second ask while the first is still reading the file shares its answer. */
+  #urls = new Map<string, Promise<string>>();
 
   private constructor(folder: string, path: string) {
     this.#folder = folder;
@@ -127,11 +128,7 @@ export class CapacitorDataDirectory implements DataDirectory {
 
   async removeFolder(name: string): Promise<void> {
     const path = this.#pathOf(name);
-    for (const [file, url] of this.#urls) {
-      if (!file.startsWith(name + '/')) continue;
-      this.#urls.delete(file);
-      URL.revokeObjectURL(url);
-    }
+    for (const file of [...this.#urls.keys()]) if (file.startsWith(name + '/')) this.#forget(file);
     try {
       await Filesystem.stat({ path, directory: Directory.Data });
     } catch {
@@ -147,9 +144,13 @@ export class CapacitorDataDirectory implements DataDirectory {
     const name = fullPath.slice(this.path.length);
     let url = this.#urls.get(name);
     if (!url) {
-      const bytes = await this.readBytes(name);
-      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeOf(name) }));
+      url = this.readBytes(name).then((bytes) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeOf(name) })));
       this.#urls.set(name, url);
+      // A file that cannot be read is read again at the next ask.
+      const made = url;
+      made.catch(() => {
+        if (this.#urls.get(name) === made) this.#urls.delete(name);
+      });
     }
     return url;
   }
@@ -164,6 +165,6 @@ export class CapacitorDataDirectory implements DataDirectory {
     const url = this.#urls.get(name);
     if (url === undefined) return;
     this.#urls.delete(name);
-    URL.revokeObjectURL(url);
+    url.then(URL.revokeObjectURL, () => undefined);
   }
 }
