@@ -162,6 +162,22 @@ describe('MapDownload', () => {
     expect((await titles())[0]).toBe('Caf\uFFFD');
   });
 
+  it('answers the first check from a look ahead, and no check after it or after a download', async () => {
+    const { download, answer, dataDirectory } = setUp();
+    download.lookAhead();
+    await Promise.resolve();
+    dataDirectory.putBytes('map.kmz', goodArchive());
+    expect(await download.archivePresent()).toBe(false);
+    expect(await download.archivePresent()).toBe(true);
+
+    dataDirectory.files.clear();
+    download.lookAhead();
+    await Promise.resolve();
+    answer(goodArchive());
+    expect(await download.fetchArchive()).toBe(true);
+    expect(await download.archivePresent()).toBe(true);
+  });
+
   it('recovers a checked download left under the partial name, and drops a broken one', async () => {
     for (const [body, taken] of [
       [goodArchive(), true],

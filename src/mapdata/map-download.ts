@@ -31,6 +31,8 @@ function refusalOf(reason: string): string {
 export class MapDownload {
   #running: Promise<boolean> | undefined;
   readonly #archive: MapArchive;
+  /** An early look for the archive and a partial download, for the next check to take. */
+  #lookedAhead: Promise<[boolean, boolean]> | undefined;
 
   constructor(
     private readonly deps: MapDownloadDeps,
@@ -50,13 +52,28 @@ export class MapDownload {
     return ok;
   }
 
+  /**
+   * Looks for the archive now, for the next check to take: at start, that check comes once the screen
+   * is built, and the map view waits for its answer.
+   */
+  lookAhead(): void {
+    this.#lookedAhead = this.#look();
+    // A failure is heard by the check that takes it.
+    this.#lookedAhead.catch(() => undefined);
+  }
+
   async archivePresent(): Promise<boolean> {
-    const { dataDirectory } = this.deps;
-    // Asked side by side: at a first start neither is there, and each question to the storage waits its
-    // turn on a screen that is busy starting.
-    const [archive, partial] = await Promise.all([dataDirectory.exists(MAP_ARCHIVE), dataDirectory.exists(PARTIAL_ARCHIVE)]);
+    const early = this.#lookedAhead;
+    this.#lookedAhead = undefined;
+    const [archive, partial] = await (early ?? this.#look());
     if (archive) return true;
     return partial && this.#recoverPartial();
+  }
+
+  /** Asked side by side: at a first start neither is there, and each question waits its turn on a busy screen. */
+  #look(): Promise<[boolean, boolean]> {
+    const { dataDirectory } = this.deps;
+    return Promise.all([dataDirectory.exists(MAP_ARCHIVE), dataDirectory.exists(PARTIAL_ARCHIVE)]);
   }
 
   /**
@@ -85,6 +102,8 @@ export class MapDownload {
 
   /** Downloads without a toast; joins a download that is already running. */
   fetchArchive(): Promise<boolean> {
+    // What was looked for before a download tells nothing after it.
+    this.#lookedAhead = undefined;
     this.#running ??= this.#download().finally(() => {
       this.#running = undefined;
     });

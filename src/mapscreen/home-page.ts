@@ -115,6 +115,7 @@ export class HomePage implements Screen {
     // The map in place is read while the screen is built and the map view made, which the drawing that
     // reads it waits for anyway.
     void readMapArchiveAhead(this.platform);
+    this.mapFile.lookAhead();
     watchConnection(this);
     this.#logFailure(events.ready().then(() => this.#platformReady()), 'Start-up');
     this.#registryRead = this.bindAccessLayers()
