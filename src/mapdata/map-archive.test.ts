@@ -28,6 +28,11 @@ function setUp(archive: Uint8Array | undefined, zip: ZipExtractor = new FflateZi
   return { dataDirectory, log, folders, read, readAhead };
 }
 
+/** Lets the work left running in the background (the keeping of a reading) end. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Counts the reads of the given files. */
 function countReads(directory: MemoryDataDirectory, names: readonly string[]): Map<string, number> {
   const counts = new Map(names.map((name) => [name, 0]));
@@ -141,6 +146,25 @@ describe('readMapArchive', () => {
     expect(log.lines.filter((line) => line.startsWith('Unzipping'))).toEqual([]);
   });
 
+  it('reads the document when the reading kept beside it cannot be taken, says why, and keeps a good one', async () => {
+    const zip = countingZip();
+    const { read, dataDirectory, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }), zip);
+    const first = await read();
+    await settled();
+    dataDirectory.putText('unpacked/a.reading', 'TLVR and then nothing that reads');
+    log.clear();
+    const reads = countReads(dataDirectory, ['unpacked/a/doc.kml']);
+
+    expect(await read()).toEqual(first);
+    expect(log.lines).toContain('The kept reading of the map is not taken (it is cut short); reading doc.kml');
+    await settled();
+    log.clear();
+    expect(await read()).toEqual(first);
+    expect(log.lines.filter((line) => line.includes('kept reading'))).toEqual([]);
+    expect(reads.get('unpacked/a/doc.kml')).toBe(1);
+    expect(zip.count).toBe(1);
+  });
+
   it.each(CHANGES_BEHIND)('unpacks again when %s', async (_case, change, title) => {
     const zip = countingZip();
     const { read, dataDirectory } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }), zip);
@@ -176,7 +200,8 @@ describe('readMapArchive', () => {
     expect(await read()).toMatchObject({ ok: true });
     expect(dataDirectory.files.get('map.kmz')).toEqual(hostile);
     expect(await dataDirectory.exists('map.kmz.download')).toBe(false);
-    expect(dataDirectory.names.filter((name) => !name.startsWith('unpacked/a/'))).toEqual(['map.kmz', 'unpacked/current.json']);
+    await settled();
+    expect(dataDirectory.names.filter((name) => !name.startsWith('unpacked/a/'))).toEqual(['map.kmz', 'unpacked/a.reading', 'unpacked/current.json']);
     expect(await read()).toMatchObject({ ok: true });
     expect(zip.count).toBe(1);
   });
@@ -197,14 +222,15 @@ describe('reading the map ahead of its drawing', () => {
     const { read, readAhead, dataDirectory, log } = setUp(zipSync({ 'doc.kml': latin1(latin) }));
     const plain = await read();
     log.clear();
-    const reads = countReads(dataDirectory, ['map.kmz', 'unpacked/a/doc.kml']);
+    await settled();
+    const reads = countReads(dataDirectory, ['map.kmz', 'unpacked/a/doc.kml', 'unpacked/a.reading']);
 
     await readAhead();
     expect(log.lines).toEqual([]);
-    expect(Object.fromEntries(reads)).toEqual({ 'map.kmz': 1, 'unpacked/a/doc.kml': 1 });
+    expect(Object.fromEntries(reads)).toEqual({ 'map.kmz': 1, 'unpacked/a/doc.kml': 0, 'unpacked/a.reading': 1 });
     log.log('File already downloaded...');
     expect(await read()).toEqual(plain);
-    expect(Object.fromEntries(reads)).toEqual({ 'map.kmz': 1, 'unpacked/a/doc.kml': 1 });
+    expect(Object.fromEntries(reads)).toEqual({ 'map.kmz': 1, 'unpacked/a/doc.kml': 0, 'unpacked/a.reading': 1 });
     expect(log.lines).toEqual([
       'File already downloaded...',
       'doc.kml: 1 characters are not UTF-8 and show as "\uFFFD" (lines 5)',
@@ -213,7 +239,7 @@ describe('reading the map ahead of its drawing', () => {
 
     // Taken once: the next drawing reads for itself.
     await read();
-    expect(reads.get('unpacked/a/doc.kml')).toBe(2);
+    expect(reads.get('unpacked/a.reading')).toBe(2);
   });
 
   it('has the addresses of the unpacked icons made ahead, once each, and leaves a missing one to the drawing', async () => {

@@ -3,7 +3,9 @@ import { crc32, errorMessage, folderOf } from '../platform';
 import type { MapReader } from '../platform/map-reader';
 import { InProcessMapReader } from './in-process-map-reader';
 import { chooseFolders, type KmlReadOptions, type KmlReadResult, type WholeKmlRead } from './kml-reader';
+import { unpackReading } from './map-document-reading';
 import { describeReplaced, type ReplacedCharacters } from './map-document-text';
+import { parseStoredReading, storedReadingBytes, type ReadingSource } from './stored-reading';
 
 export const MAP_ARCHIVE = 'map.kmz';
 /** Where a checked download is written before it takes the archive's name. */
@@ -18,6 +20,15 @@ const SLOTS = ['a', 'b'] as const;
 type Slot = (typeof SLOTS)[number];
 /** Which folder holds the unpacked members of which archive; outside both folders, out of the members' reach. */
 const CURRENT = `${UNPACKED}/current.json`;
+/** The reading kept for the members of a folder, beside it. */
+function readingPath(slot: Slot): string {
+  return `${UNPACKED}/${slot}.reading`;
+}
+/**
+ * Kept readings of fewer records are rebuilt in one go, a few milliseconds; larger ones in steps, so
+ * that the screen keeps moving.
+ */
+const UNPACKED_AT_ONCE = 20_000;
 
 const MEGABYTE = 2 ** 20;
 /**
@@ -251,7 +262,7 @@ export class MapArchive {
       const fingerprint = fingerprintOf(archive);
       if (!current || !sameArchive(current, fingerprint)) return;
       const folder = folderOf(dataDirectory, slotPath(current.slot));
-      const text = await this.#documentText(folder, true);
+      const text = await this.#unpackedText(current, folder, true);
       if (!text.ok) return;
       ahead.set(dataDirectory, { folder, text });
       if (!current.icons) prepareIcons(folder, iconsOf(folder, text.read));
@@ -287,7 +298,7 @@ export class MapArchive {
         if (kept.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, kept.text.replaced));
         return this.#readText(kept.text, folder, options);
       }
-      const text = await this.#documentText(folder);
+      const text = await this.#unpackedText(current, folder);
       if (text.ok) return this.#readText(text, folder, options);
       if ('unreadable' in text) return { ok: false, error: `${MAP_DOCUMENT}: ${text.unreadable}` };
       log.log(`The unpacked map cannot be read (${text.reason}); unpacking ${MAP_ARCHIVE} again`);
@@ -297,7 +308,7 @@ export class MapArchive {
     if ('unreadable' in staged) return { ok: false, error: `${MAP_DOCUMENT}: ${staged.unreadable}` };
     if (!staged.ok) return { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${staged.reason}` };
     const result = this.#readText(staged, staged.folder, options);
-    if (result.ok) await this.#take(slot, fingerprint, iconsOf(staged.folder, staged.read));
+    if (result.ok) await this.#take(slot, fingerprint, staged);
     return result;
   }
 
@@ -314,10 +325,9 @@ export class MapArchive {
     const staged = await this.#stage(archive, slot);
     // Staging reads the document whole, as a drawing would with every folder published, without touching
     // the screen's folder map.
-    const refusal = 'unreadable' in staged ? `${MAP_DOCUMENT}: ${staged.unreadable}` : !staged.ok ? staged.reason : undefined;
-    if (refusal !== undefined) {
+    if (!staged.ok) {
       await dataDirectory.removeFolder(slotPath(slot));
-      return refusal;
+      return 'unreadable' in staged ? `${MAP_DOCUMENT}: ${staged.unreadable}` : staged.reason;
     }
     // The record of what is unpacked goes first: should the app stop before the end, the next drawing
     // unpacks whichever archive is in place rather than trusting members of another.
@@ -329,12 +339,9 @@ export class MapArchive {
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
     }
     const fingerprint = fingerprintOf(archive);
-    const icons = staged.ok ? iconsOf(staged.folder, staged.read) : [];
-    await this.#take(slot, fingerprint, icons);
-    if (staged.ok) {
-      checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
-      prepareIcons(staged.folder, icons);
-    }
+    const icons = await this.#take(slot, fingerprint, staged);
+    checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
+    prepareIcons(staged.folder, icons);
     return undefined;
   }
 
@@ -351,6 +358,60 @@ export class MapArchive {
     if (!target.document) return { ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` };
     const text = await this.#readDocument(target.document, folder);
     return text.ok ? { ...text, folder } : text;
+  }
+
+  /**
+   * The unpacked map's reading: the one kept beside it when there is one made from this archive, else a
+   * reading of its document, which is then kept for the next start.
+   */
+  async #unpackedText(current: Current, folder: DataDirectory, quiet = false): Promise<DocumentTextResult> {
+    const source = { length: current.length, crc: current.crc, iconBase: folder.path };
+    // Members gone from under the app (the document among them) are unpacked again, kept reading or not.
+    const [kept, documentThere] = await Promise.all([this.#keptReading(current.slot, source, quiet), folder.exists(MAP_DOCUMENT)]);
+    if (kept && documentThere) return { ok: true, ...kept };
+    const text = await this.#documentText(folder, quiet);
+    if (text.ok) this.#keepReading(current.slot, source, text);
+    return text;
+  }
+
+  async #keptReading(slot: Slot, source: ReadingSource, quiet: boolean): Promise<DocumentText | undefined> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.deps.dataDirectory.readBytes(readingPath(slot));
+    } catch {
+      // None kept (an archive unpacked by an older version, or a keeping that failed): the document serves.
+      return undefined;
+    }
+    const parsed = parseStoredReading(bytes, source);
+    if (!parsed.ok) {
+      if (!quiet) this.deps.log.log(`The kept reading of the map is not taken (${parsed.reason}); reading ${MAP_DOCUMENT}`);
+      return undefined;
+    }
+    const { packed, replaced } = parsed;
+    const unpack = this.#reader.unpack;
+    const reading = packed.records.count < UNPACKED_AT_ONCE || !unpack ? unpackReading(packed) : await unpack.call(this.#reader, packed);
+    if (!reading.ok) return undefined;
+    if (replaced && !quiet) this.deps.log.log(describeReplaced(MAP_DOCUMENT, replaced));
+    return { read: reading, replaced };
+  }
+
+  /**
+   * Keeps the reading for the next start, beside the members, without holding up this one. A reading
+   * kept for an archive since replaced is never taken: it names the archive it was made from.
+   */
+  #keepReading(slot: Slot, source: ReadingSource, text: DocumentText): void {
+    const { dataDirectory, log } = this.deps;
+    let bytes: Uint8Array;
+    try {
+      bytes = storedReadingBytes(text.read, text.replaced, source);
+    } catch (error) {
+      log.log(`Keeping the map's reading failed: ${errorMessage(error)}`);
+      return;
+    }
+    void dataDirectory
+      .write(readingPath(slot), bytes)
+      .then(() => dataDirectory.remove(readingPath(otherSlot(slot))))
+      .catch((error: unknown) => log.log(`Keeping the map's reading failed: ${errorMessage(error)}`));
   }
 
   async #documentText(folder: DataDirectory, quiet = false): Promise<DocumentTextResult> {
@@ -371,12 +432,15 @@ export class MapArchive {
     return { ok: false, unreadable: reading.error };
   }
 
-  /** Makes the folder the one read from, and frees the other. */
-  async #take(slot: Slot, fingerprint: Fingerprint, icons: string[]): Promise<void> {
+  /** Makes the folder the one read from, frees the other, and keeps the reading; gives the icons it shows. */
+  async #take(slot: Slot, fingerprint: Fingerprint, staged: { folder: DataDirectory } & DocumentText): Promise<string[]> {
     const { dataDirectory } = this.deps;
+    const icons = iconsOf(staged.folder, staged.read);
     const current: Current = { slot, ...fingerprint, icons };
     await dataDirectory.write(CURRENT, new TextEncoder().encode(JSON.stringify(current)));
     await dataDirectory.removeFolder(slotPath(otherSlot(slot)));
+    this.#keepReading(slot, { ...fingerprint, iconBase: staged.folder.path }, staged);
+    return icons;
   }
 
   async #current(quiet = false): Promise<Current | undefined> {

@@ -98,6 +98,14 @@ export function packReading(reading: MapDocumentReading): PackedMapDocumentReadi
   return { ...reading, records: packed };
 }
 
+/** The packed form each rebuilt reading came from, by its records. */
+const packedForms = new WeakMap<readonly PoiMarkerSpec[], Extract<PackedMapDocumentReading, { ok: true }>>();
+
+/** The reading packed: the form it was rebuilt from, when it was, which is not packed again. */
+export function packedFormOf(reading: Extract<MapDocumentReading, { ok: true }>): Extract<PackedMapDocumentReading, { ok: true }> {
+  return packedForms.get(reading.records) ?? (packReading(reading) as Extract<PackedMapDocumentReading, { ok: true }>);
+}
+
 /** The buffers a packed reading can hand over without a copy. */
 export function transferablesOf(packed: PackedMapDocumentReading): ArrayBuffer[] {
   if (!packed.ok) return [];
@@ -142,5 +150,6 @@ export function* unpackInSteps(packed: PackedMapDocumentReading, recordsPerStep:
     offset = descriptionEnd;
   }
   for (const index of hidden) records[index].visible = false;
+  packedForms.set(records, packed);
   return { ...packed, records };
 }

@@ -57,9 +57,10 @@ describe('MapDownload', () => {
     expect(mapReader.reads).toBe(1);
     // The replaced characters are told of at the check and again at the drawing, as when it read the document.
     expect(log.lines.filter((line) => line.includes('are not UTF-8'))).toHaveLength(2);
-    // Only once: later drawings read what is unpacked.
+    // Later drawings take the reading kept beside what is unpacked, and tell of the characters again.
     expect((await titles())[0]).toBe('Caf\uFFFD');
-    expect(mapReader.reads).toBe(2);
+    expect(mapReader.reads).toBe(1);
+    expect(log.lines.filter((line) => line.includes('are not UTF-8'))).toHaveLength(3);
   });
 
   it.each([

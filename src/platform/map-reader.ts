@@ -1,4 +1,4 @@
-import type { MapDocumentReading } from '../mapdata/map-document-reading';
+import type { MapDocumentReading, PackedMapDocumentReading } from '../mapdata/map-document-reading';
 
 /**
  * Reads the map document's bytes. The bytes are the reader's from then on: a reader may hand them to
@@ -6,4 +6,6 @@ import type { MapDocumentReading } from '../mapdata/map-document-reading';
  */
 export interface MapReader {
   read(bytes: Uint8Array, iconBase: string): Promise<MapDocumentReading>;
+  /** Rebuilds a packed reading; a reader for a screen does it in steps, so that the screen keeps moving. */
+  unpack?(packed: PackedMapDocumentReading): Promise<MapDocumentReading>;
 }

@@ -13,8 +13,15 @@ describe('MemoryDataDirectory', () => {
     expect(await directory.readText('map.kmz')).toBe('new');
   });
 
-  it.each(['readText', 'readBytes', 'remove'] as const)('rejects %s of a missing file', async (operation) => {
+  it.each(['readText', 'readBytes'] as const)('rejects %s of a missing file', async (operation) => {
     await expect(new MemoryDataDirectory()[operation]('doc.kml')).rejects.toThrow(/does not exist/);
+  });
+
+  it('removes a missing file without complaint, as the device\'s directory does', async () => {
+    const directory = new MemoryDataDirectory();
+    directory.putText('map.kmz', 'kept');
+    await directory.remove('doc.kml');
+    expect(directory.names).toEqual(['map.kmz']);
   });
 
   it('counts a folder of unpacked files as existing', async () => {

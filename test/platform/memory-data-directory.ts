@@ -49,9 +49,9 @@ export class MemoryDataDirectory implements DataDirectory {
     this.files.set(normalise(to), data);
   }
 
+  /** A missing file is no error, as on the device. */
   async remove(name: string): Promise<void> {
     this.#check('remove', name);
-    this.#read(name);
     this.files.delete(normalise(name));
   }
 

@@ -40,6 +40,10 @@ export const WORKER_FROM_BYTES = 2 * 2 ** 20;
 export class WorkerMapReader implements MapReader {
   constructor(private readonly workerFromBytes = WORKER_FROM_BYTES) {}
 
+  unpack(packed: PackedMapDocumentReading): Promise<MapDocumentReading> {
+    return unpackWhileScreenMoves(packed);
+  }
+
   read(bytes: Uint8Array, iconBase: string): Promise<MapDocumentReading> {
     if (bytes.length < this.workerFromBytes) return Promise.resolve().then(() => readMapDocument(bytes, iconBase));
     return new Promise((resolve, reject) => {
