@@ -1,11 +1,11 @@
 import type { DataDirectory, Log, UnzipLimits, ZipExtractor } from '../platform';
-import { crc32, errorMessage, folderOf } from '../platform';
+import { crc32, errorMessage, folderOf, writeParts } from '../platform';
 import type { MapReader } from '../platform/map-reader';
 import { InProcessMapReader } from './in-process-map-reader';
 import { chooseFolders, type KmlReadOptions, type KmlReadResult, type WholeKmlRead } from './kml-reader';
 import { unpackReading } from './map-document-reading';
 import { describeReplaced, type ReplacedCharacters } from './map-document-text';
-import { parseStoredReading, storedReadingBytes, type ReadingSource } from './stored-reading';
+import { parseStoredReading, storedReadingParts, type ReadingSource } from './stored-reading';
 
 export const MAP_ARCHIVE = 'map.kmz';
 /** Where a checked download is written before it takes the archive's name. */
@@ -401,15 +401,14 @@ export class MapArchive {
    */
   #keepReading(slot: Slot, source: ReadingSource, text: DocumentText): void {
     const { dataDirectory, log } = this.deps;
-    let bytes: Uint8Array;
+    let parts: Uint8Array[];
     try {
-      bytes = storedReadingBytes(text.read, text.replaced, source);
+      parts = storedReadingParts(text.read, text.replaced, source);
     } catch (error) {
       log.log(`Keeping the map's reading failed: ${errorMessage(error)}`);
       return;
     }
-    void dataDirectory
-      .write(readingPath(slot), bytes)
+    void writeParts(dataDirectory, readingPath(slot), parts)
       .then(() => dataDirectory.remove(readingPath(otherSlot(slot))))
       .catch((error: unknown) => log.log(`Keeping the map's reading failed: ${errorMessage(error)}`));
   }

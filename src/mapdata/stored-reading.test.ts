@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { buildSampleMap } from '../../dev/sample-map/sample-map';
 import { latin1 } from '../../test/archive-builders';
 import { readMapDocument, unpackReading, type MapDocumentReading } from './map-document-reading';
-import { parseStoredReading, STORED_READING_FORMAT, storedReadingBytes, type ReadingSource } from './stored-reading';
+import { joinParts } from '../platform';
+import { parseStoredReading, STORED_READING_FORMAT, storedReadingParts, type ReadingSource } from './stored-reading';
 
 const SOURCE: ReadingSource = { length: 1234, crc: 0xcafe, iconBase: '/data/unpacked/a/' };
 
@@ -20,7 +21,7 @@ function ok(read: MapDocumentReading): Extract<MapDocumentReading, { ok: true }>
 
 function kept(read: MapDocumentReading, source = SOURCE): Uint8Array {
   const whole = ok(read);
-  return storedReadingBytes(whole, whole.replaced, source);
+  return joinParts(storedReadingParts(whole, whole.replaced, source));
 }
 
 /** Rewrites the header of kept bytes, moving what follows it to where the new header's length puts it. */

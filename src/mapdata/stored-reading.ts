@@ -40,8 +40,11 @@ function align(offset: number, to: number): number {
   return Math.ceil(offset / to) * to;
 }
 
-/** The reading as the bytes of a file. */
-export function storedReadingBytes(read: WholeKmlRead, replaced: ReplacedCharacters | undefined, source: ReadingSource): Uint8Array {
+/**
+ * The reading as the parts of a file, one after the other: the records' arrays as they are, since
+ * joining a large map's into one would copy tens of megabytes at once.
+ */
+export function storedReadingParts(read: WholeKmlRead, replaced: ReplacedCharacters | undefined, source: ReadingSource): Uint8Array[] {
   const packed = packedFormOf({ ...read, replaced });
   const { count, texts, indices, numbers, folders, iconUrls, hidden } = packed.records;
   const header: Header = {
@@ -58,20 +61,12 @@ export function storedReadingBytes(read: WholeKmlRead, replaced: ReplacedCharact
     replaced: replaced ?? null,
   };
   const headerBytes = new TextEncoder().encode(JSON.stringify(header));
-  const numbersAt = align(PREFIX_BYTES + headerBytes.length, Float64Array.BYTES_PER_ELEMENT);
-  const indicesAt = numbersAt + numbers.byteLength;
-  let textAt = indicesAt + indices.byteLength;
-  const bytes = new Uint8Array(textAt + texts.reduce((sum, text) => sum + text.length, 0));
-  bytes.set(MAGIC, 0);
-  new DataView(bytes.buffer).setUint32(MAGIC.length, headerBytes.length, true);
-  bytes.set(headerBytes, PREFIX_BYTES);
-  bytes.set(new Uint8Array(numbers.buffer, numbers.byteOffset, numbers.byteLength), numbersAt);
-  bytes.set(new Uint8Array(indices.buffer, indices.byteOffset, indices.byteLength), indicesAt);
-  for (const text of texts) {
-    bytes.set(text, textAt);
-    textAt += text.length;
-  }
-  return bytes;
+  // The numbers start on a multiple of their size, so that they can be read in place.
+  const head = new Uint8Array(align(PREFIX_BYTES + headerBytes.length, Float64Array.BYTES_PER_ELEMENT));
+  head.set(MAGIC, 0);
+  new DataView(head.buffer).setUint32(MAGIC.length, headerBytes.length, true);
+  head.set(headerBytes, PREFIX_BYTES);
+  return [head, new Uint8Array(numbers.buffer, numbers.byteOffset, numbers.byteLength), new Uint8Array(indices.buffer, indices.byteOffset, indices.byteLength), ...texts];
 }
 
 function isWholeNumber(value: unknown): value is number {

@@ -12,6 +12,11 @@ export interface DataDirectory {
   readText(name: string): Promise<string>;
   readBytes(name: string): Promise<Uint8Array>;
   write(name: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes the parts one after the other as one file, without first joining them into one array, which
+   * for a file of many megabytes would hold up the screen; where it is missing, the parts are joined.
+   */
+  writeParts?(name: string, parts: readonly Uint8Array[]): Promise<void>;
   /** Replaces `to` with `from` so that either the old or the new file is whole at any moment. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
@@ -19,6 +24,23 @@ export interface DataDirectory {
   removeFolder(name: string): Promise<void>;
   /** An address the map view can load for a full path inside this directory. */
   urlFor(fullPath: string): Promise<string>;
+}
+
+/** Writes the parts as one file, joined first where the directory cannot take them apart. */
+export function writeParts(directory: DataDirectory, name: string, parts: readonly Uint8Array[]): Promise<void> {
+  return directory.writeParts ? directory.writeParts(name, parts) : directory.write(name, joinParts(parts));
+}
+
+/** The parts one after the other in one array. */
+export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }
 
 /**
@@ -54,6 +76,9 @@ class DataFolder implements DataDirectory {
   }
   write(name: string, data: Uint8Array): Promise<void> {
     return this.parent.write(this.#prefix + name, data);
+  }
+  writeParts(name: string, parts: readonly Uint8Array[]): Promise<void> {
+    return writeParts(this.parent, this.#prefix + name, parts);
   }
   rename(from: string, to: string): Promise<void> {
     return this.parent.rename(this.#prefix + from, this.#prefix + to);

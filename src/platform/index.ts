@@ -4,7 +4,7 @@ export type * from './map-view';
 export type * from './document-store';
 export type * from './key-value-store';
 export type * from './data-directory';
-export { folderOf } from './data-directory';
+export { folderOf, joinParts, writeParts } from './data-directory';
 export { crc32 } from './crc32';
 export { NOT_A_ZIP } from './zip-directory';
 export type * from './downloader';

@@ -70,11 +70,13 @@ describe('the map archive in the browser data directory', () => {
     expect(await page.evaluate((size) => window.dataTest.readBySize(size), length)).toEqual({ ok: true, bytesLeft: left });
   });
 
+  const SLICE = 16 * 2 ** 20;
   it.each([
-    ['a small file', 1000],
-    ['a file of several slices and a part of one', 2 * 16 * 2 ** 20 + 5],
-  ])('gives back %s as written', async (_case, length) => {
-    expect(await page.evaluate((size) => window.dataTest.roundTrip(size), length)).toEqual({ length, same: true });
+    ['a small file', 1000, undefined],
+    ['a file of several slices and a part of one', 2 * SLICE + 5, undefined],
+    ['a file written in parts: small ones, an empty one, and one over two slices', 3 * SLICE, [10, 10, 2 ** 20, 2 ** 20 + 2 * SLICE + 3]],
+  ])('gives back %s as written', async (_case, length, cuts) => {
+    expect(await page.evaluate(([size, at]) => window.dataTest.roundTrip(size, at), [length, cuts] as const)).toEqual({ length, same: true });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { DataDirectory } from '../data-directory';
+import { joinParts, type DataDirectory } from '../data-directory';
 import { errorMessage, type Log } from '../log';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { nextTask } from './next-task';
@@ -26,13 +26,28 @@ function typeOf(name: string): string {
 const BLOB_SLICE_BYTES = 16 * 2 ** 20;
 
 async function blobInSlices(data: Uint8Array): Promise<Blob> {
-  if (data.length <= BLOB_SLICE_BYTES) return new Blob([data as Uint8Array<ArrayBuffer>]);
-  const parts: Blob[] = [];
-  for (let start = 0; start < data.length; start += BLOB_SLICE_BYTES) {
-    if (start > 0) await nextTask();
-    parts.push(new Blob([data.subarray(start, start + BLOB_SLICE_BYTES) as Uint8Array<ArrayBuffer>]));
+  return blobOfParts([data]);
+}
+
+/** One blob of the parts, made a slice's worth of bytes per task. */
+async function blobOfParts(parts: readonly Uint8Array[]): Promise<Blob> {
+  const slices: Uint8Array[] = [];
+  for (const part of parts) for (let start = 0; start < part.length; start += BLOB_SLICE_BYTES) slices.push(part.subarray(start, start + BLOB_SLICE_BYTES));
+  const blobs: Blob[] = [];
+  let batch: Uint8Array<ArrayBuffer>[] = [];
+  let batchBytes = 0;
+  for (const slice of slices) {
+    if (batchBytes > 0 && batchBytes + slice.length > BLOB_SLICE_BYTES) {
+      blobs.push(new Blob(batch));
+      batch = [];
+      batchBytes = 0;
+      await nextTask();
+    }
+    batch.push(slice as Uint8Array<ArrayBuffer>);
+    batchBytes += slice.length;
   }
-  return new Blob(parts);
+  blobs.push(new Blob(batch));
+  return blobs.length === 1 ? blobs[0] : new Blob(blobs);
 }
 
 /**
@@ -96,11 +111,15 @@ export class CapacitorDataDirectory implements DataDirectory {
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
+    await this.writeParts(name, [data]);
+  }
+
+  async writeParts(name: string, parts: readonly Uint8Array[]): Promise<void> {
     this.#forget(name);
     await Filesystem.writeFile({
       path: this.#pathOf(name),
       directory: Directory.Data,
-      data: Capacitor.isNativePlatform() ? bytesToBase64(data) : await blobInSlices(data),
+      data: Capacitor.isNativePlatform() ? bytesToBase64(joinParts(parts)) : await blobOfParts(parts),
       recursive: true,
     });
   }

@@ -37,7 +37,8 @@ export interface DataTestPage {
   /** Reads a map document of this many bytes with the app's reader; gives the length left to the bytes handed over. */
   readBySize(length: number): Promise<{ ok: boolean; bytesLeft: number }>;
   /** Writes this many bytes of a pattern and reads them back; gives the length read and whether every byte is back. */
-  roundTrip(length: number): Promise<{ length: number; same: boolean }>;
+  /** Writes `length` bytes, in parts cut at `cuts` when given, and reads them back. */
+  roundTrip(length: number, cuts?: number[]): Promise<{ length: number; same: boolean }>;
   unzipInWorker(kind: string): Promise<{ worker: Unpacked; here: Unpacked; archiveLeft: number; archiveLength: number }>;
 }
 
@@ -116,11 +117,16 @@ window.dataTest = {
     const read = await mapReader.read(bytes, '/base/');
     return { ok: read.ok, bytesLeft: bytes.byteLength };
   },
-  async roundTrip(length) {
+  async roundTrip(length, cuts) {
     const directory = await CapacitorDataDirectory.open('data-test', log);
     const bytes = new Uint8Array(length);
     for (let index = 0; index < length; index++) bytes[index] = (index * 7 + (index >> 20)) & 0xff;
-    await directory.write('round-trip.bin', bytes);
+    if (cuts) {
+      const ends = [0, ...cuts, length];
+      await directory.writeParts('round-trip.bin', ends.slice(1).map((end, index) => bytes.subarray(ends[index], end)));
+    } else {
+      await directory.write('round-trip.bin', bytes);
+    }
     const back = await directory.readBytes('round-trip.bin');
     return { length: back.length, same: back.length === length && back.every((value, index) => value === bytes[index]) };
   },
