@@ -168,9 +168,15 @@ class DocumentKeepingFolder implements DataDirectory {
 
 /** The icons that the map's POIs show from the folder, by name in it, each once. */
 function iconsOf(folder: DataDirectory, read: WholeKmlRead): string[] {
-  const names = new Set<string>();
-  for (const { icon } of read.records) if (icon?.url.startsWith(folder.path) === true) names.add(icon.url.slice(folder.path.length));
-  return [...names];
+  // The POIs of a folder mostly share their icon, so a url like the one before is passed over at once.
+  const urls = new Set<string>();
+  let last: string | undefined;
+  for (const { icon } of read.records) {
+    if (icon === undefined || icon.url === last) continue;
+    last = icon.url;
+    urls.add(last);
+  }
+  return [...urls].filter((url) => url.startsWith(folder.path)).map((url) => url.slice(folder.path.length));
 }
 
 /**

@@ -25,10 +25,6 @@ function typeOf(name: string): string {
  */
 const BLOB_SLICE_BYTES = 16 * 2 ** 20;
 
-async function blobInSlices(data: Uint8Array): Promise<Blob> {
-  return blobOfParts([data]);
-}
-
 /** One blob of the parts, made a slice's worth of bytes per task. */
 async function blobOfParts(parts: readonly Uint8Array[]): Promise<Blob> {
   const slices: Uint8Array[] = [];
