@@ -22,6 +22,8 @@
 //   START_BENCH_FRAMES_UP_TO=14000    largest map whose pan and zoom frames are measured (0: none)
 //   START_BENCH_NAIVE_FRAMES_UP_TO=14000  the same for the naive page alone (default: the same size);
 //                                     its 140,000 single markers take many minutes per drag
+//   START_BENCH_NAIVE_UP_TO=14000     largest map the naive page opens at all (default: every size); past
+//                                     it only ours runs, as for 140,000 single markers, whose target is a time
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -37,6 +39,7 @@ const ROUNDS_AT_SMALLEST = Number(process.env.START_BENCH_ROUNDS ?? 5);
 const LARGE_SINGLE = process.env.START_BENCH_LARGE_SINGLE === '1';
 const FRAMES_UP_TO = Number(process.env.START_BENCH_FRAMES_UP_TO ?? 14_000);
 const NAIVE_FRAMES_UP_TO = Number(process.env.START_BENCH_NAIVE_FRAMES_UP_TO ?? FRAMES_UP_TO);
+const NAIVE_UP_TO = Number(process.env.START_BENCH_NAIVE_UP_TO ?? Infinity);
 /** Past this size a page takes seconds to minutes; fewer rounds keep the run bearable. */
 const LARGE = 100_000;
 const PAGE_TIMEOUT_MS = 10 * 60_000;
@@ -75,7 +78,7 @@ async function measure(context: BrowserContext, address: string, frames = false)
   }
 }
 
-const ms = (value: number) => (value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`);
+const ms = (value: number) => (Number.isNaN(value) ? '–' : value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`);
 const pad = (text: string, width: number) => text.padStart(width);
 
 async function main(): Promise<void> {
@@ -125,7 +128,7 @@ async function main(): Promise<void> {
         };
         for (let round = 0; round < rounds; round++) {
           // Alternate which side goes first, so neither always runs on the other's warm machine.
-          const sides: Side[] = round % 2 === 0 ? ['ours', 'naive'] : ['naive', 'ours'];
+          const sides: Side[] = size > NAIVE_UP_TO ? ['ours'] : round % 2 === 0 ? ['ours', 'naive'] : ['naive', 'ours'];
           for (const side of sides) {
             const context = await phoneContext(browser);
             await context.addInitScript({ content: WATCH_START });
@@ -150,8 +153,8 @@ async function main(): Promise<void> {
           const frames = Number.isNaN(ours.frame) ? '' : `${ours.frame.toFixed(1)} / ${Number.isNaN(bare.frame) ? '–' : bare.frame.toFixed(1)} ms`;
           console.log(
             `${pad(size.toLocaleString('en'), 8)}  ${(clustered ? 'clustered' : 'single').padEnd(10)} ${temperature.padEnd(5)}` +
-              `${pad(`${ms(ours.to)} / ${ms(bare.to)}`, 22)}${pad((ours.to / bare.to).toFixed(2) + 'x', 8)}` +
-              `${pad(`${ms(ours.task)} / ${ms(bare.task)}`, 22)}${pad(`${ours.heap.toFixed(0)} / ${bare.heap.toFixed(0)}`, 14)}${pad(frames, 20)}`,
+              `${pad(`${ms(ours.to)} / ${ms(bare.to)}`, 22)}${pad(Number.isNaN(bare.to) ? '–' : (ours.to / bare.to).toFixed(2) + 'x', 8)}` +
+              `${pad(`${ms(ours.task)} / ${ms(bare.task)}`, 22)}${pad(`${ours.heap.toFixed(0)} / ${Number.isNaN(bare.heap) ? '–' : bare.heap.toFixed(0)}`, 14)}${pad(frames, 20)}`,
           );
         }
       }
