@@ -8,6 +8,7 @@ import { LeafletClusterIcons } from './leaflet-cluster-icons';
 import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
 import { findStacks, MarkerSpreader, SPREAD_ICON_WIDTH } from './leaflet-stack-spreader';
+import { nextTask, SLICE_MS } from './next-task';
 
 /** Leaflet's own default: how far, in pixels, a cluster reaches from its centre. */
 const CLUSTER_RADIUS = 80;
@@ -50,6 +51,26 @@ class StackBadge extends L.Marker {
   ) {
     super(position, options);
   }
+}
+
+/** The clock is read once per this many markers, which is cheap next to looking at them. */
+const MARKERS_PER_CLOCK_READING = 4096;
+
+/**
+ * The icons of the markers, each once, found in slices: a big map's records hold a hundred thousand
+ * references to a handful of icons.
+ */
+async function distinctIcons(specs: readonly MarkerOptions[]): Promise<Array<MarkerOptions['icon']>> {
+  const icons = new Set<MarkerOptions['icon']>();
+  let sliceStart = performance.now();
+  for (let index = 0; index < specs.length; index++) {
+    if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+    icons.add(specs[index].icon);
+  }
+  return [...icons];
 }
 
 /** Shown markers are keyed by cluster id (never below the drawing's size), marker number, or badge. */
@@ -122,7 +143,10 @@ export class LeafletMarkerCluster implements MarkerCluster {
    * nothing is on the map yet.
    */
   static async prepare(map: L.Map, options: MarkerClusterOptions, setUp: ClusterSetUp): Promise<LeafletMarkerCluster> {
-    const specs = options.markers.filter((marker) => marker.visible !== false);
+    // The records come in the task that read them, which has done enough; this work gets its own.
+    await nextTask();
+    const { markers } = options;
+    const specs = markers.some((marker) => marker.visible === false) ? markers.filter((marker) => marker.visible !== false) : [...markers];
     const settings: ClusterSettings = { radius: CLUSTER_RADIUS, maxZoom: options.maxZoomLevel };
     const inWorker = specs.length >= setUp.workerFrom;
     const worker = inWorker
@@ -130,7 +154,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
       : undefined;
     const [clusterIcons, iconOf] = await Promise.all([
       LeafletClusterIcons.measure(options.icons, setUp.icons),
-      setUp.icons.sharedIcons(specs.map((spec) => spec.icon)),
+      distinctIcons(specs).then((icons) => setUp.icons.sharedIcons(icons)),
     ]);
     const source = worker ?? new PageClusterSource(positionList(specs), settings);
     return new LeafletMarkerCluster(map, options, specs, source, clusterIcons, iconOf);
