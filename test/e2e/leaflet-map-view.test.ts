@@ -280,7 +280,7 @@ describe('LeafletMapView in Chromium', () => {
   });
 
   it('zooms in on a tap on a cluster at a fractional zoom until it parts', async () => {
-    // Half a degree apart: some 23 pixels at zoom 6, where a map at 6.5 clusters, and hundreds once zoomed in.
+    // Half a degree apart: some 45 pixels at zoom 7, as which a map at 6.5 clusters, and hundreds once zoomed in.
     await addGroups({ count: 10, prefix: 'A', lat: 53.4, lng: -7.9 }, { count: 12, prefix: 'B', lat: 53.4, lng: -7.4 });
     expect(await page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBe(6.5);
     expect(await clusterIcons().allTextContents()).toEqual(['22']);

@@ -42,14 +42,18 @@ describe('ClusterIndex', () => {
     ['70 pixels apart clusters them', 70, 10, [2]],
     ['90 pixels apart leaves them single', 90, 10, [1, 1]],
     ['the last clustering zoom still clusters them', 70, 13, [2]],
-    ['a fraction of a zoom below the first single one still clusters them', 70, 13.9, [2]],
+    ['a map less than half a zoom past the last clustering one still clusters them', 70, 13.4, [2]],
+    ['a map half a zoom past the last clustering one shows them single', 70, 13.5, [1, 1]],
     ['the first zoom above the clustering ones shows them single, however close', 0.5, 14, [1, 1]],
   ])('%s', (_case, pixels, zoom, expected) => {
-    expect(counts(row(Math.floor(zoom), pixels).query(WORLD, zoom))).toEqual(expected);
+    expect(counts(row(Math.min(13, Math.round(zoom)), pixels).query(WORLD, zoom))).toEqual(expected);
   });
 
-  it('answers with the whole zoom it clustered at', () => {
-    expect(index.query(WORLD, 6.5).zoom).toBe(6);
+  it.each([
+    [6.49, 6],
+    [6.5, 7],
+  ])('clusters a map at zoom %s as at %i', (zoom, whole) => {
+    expect(index.query(WORLD, zoom).zoom).toBe(whole);
   });
 
   it('gives only what lies in the area asked', () => {

@@ -20,7 +20,7 @@ export interface ClusterSettings {
 export type Area = readonly [west: number, south: number, east: number, north: number];
 
 export interface ClusterAnswer {
-  /** The whole zoom the answer is for: the map's zoom rounded down. */
+  /** The whole zoom the answer is for: the map's zoom rounded to the nearest. */
   zoom: number;
   /** Four numbers per cluster in the area: its id, how many markers it holds, its latitude and longitude. */
   clusters: Float64Array;
@@ -70,9 +70,13 @@ export class ClusterIndex {
     this.#index.load(points);
   }
 
-  /** The clusters and the unclustered markers whose spots lie in `area`, at the map's `zoom`. */
+  /**
+   * The clusters and the unclustered markers whose spots lie in `area`, at the map's `zoom`. A map
+   * between two whole zooms is clustered as at the nearer one, as Leaflet's own cluster groups do: at
+   * 6.5, clustered as at 6, the home region showed a quarter as many clusters and markers as before.
+   */
   query(area: Area, zoom: number): ClusterAnswer {
-    const whole = Math.max(0, Math.floor(zoom));
+    const whole = Math.max(0, Math.round(zoom));
     const found = this.size === 0 ? [] : (this.#index.getClusters([...area], whole) as Feature[]);
     let clusterCount = 0;
     for (const feature of found) if (isCluster(feature)) clusterCount++;
