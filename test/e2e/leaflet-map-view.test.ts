@@ -47,7 +47,10 @@ async function addGroups(...groups: Group[]) {
       Array.from({ length: count }, (_, i) => ({ position: { lat: lat + 0.01 * Math.cos(i), lng: lng + 0.01 * Math.sin(i) }, icon: test.poiIcon, mTitle: `${prefix}${i + 1}` })),
     );
     const added = await test.view.addMarkerCluster({ markers, icons: test.clusterIcons, boundsDraw: false, maxZoomLevel: 13 });
-    added.onMarkerClick((_position, marker) => test.clicks.push(String(marker.get('mTitle'))));
+    added.onMarkerClick((_position, marker) => {
+      test.clicks.push(String(marker.get('mTitle')));
+      test.clusterMarkerTapped = marker;
+    });
   }, groups);
 }
 
@@ -288,6 +291,18 @@ describe('LeafletMapView in Chromium', () => {
     await expect.poll(async () => (await clusterIcons().allTextContents()).sort()).toEqual(['10', '12']);
     expect(await page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBeGreaterThan(9);
     expect(await page.evaluate(() => window.mapTest.clicks)).toEqual([]);
+  });
+
+  it('takes a tapped marker of a cluster off the map when it is hidden, and shows it again', async () => {
+    await addGroups({ count: 3, prefix: 'V', lat: 53.4, lng: -7.9 });
+    await page.evaluate(() => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 14 }));
+    await expect.poll(() => markerIcons().count()).toBe(3);
+    await page.getByRole('button', { name: 'V2' }).tap();
+    expect(await page.evaluate(() => window.mapTest.clicks)).toEqual(['V2']);
+    await page.evaluate(() => window.mapTest.clusterMarkerTapped?.setVisible(false));
+    await expect.poll(() => markerIcons().count()).toBe(2);
+    await page.evaluate(() => window.mapTest.clusterMarkerTapped?.setVisible(true));
+    await expect.poll(() => markerIcons().count()).toBe(3);
   });
 
   it('shows the bounds of a cluster while the pointer is over it, when asked to', async () => {

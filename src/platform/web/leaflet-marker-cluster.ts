@@ -80,8 +80,8 @@ function badgeKey(stack: readonly number[]): number {
 
 /**
  * The drawing's markers in clusters: the positions go into one index (on the page, or in a worker for a
- * large drawing), and only the clusters and markers in view are on the map, as Leaflet markers, made
- * anew at every stop of the map; each marker of the drawing is made the first time it shows.
+ * large drawing), and only the clusters and markers in view are on the map, as Leaflet markers, brought
+ * up to date at every stop of the map; each marker of the drawing is made the first time it shows.
  */
 export class LeafletMarkerCluster implements MarkerCluster {
   #map: L.Map;
@@ -129,6 +129,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
         if (!(marker instanceof PointMarker)) return;
         this.#hidden.add(marker.index);
         this.#layer.removeLayer(marker);
+        this.#shown.delete(marker.index);
       },
       tapped: (marker, position) => {
         for (const handler of [...this.#handlers]) handler(position, marker);
@@ -143,7 +144,8 @@ export class LeafletMarkerCluster implements MarkerCluster {
    * nothing is on the map yet.
    */
   static async prepare(map: L.Map, options: MarkerClusterOptions, setUp: ClusterSetUp): Promise<LeafletMarkerCluster> {
-    // The records come in the task that read them, which has done enough; this work gets its own.
+    // The records arrive at the end of the task that read them; with this work in it too, a big map's
+    // task would grow long.
     await nextTask();
     const { markers } = options;
     const specs = markers.some((marker) => marker.visible === false) ? markers.filter((marker) => marker.visible !== false) : [...markers];

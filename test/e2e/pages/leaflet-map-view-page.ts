@@ -14,6 +14,8 @@ export interface MapTestPage {
   /** `mTitle` of each marker whose click handler ran, in order. */
   clicks: string[];
   markers: Record<string, PoiMarker>;
+  /** The marker of a cluster that was tapped last. */
+  clusterMarkerTapped?: PoiMarker;
   infoWindow?: InfoWindow;
   clusterIcons: ClusterIcon[];
   poiIcon: { url: string; width: number; height: number };
