@@ -38,11 +38,12 @@ export type ClusterReply =
   | { id: number; failure: string };
 
 /**
- * From this many markers on, a drawing's index is built in a worker. Built on the page it takes about
- * 15 ms at 4,000 markers in Chromium, 45 ms at 14,000 and 300 ms at 140,000, in one task; a worker
- * costs about as much to start as the smaller builds take, so small drawings build on the page.
+ * From this many markers on, a drawing's index is built in a worker. In Chromium on a desktop, a
+ * cluster built on the page is on the map in about 10 ms at 1,400 markers, 20 ms at 14,000 and 110 ms
+ * at 140,000, in one task; a worker adds 40 to 50 ms (its start, the handing over and the answers).
+ * So the page builds the index up to about the size where its task nears a long one (50 ms).
  */
-export const CLUSTER_WORKER_FROM = 4_000;
+export const CLUSTER_WORKER_FROM = 20_000;
 
 /** The drawing's positions as the index takes them. */
 export function positionList(markers: ReadonlyArray<{ position: { lat: number; lng: number } }>): Float64Array {

@@ -56,21 +56,38 @@ class StackBadge extends L.Marker {
 /** The clock is read once per this many markers, which is cheap next to looking at them. */
 const MARKERS_PER_CLOCK_READING = 4096;
 
+type Icon = MarkerOptions['icon'];
+
 /**
- * The icons of the markers, each once, found in slices: a big map's records hold a hundred thousand
- * references to a handful of icons.
+ * The markers' icons, one per image and size, found in slices from `sliceStart` on: a big map's
+ * records each carry an icon object of their own, but they show only a handful of images.
  */
-async function distinctIcons(specs: readonly MarkerOptions[]): Promise<Array<MarkerOptions['icon']>> {
-  const icons = new Set<MarkerOptions['icon']>();
-  let sliceStart = performance.now();
+async function distinctIcons(specs: readonly MarkerOptions[], sliceStart: number): Promise<Icon[]> {
+  const found = new Map<string, Map<number, Map<number, Icon>>>();
+  const icons: Icon[] = [];
+  let withoutIcon = false;
+  let started = sliceStart;
   for (let index = 0; index < specs.length; index++) {
-    if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - sliceStart > SLICE_MS) {
+    if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - started > SLICE_MS) {
       await nextTask();
-      sliceStart = performance.now();
+      started = performance.now();
     }
-    icons.add(specs[index].icon);
+    const icon = specs[index].icon;
+    if (!icon) {
+      withoutIcon = true;
+      continue;
+    }
+    let widths = found.get(icon.url);
+    if (!widths) found.set(icon.url, (widths = new Map()));
+    let heights = widths.get(icon.width);
+    if (!heights) widths.set(icon.width, (heights = new Map()));
+    if (!heights.has(icon.height)) {
+      heights.set(icon.height, icon);
+      icons.push(icon);
+    }
   }
-  return [...icons];
+  if (withoutIcon) icons.push(undefined);
+  return icons;
 }
 
 /** Shown markers are keyed by cluster id (never below the drawing's size), marker number, or badge. */
@@ -147,6 +164,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
     // The records arrive at the end of the task that read them; with this work in it too, a big map's
     // task would grow long.
     await nextTask();
+    const taskStart = performance.now();
     const { markers } = options;
     const specs = markers.some((marker) => marker.visible === false) ? markers.filter((marker) => marker.visible !== false) : [...markers];
     const settings: ClusterSettings = { radius: CLUSTER_RADIUS, maxZoom: options.maxZoomLevel };
@@ -156,7 +174,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
       : undefined;
     const [clusterIcons, iconOf] = await Promise.all([
       LeafletClusterIcons.measure(options.icons, setUp.icons),
-      distinctIcons(specs).then((icons) => setUp.icons.sharedIcons(icons)),
+      distinctIcons(specs, taskStart).then((icons) => setUp.icons.sharedIcons(icons)),
     ]);
     const source = worker ?? new PageClusterSource(positionList(specs), settings);
     return new LeafletMarkerCluster(map, options, specs, source, clusterIcons, iconOf);
