@@ -38,12 +38,13 @@ export type ClusterReply =
   | { id: number; failure: string };
 
 /**
- * From this many markers on, a drawing's index is built in a worker. In Chromium on a desktop, a
- * cluster built on the page is on the map in about 10 ms at 1,400 markers, 20 ms at 14,000 and 110 ms
- * at 140,000, in one task; a worker adds 40 to 50 ms (its start, the handing over and the answers).
- * So the page builds the index up to about the size where its task nears a long one (50 ms).
+ * From this many markers on, a drawing's index is built in a worker. Built on the page, it is one task
+ * that grows with the drawing: in Chromium on a desktop about 10 ms at 1,400 markers and 20 ms at
+ * 14,000 once the page has built a few, but at the app's start, its first build, 14,000 took a task of
+ * over 100 ms. A worker adds some 40 ms (its start, the handing over, the answers) and no long task, and
+ * at 14,000 put the markers on screen as soon as the page did.
  */
-export const CLUSTER_WORKER_FROM = 20_000;
+export const CLUSTER_WORKER_FROM = 4_000;
 
 /** The drawing's positions as the index takes them. */
 export function positionList(markers: ReadonlyArray<{ position: { lat: number; lng: number } }>): Float64Array {
