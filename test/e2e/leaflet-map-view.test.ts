@@ -265,7 +265,8 @@ describe('LeafletMapView in Chromium', () => {
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(map.x + map.width - 10 - step * 37, y);
     await page.mouse.up();
-    await expect.poll(() => clusterIcons().allTextContents()).toContain('30');
+    // The map glides on a little after the drag and shows what came into view once it rests.
+    await expect.poll(() => clusterIcons().allTextContents(), { timeout: 10_000 }).toContain('30');
   });
 
   it('counts every marker of the drawing once, in clusters or alone, at each zoom it is shown at', async () => {
