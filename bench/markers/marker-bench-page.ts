@@ -198,7 +198,7 @@ async function allClustered(cluster: LeafletMarkerCluster | undefined): Promise<
   let countingMs = 0;
   for (;;) {
     const start = performance.now();
-    const done = !cluster || cluster.group.getLayers().length >= records.length;
+    const done = !cluster || cluster.size >= records.length;
     countingMs += performance.now() - start;
     if (done) return countingMs;
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -215,9 +215,9 @@ function drawOurs(clusterOn: boolean, watcher?: Watcher): Promise<Drawing> {
       map.detach();
       map.clear();
       await placeMarkers(records, { map, folders, clusterOn, platform: 'web', onMarkerTap: () => undefined, log: () => undefined });
-      // Counting walks the whole cluster tree, which is the benchmark's work, not the drawing's.
+      // Counting is the benchmark's work, not the drawing's.
       const countStart = performance.now();
-      const placed = clusterOn ? (clusters[0]?.group.getLayers().length ?? 0) : records.length;
+      const placed = clusterOn ? (clusters[0]?.size ?? 0) : records.length;
       let uncountedMs = performance.now() - countStart;
       map.attach('map_canvas');
       // The time runs until every POI is on the map, even when the placement reported done sooner.

@@ -32,6 +32,28 @@ async function addMarkers(count: number, options: { spread: number; prefix: stri
   }, { count, lat: 53.4, lng: -7.9, ...options });
 }
 
+interface Group {
+  count: number;
+  prefix: string;
+  lat: number;
+  lng: number;
+}
+
+/** One cluster of groups of markers, each group on a ring of 0.01 degrees around its spot. */
+async function addGroups(...groups: Group[]) {
+  await page.evaluate(async (groups) => {
+    const test = window.mapTest;
+    const markers = groups.flatMap(({ count, prefix, lat, lng }) =>
+      Array.from({ length: count }, (_, i) => ({ position: { lat: lat + 0.01 * Math.cos(i), lng: lng + 0.01 * Math.sin(i) }, icon: test.poiIcon, mTitle: `${prefix}${i + 1}` })),
+    );
+    const added = await test.view.addMarkerCluster({ markers, icons: test.clusterIcons, boundsDraw: false, maxZoomLevel: 13 });
+    added.onMarkerClick((_position, marker) => {
+      test.clicks.push(String(marker.get('mTitle')));
+      test.clusterMarkerTapped = marker;
+    });
+  }, groups);
+}
+
 const markerIcons = () => page.locator('#map_canvas img.leaflet-marker-icon');
 const clusterIcons = () => page.locator('#map_canvas .tolvane-cluster');
 
@@ -229,6 +251,72 @@ describe('LeafletMapView in Chromium', () => {
     await expect.poll(() => markerIcons().count()).toBe(5);
     expect(await page.locator('#map_canvas .leaflet-overlay-pane path').count()).toBe(0);
     expect(await page.evaluate(() => window.mapTest.clicks)).toEqual([]);
+  });
+
+  it('shows the clusters that a drag brings into view, and none of those far out of it', async () => {
+    // Nine degrees apart: at zoom 6.5 the view spans about six, and its margin three more.
+    await addGroups({ count: 20, prefix: 'W', lat: 53.4, lng: -7.9 }, { count: 30, prefix: 'E', lat: 53.4, lng: 1.1 });
+    expect(await clusterIcons().allTextContents()).toEqual(['20']);
+
+    const map = await page.locator('#map_canvas').boundingBox();
+    if (!map) throw new Error('the map has no box');
+    const y = map.y + map.height / 2;
+    await page.mouse.move(map.x + map.width - 10, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(map.x + map.width - 10 - step * 37, y);
+    await page.mouse.up();
+    // The map glides on a little after the drag and shows what came into view once it rests.
+    await expect.poll(() => clusterIcons().allTextContents(), { timeout: 10_000 }).toContain('30');
+  });
+
+  it('counts every marker of the drawing once, in clusters or alone, at each zoom it is shown at', async () => {
+    // Close enough together to stay in view up to zoom 14, where some come out single.
+    await addMarkers(300, { spread: 0.01, prefix: 'Z', cluster: true });
+    expect(await page.evaluate(() => window.mapTest.markersShown())).toBe(300);
+    for (const zoom of [9, 11.5, 13, 14.2]) {
+      await page.evaluate((zoom) => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom }), zoom);
+      await expect.poll(() => page.evaluate(() => window.mapTest.markersShown())).toBe(300);
+    }
+    expect(await markerIcons().count()).toBeGreaterThan(0);
+    await page.locator('#map_canvas .leaflet-control-zoom-out').tap();
+    await expect.poll(() => page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBeCloseTo(13.2, 5);
+    await expect.poll(() => page.evaluate(() => window.mapTest.markersShown())).toBe(300);
+  });
+
+  it('zooms in on a tap on a cluster at a fractional zoom until it parts', async () => {
+    // Half a degree apart: some 45 pixels at zoom 7, as which a map at 6.5 clusters, and hundreds once zoomed in.
+    await addGroups({ count: 10, prefix: 'A', lat: 53.4, lng: -7.9 }, { count: 12, prefix: 'B', lat: 53.4, lng: -7.4 });
+    expect(await page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBe(6.5);
+    expect(await clusterIcons().allTextContents()).toEqual(['22']);
+    await clusterIcons().tap();
+    await expect.poll(async () => (await clusterIcons().allTextContents()).sort()).toEqual(['10', '12']);
+    expect(await page.evaluate(() => window.mapTest.view.getCameraPosition().zoom)).toBeGreaterThan(9);
+    expect(await page.evaluate(() => window.mapTest.clicks)).toEqual([]);
+  });
+
+  it('takes a tapped marker of a cluster off the map when it is hidden, and shows it again', async () => {
+    await addGroups({ count: 3, prefix: 'V', lat: 53.4, lng: -7.9 });
+    await page.evaluate(() => window.mapTest.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 14 }));
+    await expect.poll(() => markerIcons().count()).toBe(3);
+    await page.getByRole('button', { name: 'V2' }).tap();
+    expect(await page.evaluate(() => window.mapTest.clicks)).toEqual(['V2']);
+    await page.evaluate(() => window.mapTest.clusterMarkerTapped?.setVisible(false));
+    await expect.poll(() => markerIcons().count()).toBe(2);
+    await page.evaluate(() => window.mapTest.clusterMarkerTapped?.setVisible(true));
+    await expect.poll(() => markerIcons().count()).toBe(3);
+  });
+
+  it('shows the bounds of a cluster while the pointer is over it, when asked to', async () => {
+    await page.evaluate(async () => {
+      const test = window.mapTest;
+      const markers = Array.from({ length: 8 }, (_, i) => ({ position: { lat: 53.4 + 0.1 * Math.cos(i), lng: -7.9 + 0.1 * Math.sin(i) }, mTitle: `H${i + 1}` }));
+      await test.view.addMarkerCluster({ markers, icons: test.clusterIcons, boundsDraw: true, maxZoomLevel: 13 });
+    });
+    const outline = page.locator('#map_canvas .leaflet-overlay-pane path');
+    await clusterIcons().hover();
+    await expect.poll(() => outline.count()).toBe(1);
+    await page.mouse.move(5, 5);
+    await expect.poll(() => outline.count()).toBe(0);
   });
 
   it.each([

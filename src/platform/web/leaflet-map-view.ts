@@ -25,6 +25,7 @@ import { compassControl } from './leaflet-compass-control';
 import { LeafletIcons, markerLabel, type UrlResolver } from './leaflet-icons';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { LeafletMarkerCluster } from './leaflet-marker-cluster';
+import { CLUSTER_WORKER_FROM } from './cluster-source';
 import { LeafletMyLocation } from './leaflet-my-location';
 import { LeafletPoiMarker } from './leaflet-poi-marker';
 import { CanvasMarkerLayer } from './canvas-marker-layer';
@@ -102,6 +103,8 @@ export class LeafletMapView implements MapView {
   #canvasFrom: number;
   /** The icons in view from which a canvas's drawing is painted in a worker. */
   #workerPaintsFrom: number;
+  /** The size of a clustered drawing from which its clusters are worked out in a worker. */
+  #clusterWorkerFrom: number;
   #log: Log;
   #lastMarkerTap = -Infinity;
   #clusters = new Set<LeafletMarkerCluster>();
@@ -124,9 +127,11 @@ export class LeafletMapView implements MapView {
     credits: MapTypeCredits = {},
     canvasFrom = CANVAS_MARKERS_FROM,
     workerPaintsFrom = WORKER_PAINTS_FROM,
+    clusterWorkerFrom = CLUSTER_WORKER_FROM,
   ) {
     this.#canvasFrom = canvasFrom;
     this.#workerPaintsFrom = workerPaintsFrom;
+    this.#clusterWorkerFrom = clusterWorkerFrom;
     this.#log = log;
     this.#tiles = tiles;
     this.#credits = credits;
@@ -178,13 +183,15 @@ export class LeafletMapView implements MapView {
     // page; with the markers out of the layout until both are done, the page lays them out once.
     const markerPanes = this.#markerPanes();
     for (const pane of markerPanes) pane.style.display = 'none';
-    try {
-      if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
-      this.#map.invalidateSize({ pan: false });
-      if (camera) this.#applyCamera(camera);
-    } finally {
-      for (const pane of markerPanes) pane.style.display = '';
-    }
+    this.#withClustersStill(() => {
+      try {
+        if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
+        this.#map.invalidateSize({ pan: false });
+        if (camera) this.#applyCamera(camera);
+      } finally {
+        for (const pane of markerPanes) pane.style.display = '';
+      }
+    });
     // Markers placed while the view was away are drawn now, unless the camera's move drew them already.
     this.#canvas?.redrawIfStale();
   }
@@ -196,29 +203,28 @@ export class LeafletMapView implements MapView {
   #applyCamera(camera: DetachedCamera): void {
     const { fit } = camera;
     if (fit) {
-      this.#withClustersStill(() => this.#fit(fit, false, camera.maxZoom));
+      this.#fit(fit, false, camera.maxZoom);
       return;
     }
     // The map kept its view while away; setting the same one again would redraw every layer for nothing.
     const unchanged = this.#map.getCenter().equals(camera.center) && this.#map.getZoom() === camera.zoom;
-    if (!unchanged) this.#withClustersStill(() => this.#map.setView(camera.center, camera.zoom, { animate: false }));
+    if (!unchanged) this.#map.setView(camera.center, camera.zoom, { animate: false });
     this.#restoredCamera = { center: camera.center, zoom: camera.zoom };
     this.#map.once('movestart zoomstart', () => (this.#restoredCamera = undefined));
   }
 
   /**
-   * Moves the camera with the cluster groups off the map meanwhile. A group follows a change of zoom by
-   * animating every cluster in view apart or together, from the zoom it was shown at; after a drawing
-   * that would animate all of them from the zoom the drawing began at, in one long task. Put back, a
-   * group shows its clusters at the new zoom at once.
+   * Moves the camera with the clusters held meanwhile: a return to the screen measures the map and may
+   * move it in several steps, and each would show the clusters anew. After the move, and also when the
+   * map kept its camera but was away while a drawing ended, they show what is in view once.
    */
   #withClustersStill(move: () => void): void {
-    const groups = [...this.#clusters].map((cluster) => cluster.group).filter((group) => this.#map.hasLayer(group));
-    for (const group of groups) this.#map.removeLayer(group);
+    const clusters = [...this.#clusters];
+    for (const cluster of clusters) cluster.hold();
     try {
       move();
     } finally {
-      for (const group of groups) this.#map.addLayer(group);
+      for (const cluster of clusters) cluster.release();
     }
   }
 
@@ -312,8 +318,11 @@ export class LeafletMapView implements MapView {
 
   async addMarkerCluster(options: MarkerClusterOptions): Promise<MarkerCluster> {
     const host = this.#host;
-    const cluster = await LeafletMarkerCluster.prepare(this.#map, options, this.#icons, () => host.retired);
-    if (host.retired) return cluster;
+    const cluster = await LeafletMarkerCluster.prepare(this.#map, options, { icons: this.#icons, workerFrom: this.#clusterWorkerFrom, log: this.#log });
+    if (host.retired) {
+      cluster.remove();
+      return cluster;
+    }
     this.#clusters.add(cluster);
     await cluster.load();
     return cluster;
@@ -426,15 +435,18 @@ export class LeafletMapViewFactory implements MapViewFactory {
   #canvasFrom: number;
   /** The icons in view from which a canvas's drawing is painted in a worker. */
   #workerPaintsFrom: number;
+  #clusterWorkerFrom: number;
 
   /**
    * `resolveUrl` turns icon paths (such as files of the data directory) into addresses a page can load;
    * `canvasFrom` is the size of a drawing from which its single markers go on a canvas, and
-   * `workerPaintsFrom` the number of icons in view from which such a drawing is painted in a worker.
+   * `workerPaintsFrom` the number of icons in view from which such a drawing is painted in a worker, and
+   * `clusterWorkerFrom` the size of a clustered drawing from which its clusters are worked out in one.
    */
-  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log, credits: MapTypeCredits = {}, canvasFrom = CANVAS_MARKERS_FROM, workerPaintsFrom = WORKER_PAINTS_FROM) {
+  constructor(tiles: MapTypeTiles, resolveUrl: UrlResolver, log: Log, credits: MapTypeCredits = {}, canvasFrom = CANVAS_MARKERS_FROM, workerPaintsFrom = WORKER_PAINTS_FROM, clusterWorkerFrom = CLUSTER_WORKER_FROM) {
     this.#canvasFrom = canvasFrom;
     this.#workerPaintsFrom = workerPaintsFrom;
+    this.#clusterWorkerFrom = clusterWorkerFrom;
     this.#tiles = tiles;
     this.#credits = credits;
     this.#resolveUrl = resolveUrl;
@@ -442,7 +454,7 @@ export class LeafletMapViewFactory implements MapViewFactory {
   }
 
   createMap(elementId: string, options: MapOptions): MapView {
-    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log, this.#credits, this.#canvasFrom, this.#workerPaintsFrom);
+    return new LeafletMapView(elementId, options, this.#tiles, new LeafletIcons(this.#resolveUrl, this.#log), this.#log, this.#credits, this.#canvasFrom, this.#workerPaintsFrom, this.#clusterWorkerFrom);
   }
 
   createInfoWindow(): InfoWindow {

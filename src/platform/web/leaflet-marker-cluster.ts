@@ -1,371 +1,379 @@
-// The community types describe the plugin on Leaflet 1.9; the package's own are written for Leaflet 2.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference types="leaflet.markercluster" />
 import * as L from 'leaflet';
-import * as MarkerClustering from 'leaflet.markercluster';
-import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import type { LatLng } from '../geo';
-import type { ClusterIcon, MarkerCluster, MarkerClusterOptions, MarkerOptions, PoiMarker } from '../map-view';
-import { chooseClusterIcon } from './cluster-icon-choice';
+import type { Log } from '../log';
+import type { MarkerCluster, MarkerClusterOptions, MarkerOptions, PoiMarker } from '../map-view';
+import { CLUSTER_STRIDE, type Area, type ClusterAnswer, type ClusterSettings } from './cluster-index';
+import { PageClusterSource, positionList, whenAnswered, WorkerClusterSource, type ClusterSource } from './cluster-source';
+import { LeafletClusterIcons } from './leaflet-cluster-icons';
 import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
+import { findStacks, MarkerSpreader, SPREAD_ICON_WIDTH } from './leaflet-stack-spreader';
 import { nextTask, SLICE_MS } from './next-task';
-import { StackSpreader } from './leaflet-stack-spreader';
-
-// The package ships types for Leaflet 2; with Leaflet 1.9 the community types describe it.
-const MarkerClusterGroup = MarkerClustering.MarkerClusterGroup as unknown as typeof L.MarkerClusterGroup;
 
 /** Leaflet's own default: how far, in pixels, a cluster reaches from its centre. */
 const CLUSTER_RADIUS = 80;
-/** A cluster whose markers lie this close together, in pixels one zoom below the last clustering one, never splits. */
+/** A cluster whose markers lie this close together, in pixels one zoom above the last clustering one, never splits. */
 const UNSPLITTABLE_PIXELS = 1;
-/** The distance of spread-out markers is made for icons of about this width. */
-const SPREAD_ICON_WIDTH = 25;
-/** Cluster images that cannot be measured are shown at the size of the usual smallest one. */
-const FALLBACK_CLUSTER_SIZE = 53;
-/** The clock is read once per this many markers, which is cheap next to making them. */
-const MARKERS_PER_CLOCK_READING = 256;
+/**
+ * What is shown reaches this far past each side of the view, as a share of its size: a short pan shows
+ * markers that are there already, and a cluster just outside still shows the part of its image inside.
+ */
+const VIEW_MARGIN = 0.5;
+/** A stack's badge lies over the markers near it. */
+const BADGE_Z_OFFSET = 1000;
+/** A cluster spread out stays faintly on its spot, where a second tap folds it back. */
+const SPREAD_CLUSTER_OPACITY = 0.3;
 
-/**
- * Markers that go in after the clusters' bounds are worked out: few enough that the bounds they change
- * cost little to work out again, in the task of the group's last chunk.
- */
-const LAST_MARKERS = 200;
-/**
- * From this many markers on, the group's working out of the bounds in one go could hold up a phone's
- * screen for longer than a long task (50 ms); below, it costs less than the slices that would replace it.
- */
-const HELD_BACK_FROM = 20_000;
-/**
- * The longest stretch of making or clustering markers in a smaller drawing. Its collections of garbage
- * are short, so it can take longer slices than a large drawing's (`SLICE_MS`), whose collections take
- * tens of milliseconds and may fall into any slice; fewer breaks put the markers on the map sooner.
- */
-const SMALL_DRAWING_SLICE_MS = 40;
-
-function sliceFor(markers: number): number {
-  return markers < HELD_BACK_FROM ? SMALL_DRAWING_SLICE_MS : SLICE_MS;
+/** How a cluster is built: `workerFrom` is the size from which its index is built in a worker. */
+export interface ClusterSetUp {
+  icons: LeafletIcons;
+  workerFrom: number;
+  log: Log;
 }
 
-/** The clock is read once per this many clusters worked out, which is cheap next to working them out. */
-const CLUSTERS_PER_CLOCK_READING = 64;
-
-/**
- * The parts of the group's clusters that the loading reaches into; leaflet.markercluster keeps them
- * private, and its own code reads them the same way.
- */
-interface ClusterInternals {
-  _childClusters: ClusterInternals[];
-  _boundsNeedUpdate: boolean;
-  _recalculateBounds(): void;
-  _recursivelyAddChildrenToMap(...args: unknown[]): void;
-}
-
-interface GroupInternals {
-  _topClusterLevel: ClusterInternals;
-}
-
-function doNothing(): void {
-  // Held back while the markers go in; see `LeafletMarkerCluster.load`.
-}
-
-/** A marker of the cluster, with the options it was made from. */
-class ClusterMarker extends L.Marker {
+/** A marker of the drawing, known by its place in the drawing's list. */
+class PointMarker extends L.Marker {
   constructor(
-    readonly spec: MarkerOptions,
+    readonly index: number,
+    position: LatLng,
     options: L.MarkerOptions,
   ) {
-    super([spec.position.lat, spec.position.lng], options);
+    super([position.lat, position.lng], options);
   }
 }
 
-interface ClusterRow {
-  icon: ClusterIcon;
-  address: string;
-  width: number;
-  height: number;
+/** The badge of markers that lie on one spot, above the clustering zooms. */
+class StackBadge extends L.Marker {
+  constructor(
+    readonly members: readonly number[],
+    position: L.LatLng,
+    options: L.MarkerOptions,
+  ) {
+    super(position, options);
+  }
 }
 
-const FALLBACK_SIZE = { width: FALLBACK_CLUSTER_SIZE, height: FALLBACK_CLUSTER_SIZE } as const;
+/** The clock is read once per this many markers, which is cheap next to looking at them. */
+const MARKERS_PER_CLOCK_READING = 4096;
+
+type Icon = MarkerOptions['icon'];
 
 /**
- * Sizes of cluster images by address, kept across drawings: the same few images are measured for every
- * drawing, and waiting for them to load again would hold up each one. An image rewritten in place is
- * resolved to a new address, so a kept size never outlives its image.
+ * The markers' icons, one per image and size, found in slices from `sliceStart` on: a big map's
+ * records each carry an icon object of their own, but they show only a handful of images.
  */
-const measuredSizes = new Map<string, Promise<{ width: number; height: number }>>();
-
-function measureImage(address: string): Promise<{ width: number; height: number }> {
-  let size = measuredSizes.get(address);
-  if (!size) {
-    size = loadSize(address);
-    measuredSizes.set(address, size);
-    // An image that could not be loaded is tried again next time.
-    void size.then((found) => {
-      if (found === FALLBACK_SIZE) measuredSizes.delete(address);
-    });
+async function distinctIcons(specs: readonly MarkerOptions[], sliceStart: number): Promise<Icon[]> {
+  const found = new Map<string, Map<number, Map<number, Icon>>>();
+  const icons: Icon[] = [];
+  let withoutIcon = false;
+  let started = sliceStart;
+  for (let index = 0; index < specs.length; index++) {
+    if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - started > SLICE_MS) {
+      await nextTask();
+      started = performance.now();
+    }
+    const icon = specs[index].icon;
+    if (!icon) {
+      withoutIcon = true;
+      continue;
+    }
+    let widths = found.get(icon.url);
+    if (!widths) found.set(icon.url, (widths = new Map()));
+    let heights = widths.get(icon.width);
+    if (!heights) widths.set(icon.width, (heights = new Map()));
+    if (!heights.has(icon.height)) {
+      heights.set(icon.height, icon);
+      icons.push(icon);
+    }
   }
-  return size;
+  if (withoutIcon) icons.push(undefined);
+  return icons;
 }
 
-function loadSize(address: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => resolve(FALLBACK_SIZE);
-    image.src = address;
-  });
+/** Shown markers are keyed by cluster id (never below the drawing's size), marker number, or badge. */
+function badgeKey(stack: readonly number[]): number {
+  return -(stack[0] + 1);
 }
 
-/** Keeps a value inside its CSS string or declaration, whatever characters it holds. */
-function cssSafe(value: string): string {
-  return value.replace(/["\\\n;{}<>]/g, (character) => encodeURIComponent(character));
-}
-
-function attributeSafe(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-}
-
-function labelHtml(row: ClusterRow, count: number): string {
-  const { label } = row.icon;
-  const style = [
-    `width:${row.width}px`,
-    `height:${row.height}px`,
-    `line-height:${row.height}px`,
-    `background-image:url("${cssSafe(row.address)}")`,
-    'background-size:100% 100%',
-    'text-align:center',
-    `font-weight:${label.bold ? 'bold' : 'normal'}`,
-    `font-size:${label.fontSize}px`,
-    `color:${cssSafe(label.color)}`,
-  ].join(';');
-  return `<div class="tolvane-cluster" style="${attributeSafe(style)}">${count}</div>`;
-}
-
+/**
+ * The drawing's markers in clusters: the positions go into one index (on the page, or in a worker for a
+ * large drawing), and only the clusters and markers in view are on the map, as Leaflet markers, brought
+ * up to date at every stop of the map; each marker of the drawing is made the first time it shows.
+ */
 export class LeafletMarkerCluster implements MarkerCluster {
-  readonly group: L.MarkerClusterGroup;
-  #rows: ClusterRow[];
-  #clusterIcons = new Map<string, L.DivIcon>();
-  #wrappers = new WeakMap<L.Marker, LeafletPoiMarker>();
+  #map: L.Map;
+  #options: MarkerClusterOptions;
+  /** The markers that take part: those shown from the start. */
+  #specs: MarkerOptions[];
+  #source: ClusterSource;
+  #clusterIcons: LeafletClusterIcons;
+  #iconOf: (spec: MarkerOptions['icon']) => L.Icon;
+  #layer = L.layerGroup();
+  #made = new Map<number, PointMarker>();
+  #shown = new Map<number, L.Marker>();
+  #wrappers = new Map<number, LeafletPoiMarker>();
+  #hidden = new Set<number>();
   #handlers: Array<(position: LatLng, marker: PoiMarker) => void> = [];
   #host: MarkerHost;
-  #finishLoading: () => void = () => undefined;
-  /** What follows the group's last chunk of the markers handed to it. */
-  #chunksDone: () => void = () => undefined;
+  #spreader: MarkerSpreader;
+  /** Asks of the index so far: only the newest one's answer is shown. */
+  #asked = 0;
+  #held = false;
   #removed = false;
-  /** Gives the group back what the loading held back. */
-  #release: () => void = () => undefined;
-  #shown: L.Marker[] = [];
-  #stacks: StackSpreader;
-  #spiderfied: L.MarkerCluster | undefined;
+  #firstShown: () => void = () => undefined;
+  #shownOnce = false;
+  #hovered: { marker: L.Marker; outline?: L.Rectangle } | undefined;
+  #refreshOnMove = () => {
+    if (!this.#held) void this.refresh();
+  };
+  #unhover = () => this.#hideBounds();
 
-  private constructor(map: L.Map, options: MarkerClusterOptions, rows: ClusterRow[]) {
-    this.#rows = rows;
-    const iconWidth = options.markers[0]?.icon?.width ?? SPREAD_ICON_WIDTH;
-    const distanceMultiplier = Math.max(1, iconWidth / SPREAD_ICON_WIDTH);
-    this.group = new MarkerClusterGroup({
-      chunkedLoading: true,
-      chunkInterval: sliceFor(options.markers.length),
-      chunkDelay: 0,
-      chunkProgress: (done, total) => {
-        if (total > 0 && done >= total) this.#chunksDone();
-      },
-      showCoverageOnHover: options.boundsDraw,
-      maxClusterRadius: CLUSTER_RADIUS,
-      // Each clustering zoom costs a pass over every marker; stacks above them are spread out by hand.
-      disableClusteringAtZoom: options.maxZoomLevel + 1,
-      spiderfyOnMaxZoom: false,
-      zoomToBoundsOnClick: false,
-      spiderfyDistanceMultiplier: distanceMultiplier,
-      iconCreateFunction: (cluster) => this.#clusterIcon(cluster.getChildCount()),
-    });
-    const group = this.group;
+  private constructor(map: L.Map, options: MarkerClusterOptions, specs: MarkerOptions[], source: ClusterSource, clusterIcons: LeafletClusterIcons, iconOf: (spec: MarkerOptions['icon']) => L.Icon) {
+    this.#map = map;
+    this.#options = options;
+    this.#specs = specs;
+    this.#source = source;
+    this.#clusterIcons = clusterIcons;
+    this.#iconOf = iconOf;
     this.#host = {
       map,
-      show: (marker) => group.addLayer(marker),
-      hide: (marker) => group.removeLayer(marker),
+      show: (marker) => {
+        if (!(marker instanceof PointMarker)) return;
+        this.#hidden.delete(marker.index);
+        void this.refresh();
+      },
+      hide: (marker) => {
+        if (!(marker instanceof PointMarker)) return;
+        this.#hidden.add(marker.index);
+        this.#layer.removeLayer(marker);
+        this.#shown.delete(marker.index);
+      },
       tapped: (marker, position) => {
         for (const handler of [...this.#handlers]) handler(position, marker);
       },
     };
-    this.#stacks = new StackSpreader(map, group, options.maxZoomLevel, distanceMultiplier, (count) => this.#clusterIcon(count));
-    group.on('spiderfied', (event) => (this.#spiderfied = (event as unknown as { cluster: L.MarkerCluster }).cluster));
-    group.on('unspiderfied', () => (this.#spiderfied = undefined));
-    group.on('clusterclick', (event) => {
-      const cluster = event.layer as L.MarkerCluster;
-      const original = (event as L.LeafletMouseEvent).originalEvent as MouseEvent | undefined;
-      if (original?.defaultPrevented === true) return;
-      // A spread-out cluster works as a toggle, as the library's own does.
-      if (this.#spiderfied === cluster) cluster.unspiderfy();
-      else if (this.#cannotSplit(cluster, options.maxZoomLevel + 1)) cluster.spiderfy();
-      else cluster.zoomToBounds();
-    });
-    group.on('click', (event) => {
-      const marker = event.propagatedFrom as unknown;
-      if (!(marker instanceof ClusterMarker)) return;
-      if (this.#stacks.tapped(marker)) return;
-      const wrapper = this.#wrapperOf(marker);
-      wrapper.tapped(wrapper.getPosition());
-    });
+    this.#spreader = new MarkerSpreader(map, this.#layer, options.markers[0]?.icon?.width ?? SPREAD_ICON_WIDTH);
+    map.on('zoomstart', this.#unhover);
   }
 
   /**
-   * Resolves the images and makes the markers, in slices with breaks so that the page stays
-   * responsive; nothing is on the map yet. `cancelled` stops the making early.
+   * Starts the index (a large one in a worker, which builds it meanwhile) and resolves the images;
+   * nothing is on the map yet.
    */
-  static async prepare(
-    map: L.Map,
-    options: MarkerClusterOptions,
-    icons: LeafletIcons,
-    cancelled: () => boolean = () => false,
-  ): Promise<LeafletMarkerCluster> {
-    const rows = await Promise.all(
-      options.icons.map(async (icon) => {
-        const address = (await icons.resolve(icon.url)) ?? icon.url;
-        return { icon, address, ...(await measureImage(address)) };
-      }),
-    );
-    const iconOf = await icons.sharedIcons(options.markers.map((marker) => marker.icon));
-    const cluster = new LeafletMarkerCluster(map, options, rows);
-    const shown = cluster.#shown;
+  static async prepare(map: L.Map, options: MarkerClusterOptions, setUp: ClusterSetUp): Promise<LeafletMarkerCluster> {
+    // The records arrive at the end of the task that read them; with this work in it too, a big map's
+    // task would grow long.
+    await nextTask();
+    const taskStart = performance.now();
     const { markers } = options;
-    const slice = sliceFor(markers.length);
-    let sliceStart = performance.now();
-    for (let index = 0; index < markers.length; index++) {
-      if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - sliceStart > slice) {
-        await nextTask();
-        if (cancelled()) return cluster;
-        sliceStart = performance.now();
-      }
-      const spec = markers[index];
-      const markerOptions: L.MarkerOptions = { icon: iconOf(spec.icon), alt: markerLabel(spec) };
-      if (spec.draggable === true) markerOptions.draggable = true;
-      const marker = new ClusterMarker(spec, markerOptions);
-      if (spec.visible !== false) shown.push(marker);
-    }
-    // The clustering's first slice runs in this same task, so a long making gets a break before it.
-    if (performance.now() - sliceStart > slice / 2) await nextTask();
-    return cluster;
+    const specs = markers.some((marker) => marker.visible === false) ? markers.filter((marker) => marker.visible !== false) : [...markers];
+    const settings: ClusterSettings = { radius: CLUSTER_RADIUS, maxZoom: options.maxZoomLevel };
+    const inWorker = specs.length >= setUp.workerFrom;
+    const worker = inWorker
+      ? new WorkerClusterSource(() => positionList(specs), settings, (reason) => setUp.log.log('Could not cluster the markers in a worker:', reason))
+      : undefined;
+    const [clusterIcons, iconOf] = await Promise.all([
+      LeafletClusterIcons.measure(options.icons, setUp.icons),
+      distinctIcons(specs, taskStart).then((icons) => setUp.icons.sharedIcons(icons)),
+    ]);
+    const source = worker ?? new PageClusterSource(positionList(specs), settings);
+    return new LeafletMarkerCluster(map, options, specs, source, clusterIcons, iconOf);
   }
 
-  /**
-   * Puts the cluster on its map and resolves once every marker is in it. The markers go in chunks so
-   * that even a hundred thousand leave the page responsive.
-   */
+  /** Puts the cluster on its map; resolves once the clusters and markers in view are on it. */
   load(): Promise<void> {
-    // The group clusters what it already holds as it goes on the map and reports that (empty) pass
-    // as complete, so the promise waits for the pass that holds the markers.
-    this.#host.map.addLayer(this.group);
-    const shown = this.#shown;
-    this.#shown = [];
-    this.#stacks.build(shown);
-    if (shown.length === 0) return Promise.resolve();
-    const loaded = new Promise<void>((resolve) => {
-      this.#finishLoading = resolve;
-    });
-    if (shown.length < HELD_BACK_FROM) {
-      this.#chunksDone = () => this.#finishLoading();
-      this.group.addLayers(shown);
-      return loaded;
-    }
-    // The group's chunks cluster the markers; once the last is in, it works out the bounds and centre of
-    // every cluster in one go, which for a hundred thousand markers holds up the screen for a tenth of a
-    // second or more. So all but the last few go in with that held back; the bounds are then worked out
-    // in slices, and the last few go in as usual, when little is left to work out.
-    const top = (this.group as unknown as GroupInternals)._topClusterLevel;
-    top._recalculateBounds = doNothing;
-    top._recursivelyAddChildrenToMap = doNothing;
-    const release = () => {
-      delete (top as Partial<ClusterInternals>)._recalculateBounds;
-      delete (top as Partial<ClusterInternals>)._recursivelyAddChildrenToMap;
-    };
-    this.#chunksDone = () => {
-      // Reported before the group's closing work of the same task, which stays held back.
-      void nextTask().then(async () => {
-        release();
-        await this.#settleBounds(top);
-        // The last markers, the group's closing work and the drawing's own end make a task of their own.
-        await nextTask();
-        if (this.#removed) return;
-        this.#chunksDone = () => this.#finishLoading();
-        this.group.addLayers(shown.slice(-LAST_MARKERS));
-      });
-    };
-    this.#release = release;
-    this.group.addLayers(shown.slice(0, -LAST_MARKERS));
-    return loaded;
+    const shown = new Promise<void>((resolve) => (this.#firstShown = resolve));
+    this.#map.addLayer(this.#layer);
+    this.#map.on('moveend', this.#refreshOnMove);
+    void this.refresh();
+    return shown;
   }
 
-  /** Works out the bounds of every cluster whose markers changed, the innermost first, in slices. */
-  async #settleBounds(top: ClusterInternals): Promise<void> {
-    const pending: Array<{ cluster: ClusterInternals; childrenDone: boolean }> = [];
-    for (const child of top._childClusters) if (child._boundsNeedUpdate) pending.push({ cluster: child, childrenDone: false });
-    let sliceStart = performance.now();
-    let worked = 0;
-    while (pending.length > 0) {
-      if (++worked % CLUSTERS_PER_CLOCK_READING === 0 && performance.now() - sliceStart > SLICE_MS) {
-        await nextTask();
-        if (this.#removed) return;
-        sliceStart = performance.now();
-      }
-      const next = pending.pop() as { cluster: ClusterInternals; childrenDone: boolean };
-      const { cluster } = next;
-      // A pan or zoom meanwhile may have had the group work some out already.
-      if (!cluster._boundsNeedUpdate) continue;
-      if (next.childrenDone) {
-        cluster._recalculateBounds();
-        continue;
-      }
-      next.childrenDone = true;
-      pending.push(next);
-      for (const child of cluster._childClusters) if (child._boundsNeedUpdate) pending.push({ cluster: child, childrenDone: false });
-    }
+  /** Shows what is in view now; an answer overtaken by a newer ask is dropped. */
+  refresh(): Promise<void> {
+    if (this.#removed) return Promise.resolve();
+    const asked = ++this.#asked;
+    const view = this.#map.getBounds().pad(VIEW_MARGIN);
+    const area: Area = [view.getWest(), view.getSouth(), view.getEast(), view.getNorth()];
+    return whenAnswered(this.#source.query(area, this.#map.getZoom()), (answer) => {
+      if (this.#removed || asked !== this.#asked) return;
+      this.#show(answer);
+      this.#shownOnce = true;
+      this.#firstShown();
+    });
+  }
+
+  /** Holds the showing back while the camera makes several moves; then shows what is in view once. */
+  hold(): void {
+    this.#held = true;
+  }
+
+  release(): void {
+    this.#held = false;
+    void this.refresh();
+  }
+
+  /** How many markers the cluster holds, once loaded. */
+  get size(): number {
+    return this.#shownOnce ? this.#specs.length : 0;
   }
 
   onMarkerClick(handler: (position: LatLng, marker: PoiMarker) => void): void {
     this.#handlers.push(handler);
   }
 
-  /** Takes the cluster off the map; a loading still under way ends with it. */
+  /** Takes the cluster off the map; a loading still under way ends with it, and the index is given up. */
   remove(): void {
     this.#removed = true;
-    this.#release();
-    this.#stacks.remove();
-    this.group.clearLayers();
-    this.group.remove();
-    this.#finishLoading();
+    this.#source.close();
+    this.#spreader.remove();
+    this.#hideBounds();
+    this.#map.off('moveend', this.#refreshOnMove);
+    this.#map.off('zoomstart', this.#unhover);
+    this.#layer.clearLayers();
+    this.#layer.remove();
+    this.#shown.clear();
+    this.#firstShown();
   }
 
-  /** Whether the cluster's markers stay together even where the group would cluster no more. */
-  #cannotSplit(cluster: L.MarkerCluster, zoom: number): boolean {
-    const bounds = cluster.getBounds();
-    const southwest = this.#host.map.project(bounds.getSouthWest(), zoom);
-    const northeast = this.#host.map.project(bounds.getNorthEast(), zoom);
-    return Math.abs(northeast.x - southwest.x) <= UNSPLITTABLE_PIXELS && Math.abs(northeast.y - southwest.y) <= UNSPLITTABLE_PIXELS;
+  #show(answer: ClusterAnswer): void {
+    const next = new Map<number, L.Marker>();
+    const { clusters } = answer;
+    for (let at = 0; at < clusters.length; at += CLUSTER_STRIDE) {
+      const id = clusters[at];
+      next.set(id, this.#shown.get(id) ?? this.#clusterMarker(id, clusters[at + 1], L.latLng(clusters[at + 2], clusters[at + 3])));
+    }
+    const points = this.#hidden.size === 0 ? answer.points : answer.points.filter((index) => !this.#hidden.has(index));
+    if (answer.zoom > this.#options.maxZoomLevel) {
+      const stackZoom = this.#options.maxZoomLevel + 1;
+      const { singles, stacks } = findStacks(points, (index) => this.#map.project(this.#latLngOf(index), stackZoom));
+      for (const index of singles) next.set(index, this.#markerOf(index));
+      for (const stack of stacks) {
+        const key = badgeKey(stack);
+        const kept = this.#shown.get(key);
+        const same = kept instanceof StackBadge && kept.members.length === stack.length;
+        next.set(key, same ? kept : this.#badge(stack));
+      }
+    } else {
+      for (const index of points) next.set(index, this.#markerOf(index));
+    }
+    const spread = this.#spreader.key;
+    if (spread !== undefined && next.get(spread) !== this.#shown.get(spread)) this.#spreader.collapse();
+    for (const [key, marker] of this.#shown) if (next.get(key) !== marker) this.#layer.removeLayer(marker);
+    for (const [key, marker] of next) if (this.#shown.get(key) !== marker) this.#layer.addLayer(marker);
+    this.#shown = next;
+  }
+
+  #latLngOf(index: number): L.LatLng {
+    const { lat, lng } = this.#specs[index].position;
+    return L.latLng(lat, lng);
+  }
+
+  // Made on first show and kept for the drawing: a pan back shows the same elements again.
+  #markerOf(index: number): PointMarker {
+    let marker = this.#made.get(index);
+    if (!marker) {
+      const spec = this.#specs[index];
+      const options: L.MarkerOptions = { icon: this.#iconOf(spec.icon), alt: markerLabel(spec) };
+      if (spec.draggable === true) options.draggable = true;
+      marker = new PointMarker(index, spec.position, options);
+      marker.on('click', () => {
+        const wrapper = this.#wrapperOf(index);
+        wrapper.tapped(wrapper.getPosition());
+      });
+      this.#made.set(index, marker);
+    }
+    return marker;
   }
 
   // Made on first use: a map of a hundred thousand markers has few that are ever tapped.
-  #wrapperOf(marker: ClusterMarker): LeafletPoiMarker {
-    let wrapper = this.#wrappers.get(marker);
+  #wrapperOf(index: number): LeafletPoiMarker {
+    let wrapper = this.#wrappers.get(index);
     if (!wrapper) {
-      wrapper = new LeafletPoiMarker(marker, marker.spec, this.#host);
-      this.#wrappers.set(marker, wrapper);
+      wrapper = new LeafletPoiMarker(this.#markerOf(index), this.#specs[index], this.#host);
+      this.#wrappers.set(index, wrapper);
     }
     return wrapper;
   }
 
-  #clusterIcon(count: number): L.DivIcon {
-    const chosen = chooseClusterIcon(
-      this.#rows.map((row) => row.icon),
-      count,
-    );
-    const row = this.#rows.find((candidate) => candidate.icon === chosen) ?? this.#rows[0];
-    const key = `${row.address}|${count}`;
-    let icon = this.#clusterIcons.get(key);
-    if (!icon) {
-      icon = L.divIcon({ className: 'tolvane-cluster-icon', html: labelHtml(row, count), iconSize: [row.width, row.height] });
-      this.#clusterIcons.set(key, icon);
+  #clusterMarker(id: number, count: number, position: L.LatLng): L.Marker {
+    const marker = L.marker(position, { icon: this.#clusterIcons.iconFor(count) });
+    marker.on('click', () => this.#clusterTapped(id, marker));
+    if (this.#options.boundsDraw) {
+      marker.on('mouseover', () => this.#showBounds(id, marker));
+      marker.on('mouseout', this.#unhover);
     }
-    return icon;
+    return marker;
+  }
+
+  #badge(stack: number[]): StackBadge {
+    const badge = new StackBadge(stack, this.#latLngOf(stack[0]), { icon: this.#clusterIcons.iconFor(stack.length), zIndexOffset: BADGE_Z_OFFSET });
+    badge.on('click', () => {
+      const key = badgeKey(stack);
+      this.#layer.removeLayer(badge);
+      this.#spreader.spread(key, badge.getLatLng(), stack.map((index) => this.#markerOf(index)), () => {
+        if (this.#shown.get(key) === badge) this.#layer.addLayer(badge);
+      });
+    });
+    return badge;
+  }
+
+  /** A tap zooms in to the cluster's markers, or spreads them out where no zoom would part them. */
+  #clusterTapped(id: number, marker: L.Marker): void {
+    // A spread-out cluster works as a toggle.
+    if (this.#spreader.key === id) {
+      this.#spreader.collapse();
+      return;
+    }
+    const current = () => !this.#removed && this.#shown.get(id) === marker;
+    void whenAnswered(this.#source.details(id), ({ bounds, splitsAt }) => {
+      if (!current()) return;
+      const box = L.latLngBounds([bounds[1], bounds[0]], [bounds[3], bounds[2]]);
+      if (!this.#cannotSplit(box)) {
+        this.#zoomTo(box, splitsAt);
+        return;
+      }
+      void whenAnswered(this.#source.leaves(id), (leaves) => {
+        if (!current()) return;
+        const markers = Array.from(leaves).filter((index) => !this.#hidden.has(index)).map((index) => this.#markerOf(index));
+        marker.setOpacity(SPREAD_CLUSTER_OPACITY);
+        this.#spreader.spread(id, marker.getLatLng(), markers, () => marker.setOpacity(1));
+      });
+    });
+  }
+
+  /** Fits the markers into view, at least as far in as the cluster parts. */
+  #zoomTo(bounds: L.LatLngBounds, splitsAt: number): void {
+    if (this.#map.getBoundsZoom(bounds) >= splitsAt) this.#map.fitBounds(bounds);
+    else this.#map.setView(bounds.getCenter(), splitsAt);
+  }
+
+  /** Whether the markers stay together even where the cluster would cluster no more. */
+  #cannotSplit(bounds: L.LatLngBounds): boolean {
+    const zoom = this.#options.maxZoomLevel + 1;
+    const southwest = this.#map.project(bounds.getSouthWest(), zoom);
+    const northeast = this.#map.project(bounds.getNorthEast(), zoom);
+    return Math.abs(northeast.x - southwest.x) <= UNSPLITTABLE_PIXELS && Math.abs(northeast.y - southwest.y) <= UNSPLITTABLE_PIXELS;
+  }
+
+  #showBounds(id: number, marker: L.Marker): void {
+    this.#hideBounds();
+    const hovered: { marker: L.Marker; outline?: L.Rectangle } = { marker };
+    this.#hovered = hovered;
+    void whenAnswered(this.#source.details(id), ({ bounds }) => {
+      if (this.#hovered !== hovered || this.#removed) return;
+      hovered.outline = L.rectangle(
+        [
+          [bounds[1], bounds[0]],
+          [bounds[3], bounds[2]],
+        ],
+        { interactive: false, weight: 2 },
+      ).addTo(this.#map);
+    });
+  }
+
+  #hideBounds(): void {
+    this.#hovered?.outline?.remove();
+    this.#hovered = undefined;
   }
 }

@@ -14,6 +14,8 @@ export interface MapTestPage {
   /** `mTitle` of each marker whose click handler ran, in order. */
   clicks: string[];
   markers: Record<string, PoiMarker>;
+  /** The marker of a cluster that was tapped last. */
+  clusterMarkerTapped?: PoiMarker;
   infoWindow?: InfoWindow;
   clusterIcons: ClusterIcon[];
   poiIcon: { url: string; width: number; height: number };
@@ -38,6 +40,8 @@ const blankTile = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http:/
 const canvasFrom = new URLSearchParams(location.search).get('canvasFrom');
 // "&workerPaintsFrom=1" paints even a few icons in a worker, as a big map's are.
 const workerPaintsFrom = new URLSearchParams(location.search).get('workerPaintsFrom');
+// "?clusterWorkerFrom=1" works out even a few markers' clusters in a worker, as a big map's are.
+const clusterWorkerFrom = new URLSearchParams(location.search).get('clusterWorkerFrom');
 const factory = new LeafletMapViewFactory(
   { normal: blankTile, terrain: '', satellite: '', hybrid: '' },
   (url) => Promise.resolve(url),
@@ -45,6 +49,7 @@ const factory = new LeafletMapViewFactory(
   { normal: 'Base <b>tiles</b> & co' },
   canvasFrom === null ? undefined : Number(canvasFrom),
   workerPaintsFrom === null ? undefined : Number(workerPaintsFrom),
+  clusterWorkerFrom === null ? undefined : Number(clusterWorkerFrom),
 );
 const view = factory.createMap('map_canvas', {
   camera: { target: { lat: 53.4, lng: -7.9 }, zoom: 6.5, padding: 100 },

@@ -1,0 +1,207 @@
+import { ClusterIndex, type Area, type ClusterAnswer, type ClusterDetails, type ClusterSettings } from './cluster-index';
+
+/** What a cluster asks of its index: on the page the answer comes at once, from a worker later. */
+export interface ClusterSource {
+  query(area: Area, zoom: number): Reply<ClusterAnswer>;
+  leaves(cluster: number): Reply<Uint32Array>;
+  details(cluster: number): Reply<ClusterDetails>;
+  /** Gives the index up; answers still owed come as undefined. */
+  close(): void;
+}
+
+/** An answer at once, or later; undefined when the source was closed first. */
+export type Reply<T> = T | Promise<T | undefined>;
+
+/** Runs `then` with the answer: in the same task when it is there already, so the page changes at once. */
+export function whenAnswered<T>(reply: Reply<T>, then: (answer: T) => void): Promise<void> {
+  if (!(reply instanceof Promise)) {
+    then(reply);
+    return Promise.resolve();
+  }
+  return reply.then((answer) => {
+    if (answer !== undefined) then(answer);
+  });
+}
+
+/** Messages to the worker of `cluster-index-worker.ts`. */
+export type ClusterAsk =
+  | { kind: 'load'; positions: Float64Array; settings: ClusterSettings }
+  | { kind: 'query'; id: number; area: Area; zoom: number }
+  | { kind: 'leaves'; id: number; cluster: number }
+  | { kind: 'details'; id: number; cluster: number };
+
+/** Its answers, by the id of the ask. */
+export type ClusterReply =
+  | { id: number; answer: ClusterAnswer }
+  | { id: number; leaves: Uint32Array }
+  | { id: number; details: ClusterDetails }
+  | { id: number; failure: string };
+
+/**
+ * From this many markers on, a drawing's index is built in a worker. Built on the page, it is one task
+ * that grows with the drawing: in Chromium on a desktop about 10 ms at 1,400 markers and 20 ms at
+ * 14,000 once the page has built a few, but at the app's start, its first build, 14,000 took a task of
+ * over 100 ms. A worker adds some 40 ms (its start, the handing over, the answers) and no long task, and
+ * at 14,000 put the markers on screen as soon as the page did.
+ */
+export const CLUSTER_WORKER_FROM = 4_000;
+
+/** The drawing's positions as the index takes them. */
+export function positionList(markers: ReadonlyArray<{ position: { lat: number; lng: number } }>): Float64Array {
+  const list = new Float64Array(markers.length * 2);
+  for (let index = 0; index < markers.length; index++) {
+    const { lat, lng } = markers[index].position;
+    list[2 * index] = lat;
+    list[2 * index + 1] = lng;
+  }
+  return list;
+}
+
+/** An index built on the page, in the task that makes it. */
+export class PageClusterSource implements ClusterSource {
+  #index: ClusterIndex;
+
+  constructor(positions: Float64Array, settings: ClusterSettings) {
+    this.#index = new ClusterIndex(positions, settings);
+  }
+
+  query(area: Area, zoom: number): ClusterAnswer {
+    return this.#index.query(area, zoom);
+  }
+
+  leaves(cluster: number): Uint32Array {
+    return this.#index.leaves(cluster);
+  }
+
+  details(cluster: number): ClusterDetails {
+    return this.#index.details(cluster);
+  }
+
+  close(): void {
+    // Nothing runs apart from the page.
+  }
+}
+
+type Ask = { kind: 'query'; area: Area; zoom: number } | { kind: 'leaves'; cluster: number } | { kind: 'details'; cluster: number };
+
+interface Waiting {
+  ask: Ask;
+  resolve: (value: unknown) => void;
+}
+
+/**
+ * An index built and asked in a worker. The worker takes its messages in order, so asks made while it
+ * builds are answered once it is built. Where the worker cannot start or fails, the page builds the
+ * index from the positions again and answers what is still owed.
+ */
+export class WorkerClusterSource implements ClusterSource {
+  #worker: Worker | undefined;
+  #waiting = new Map<number, Waiting>();
+  #asked = 0;
+  #closed = false;
+  #fallback: PageClusterSource | undefined;
+  #positions: () => Float64Array;
+  #settings: ClusterSettings;
+  #failed: (reason: string) => void;
+
+  /** `positions` gives the list again should the worker fail; `failed` hears why it did. */
+  constructor(positions: () => Float64Array, settings: ClusterSettings, failed: (reason: string) => void) {
+    this.#positions = positions;
+    this.#settings = settings;
+    this.#failed = failed;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./cluster-index-worker.ts', import.meta.url), { type: 'module', name: 'marker-clusters' });
+    } catch (error) {
+      // Such as where the page's rules forbid workers.
+      this.#fail(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    this.#worker = worker;
+    worker.onmessage = ({ data }: MessageEvent<ClusterReply>) => this.#answered(data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.#fail(event.message || 'no reason given');
+    };
+    const list = positions();
+    const load: ClusterAsk = { kind: 'load', positions: list, settings };
+    worker.postMessage(load, [list.buffer]);
+  }
+
+  query(area: Area, zoom: number): Reply<ClusterAnswer> {
+    return this.#ask({ kind: 'query', area, zoom }) as Reply<ClusterAnswer>;
+  }
+
+  leaves(cluster: number): Reply<Uint32Array> {
+    return this.#ask({ kind: 'leaves', cluster }) as Reply<Uint32Array>;
+  }
+
+  details(cluster: number): Reply<ClusterDetails> {
+    return this.#ask({ kind: 'details', cluster }) as Reply<ClusterDetails>;
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#stopWorker();
+    this.#fallback = undefined;
+    for (const waiting of this.#waiting.values()) waiting.resolve(undefined);
+    this.#waiting.clear();
+  }
+
+  #ask(ask: Ask): Reply<unknown> {
+    if (this.#closed) return Promise.resolve(undefined);
+    if (this.#fallback) return answerOn(this.#fallback, ask);
+    const id = ++this.#asked;
+    return new Promise((resolve) => {
+      this.#waiting.set(id, { ask, resolve });
+      this.#worker?.postMessage({ ...ask, id } satisfies ClusterAsk);
+    });
+  }
+
+  #answered(reply: ClusterReply): void {
+    // A worker given up may still have had answers under way: they belong to no one now.
+    if (this.#closed || this.#fallback) return;
+    const waiting = this.#waiting.get(reply.id);
+    this.#waiting.delete(reply.id);
+    if ('failure' in reply) {
+      // Without an ask of its own, the failure is the building's: the page builds instead.
+      if (!waiting) this.#fail(reply.failure);
+      else {
+        this.#failed(reply.failure);
+        waiting.resolve(undefined);
+      }
+      return;
+    }
+    waiting?.resolve('answer' in reply ? reply.answer : 'leaves' in reply ? reply.leaves : reply.details);
+  }
+
+  #fail(reason: string): void {
+    if (this.#closed || this.#fallback) return;
+    this.#failed(reason);
+    this.#stopWorker();
+    try {
+      this.#fallback = new PageClusterSource(this.#positions(), this.#settings);
+    } catch (error) {
+      this.#failed(error instanceof Error ? error.message : String(error));
+      this.close();
+      return;
+    }
+    const owed = [...this.#waiting.values()];
+    this.#waiting.clear();
+    for (const waiting of owed) waiting.resolve(answerOn(this.#fallback, waiting.ask));
+  }
+
+  #stopWorker(): void {
+    if (!this.#worker) return;
+    this.#worker.onmessage = null;
+    this.#worker.onerror = null;
+    this.#worker.terminate();
+    this.#worker = undefined;
+  }
+}
+
+function answerOn(source: PageClusterSource, ask: Ask): unknown {
+  if (ask.kind === 'query') return source.query(ask.area, ask.zoom);
+  if (ask.kind === 'leaves') return source.leaves(ask.cluster);
+  return source.details(ask.cluster);
+}
