@@ -1,7 +1,7 @@
 import { FflateZipExtractor } from '../fflate-zip-extractor';
 import { errorMessage } from '../log';
 import type { DataDirectory } from '../data-directory';
-import { readZipDirectory } from '../zip-directory';
+import { readZipDirectory, type ZipMember } from '../zip-directory';
 import type { UnzipLimits, UnzipResult, ZipExtractor } from '../zip-extractor';
 
 export interface UnzipAsk {
@@ -26,21 +26,24 @@ export interface WriteAnswer {
 }
 
 /**
- * Below this size an archive is unpacked on the screen's thread: the app's own map (about 100 kB) inflates
- * in a few milliseconds, less than a worker takes to start.
+ * Below this many bytes inflated, as the archive declares them, an archive is unpacked on the screen's
+ * thread: the app's own map (about 1 MB inflated, 100 kB packed) inflates in a few milliseconds, less than
+ * a worker takes to start. The packed size says little: a map of 14,000 POIs packs into less than 1 MB and
+ * inflating its 10 MB held the screen for 80 ms. A declared size that lies only moves the work; both roads
+ * check every member as it inflates.
  */
-export const WORKER_FROM_BYTES = 1 * 2 ** 20;
+export const WORKER_FROM_BYTES = 4 * 2 ** 20;
 
 const inProcess = new FflateZipExtractor();
 
-/** Each member's limit, by name, as the archive's own directory lists them. */
-function memberLimitsOf(archive: Uint8Array, limits: UnzipLimits): [string, number][] {
+/** The archive's own directory, or none where it cannot be read. */
+function directoryOf(archive: Uint8Array, limits: UnzipLimits): ZipMember[] | undefined {
   try {
-    return readZipDirectory(archive, limits.maxMembers).map(({ name }) => [name, limits.maxMemberBytes(name)]);
+    return readZipDirectory(archive, limits.maxMembers);
   } catch {
-    // The worker reads the same directory before anything else, and refuses the archive for the same
-    // reason, with the same words.
-    return [];
+    // Whichever road unpacks it reads the same directory before anything else, and refuses the archive
+    // for the same reason, with the same words.
+    return undefined;
   }
 }
 
@@ -55,7 +58,9 @@ export class WorkerZipExtractor implements ZipExtractor {
   constructor(private readonly workerFromBytes = WORKER_FROM_BYTES) {}
 
   unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult> {
-    if (archive.length < this.workerFromBytes) return inProcess.unzip(archive, target, limits, onProgress);
+    const members = directoryOf(archive, limits);
+    const inflated = members?.reduce((sum, member) => sum + member.declaredSize, 0) ?? archive.length;
+    if (inflated < this.workerFromBytes) return inProcess.unzip(archive, target, limits, onProgress);
     return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./unzip-worker.ts', import.meta.url), { type: 'module', name: 'unzip' });
       const end = () => worker.terminate();
@@ -81,7 +86,9 @@ export class WorkerZipExtractor implements ZipExtractor {
         end();
         reject(new Error(`the unzipping could not run: ${event.message || 'no reason given'}`));
       };
-      const ask: UnzipAsk = { archive, maxMembers: limits.maxMembers, maxTotalBytes: limits.maxTotalBytes, memberLimits: memberLimitsOf(archive, limits) };
+      // Each member's limit, by name: the limits' own function cannot cross to the worker.
+      const memberLimits = (members ?? []).map(({ name }): [string, number] => [name, limits.maxMemberBytes(name)]);
+      const ask: UnzipAsk = { archive, maxMembers: limits.maxMembers, maxTotalBytes: limits.maxTotalBytes, memberLimits };
       worker.postMessage(ask);
     });
   }
