@@ -76,10 +76,12 @@ describe('MapDownload', () => {
         return original(name, other);
       }) as never;
     }
-    answer(goodArchive());
+    // One archive for both ends: two made a second apart differ in their members' times.
+    const archive = goodArchive();
+    answer(archive);
     expect(await download.downloadMap(true)).toBe(true);
     expect(done).toEqual(steps);
-    expect(dataDirectory.files.get('map.kmz')).toEqual(goodArchive());
+    expect(dataDirectory.files.get('map.kmz')).toEqual(archive);
     expect(await titles()).toEqual(goodTitles);
   });
 
