@@ -40,10 +40,27 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
 
 /** Waits until the map screen has finished a drawing with its map view shown. */
 export async function mapShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const home = (window as unknown as { tolvane?: { home(): { mapLoaded: boolean; map?: { isAttached(): boolean } } | undefined } }).tolvane?.home();
-    return home?.mapLoaded === true && home.map?.isAttached() === true && !document.querySelector('ion-toast');
-  }, undefined, { timeout: 30_000 });
+  // A wait that ends without the map says what the screen was doing meanwhile.
+  const lines: string[] = [];
+  const listen = (message: { text(): string }) => lines.push(message.text());
+  page.on('console', listen);
+  try {
+    await page.waitForFunction(() => {
+      const home = (window as unknown as { tolvane?: { home(): { mapLoaded: boolean; map?: { isAttached(): boolean } } | undefined } }).tolvane?.home();
+      return home?.mapLoaded === true && home.map?.isAttached() === true && !document.querySelector('ion-toast');
+    }, undefined, { timeout: 30_000 });
+  } catch (error) {
+    const state = await page
+      .evaluate(() => {
+        const home = (window as unknown as { tolvane?: { home(): { mapLoaded: boolean; map?: { isAttached(): boolean } } | undefined } }).tolvane?.home();
+        const toasts = [...document.querySelectorAll('ion-toast')].map((toast) => toast.message);
+        return `map loaded ${String(home?.mapLoaded)}, attached ${String(home?.map?.isAttached())}, toasts ${JSON.stringify(toasts)}`;
+      })
+      .catch((reason: unknown) => `the page could not be asked: ${String(reason)}`);
+    throw new Error(`the map was not shown (${state}); the app's log meanwhile:\n${lines.slice(-40).join('\n')}`, { cause: error });
+  } finally {
+    page.off('console', listen);
+  }
 }
 
 /** Waits until the map screen has read the layer registry and any drawing that followed is done. */
