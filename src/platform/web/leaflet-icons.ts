@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import { errorMessage, type Log } from '../log';
 import type { MarkerIcon, MarkerOptions, PixelPoint } from '../map-view';
 import { DEFAULT_PIN } from './default-pin';
+import { nextTask, SLICE_MS } from './next-task';
 
 /** Turns an image path into an address the page can load (files of the data directory need it). */
 export type UrlResolver = (url: string) => Promise<string>;
@@ -15,6 +16,9 @@ export function iconAnchorOf(icon: MarkerIcon): PixelPoint {
 function withDefault(spec: MarkerIcon | undefined): MarkerIcon {
   return spec === undefined || spec.url === '' ? DEFAULT_PIN : spec;
 }
+
+/** The clock is read once per this many markers' icons, which is cheap next to looking at them. */
+const SPECS_PER_CLOCK_READING = 4096;
 
 /** Values by image address, width and height: nested, so that a lookup builds no key string. */
 type NestedBySize<T> = Map<string, Map<number, Map<number, T>>>;
@@ -87,12 +91,18 @@ export class LeafletIcons {
   /**
    * Resolves the images of many markers together, each image and size once, and gives the lookup of
    * each marker's icon. The markers of a big map each carry an icon object of their own, but they
-   * show only a handful of images.
+   * show only a handful of images; they are looked at in slices from `sliceStart` on, so that a hundred
+   * thousand of them make no long task.
    */
-  async sharedIcons(specs: ReadonlyArray<MarkerIcon | undefined>): Promise<(spec: MarkerIcon | undefined) => L.Icon> {
+  async sharedIcons(specs: ReadonlyArray<MarkerIcon | undefined>, sliceStart = performance.now()): Promise<(spec: MarkerIcon | undefined) => L.Icon> {
     const wanted: NestedBySize<MarkerIcon> = new Map();
-    for (const spec of specs) {
-      const icon = withDefault(spec);
+    let started = sliceStart;
+    for (let index = 0; index < specs.length; index++) {
+      if (index % SPECS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - started > SLICE_MS) {
+        await nextTask();
+        started = performance.now();
+      }
+      const icon = withDefault(specs[index]);
       if (lookUp(wanted, icon) === undefined) store(wanted, icon, icon);
     }
     const made: NestedBySize<L.Icon> = new Map();

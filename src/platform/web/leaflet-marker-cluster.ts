@@ -8,7 +8,7 @@ import { LeafletClusterIcons } from './leaflet-cluster-icons';
 import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
 import { findStacks, MarkerSpreader, SPREAD_ICON_WIDTH } from './leaflet-stack-spreader';
-import { nextTask, SLICE_MS } from './next-task';
+import { nextTask } from './next-task';
 
 /** Leaflet's own default: how far, in pixels, a cluster reaches from its centre. */
 const CLUSTER_RADIUS = 80;
@@ -51,43 +51,6 @@ class StackBadge extends L.Marker {
   ) {
     super(position, options);
   }
-}
-
-/** The clock is read once per this many markers, which is cheap next to looking at them. */
-const MARKERS_PER_CLOCK_READING = 4096;
-
-type Icon = MarkerOptions['icon'];
-
-/**
- * The markers' icons, one per image and size, found in slices from `sliceStart` on: a big map's
- * records each carry an icon object of their own, but they show only a handful of images.
- */
-async function distinctIcons(specs: readonly MarkerOptions[], sliceStart: number): Promise<Icon[]> {
-  const found = new Map<string, Map<number, Map<number, Icon>>>();
-  const icons: Icon[] = [];
-  let withoutIcon = false;
-  let started = sliceStart;
-  for (let index = 0; index < specs.length; index++) {
-    if (index % MARKERS_PER_CLOCK_READING === 0 && index > 0 && performance.now() - started > SLICE_MS) {
-      await nextTask();
-      started = performance.now();
-    }
-    const icon = specs[index].icon;
-    if (!icon) {
-      withoutIcon = true;
-      continue;
-    }
-    let widths = found.get(icon.url);
-    if (!widths) found.set(icon.url, (widths = new Map()));
-    let heights = widths.get(icon.width);
-    if (!heights) widths.set(icon.width, (heights = new Map()));
-    if (!heights.has(icon.height)) {
-      heights.set(icon.height, icon);
-      icons.push(icon);
-    }
-  }
-  if (withoutIcon) icons.push(undefined);
-  return icons;
 }
 
 /** Shown markers are keyed by cluster id (never below the drawing's size), marker number, or badge. */
@@ -174,7 +137,10 @@ export class LeafletMarkerCluster implements MarkerCluster {
       : undefined;
     const [clusterIcons, iconOf] = await Promise.all([
       LeafletClusterIcons.measure(options.icons, setUp.icons),
-      distinctIcons(specs, taskStart).then((icons) => setUp.icons.sharedIcons(icons)),
+      setUp.icons.sharedIcons(
+        specs.map((spec) => spec.icon),
+        taskStart,
+      ),
     ]);
     const source = worker ?? new PageClusterSource(positionList(specs), settings);
     return new LeafletMarkerCluster(map, options, specs, source, clusterIcons, iconOf);
