@@ -394,8 +394,8 @@ export class MapArchive {
       return undefined;
     }
     const { packed, replaced } = parsed;
-    const unpack = this.#reader.unpack;
-    const reading = packed.records.count < UNPACKED_AT_ONCE || !unpack ? unpackReading(packed) : await unpack.call(this.#reader, packed);
+    const reader = this.#reader;
+    const reading = packed.records.count < UNPACKED_AT_ONCE || !reader.unpack ? unpackReading(packed) : await reader.unpack(packed);
     if (!reading.ok) return undefined;
     if (replaced && !quiet) this.deps.log.log(describeReplaced(MAP_DOCUMENT, replaced));
     return { read: reading, replaced };

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The canvas markers' drawings are painted here, away from the screen's thread, whose frames belong to
 // the pan or zoom the user is making.
+import { errorMessage } from '../log';
 import { paintInSlices, type PaintJob, type PainterAnswer, type PainterAsk } from './canvas-marker-painter';
 import { nextTask } from './next-task';
 
@@ -49,7 +50,7 @@ async function paintWhileAsked(): Promise<void> {
       if (picture) answer({ id: asked.id, picture }, [picture]);
       else answer({ id: asked.id, skipped: true });
     } catch (error) {
-      answer({ id: asked.id, failure: error instanceof Error ? error.message : String(error) });
+      answer({ id: asked.id, failure: errorMessage(error) });
     }
   }
   painting = false;

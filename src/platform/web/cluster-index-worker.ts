@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // A large drawing's clustering is built and asked here, away from the screen's thread: building it for
 // a hundred thousand markers takes a few tenths of a second, and its garbage would be collected there.
+import { errorMessage } from '../log';
 import { ClusterIndex } from './cluster-index';
 import type { ClusterAsk, ClusterReply } from './cluster-source';
 
@@ -29,6 +30,6 @@ self.onmessage = ({ data }: MessageEvent<ClusterAsk>) => {
       reply({ id: data.id, details: index.details(data.cluster) });
     }
   } catch (error) {
-    reply({ id: 'id' in data ? data.id : 0, failure: error instanceof Error ? error.message : String(error) });
+    reply({ id: 'id' in data ? data.id : 0, failure: errorMessage(error) });
   }
 };

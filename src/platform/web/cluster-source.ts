@@ -1,3 +1,4 @@
+import { errorMessage } from '../log';
 import { ClusterIndex, type Area, type ClusterAnswer, type ClusterDetails, type ClusterSettings } from './cluster-index';
 
 /** What a cluster asks of its index: on the page the answer comes at once, from a worker later. */
@@ -114,7 +115,7 @@ export class WorkerClusterSource implements ClusterSource {
       worker = new Worker(new URL('./cluster-index-worker.ts', import.meta.url), { type: 'module', name: 'marker-clusters' });
     } catch (error) {
       // Such as where the page's rules forbid workers.
-      this.#fail(error instanceof Error ? error.message : String(error));
+      this.#fail(errorMessage(error));
       return;
     }
     this.#worker = worker;
@@ -182,7 +183,7 @@ export class WorkerClusterSource implements ClusterSource {
     try {
       this.#fallback = new PageClusterSource(this.#positions(), this.#settings);
     } catch (error) {
-      this.#failed(error instanceof Error ? error.message : String(error));
+      this.#failed(errorMessage(error));
       this.close();
       return;
     }

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // Archives are inflated here, away from the screen's thread; the members are written by the screen's
 // side, which owns the data directory.
+import { errorMessage } from '../log';
 import type { DataDirectory } from '../data-directory';
 import { FflateZipExtractor } from '../fflate-zip-extractor';
 import type { UnzipAsk, UnzipMessage, WriteAnswer } from './worker-zip-extractor';
@@ -50,7 +51,7 @@ async function unzip(ask: UnzipAsk): Promise<void> {
     const result = await new FflateZipExtractor().unzip(ask.archive, target, limits, (done, total) => post({ progress: { done, total } }));
     post({ result });
   } catch (error) {
-    post({ failure: error instanceof Error ? error.message : String(error) });
+    post({ failure: errorMessage(error) });
   }
 }
 
