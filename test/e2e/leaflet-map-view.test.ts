@@ -188,10 +188,14 @@ describe('LeafletMapView in Chromium', () => {
   it('shows the clusters of a drawing made while away at the zoom it ends at, without animating them from the zoom it began at', async () => {
     await page.evaluate(async () => {
       const test = window.mapTest;
+      (window as unknown as { awayMap: Element | null }).awayMap = document.querySelector('#map_canvas .leaflet-container');
       test.view.detach();
       test.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 7 });
     });
     await addMarkers(300, { spread: 1, prefix: 'Z', cluster: true });
+    // Away, the drawing shows nothing: what it would show is not the view the map comes back with.
+    const madeAway = await page.evaluate(() => (window as unknown as { awayMap: Element }).awayMap.querySelectorAll('.leaflet-marker-icon').length);
+    expect(madeAway).toBe(0);
     const running = await page.evaluate(() => {
       const test = window.mapTest;
       test.view.moveCamera({ target: { lat: 53.4, lng: -7.9 }, zoom: 8 });

@@ -146,11 +146,16 @@ export class LeafletMarkerCluster implements MarkerCluster {
     return new LeafletMarkerCluster(map, options, specs, source, clusterIcons, iconOf);
   }
 
-  /** Puts the cluster on its map; resolves once the clusters and markers in view are on it. */
+  /**
+   * Puts the cluster on its map; resolves once the clusters and markers in view are on it. On a map away
+   * from the page (a drawing detaches it, and fits its camera before it is back) it resolves at once: the
+   * view it would show is not the one the map comes back with, whose move shows the clusters (`release`).
+   */
   load(): Promise<void> {
-    const shown = new Promise<void>((resolve) => (this.#firstShown = resolve));
     this.#map.addLayer(this.#layer);
     this.#map.on('moveend', this.#refreshOnMove);
+    if (!this.#map.getContainer().isConnected) return Promise.resolve();
+    const shown = new Promise<void>((resolve) => (this.#firstShown = resolve));
     void this.refresh();
     return shown;
   }
