@@ -20,7 +20,7 @@ export function mapViewPageForEachTest(query = ''): () => Page {
   let watched: WatchedPage;
 
   beforeAll(async () => {
-    ({ server, pageUrl } = await startPageServer(PAGE, ['leaflet', 'supercluster']));
+    ({ server, pageUrl } = await startPageServer(PAGE, ['leaflet']));
     pageUrl += query;
     browser = await launchChromium();
     // The first load makes Vite transform and bundle everything; under a full parallel run that can take

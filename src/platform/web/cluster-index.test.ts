@@ -81,6 +81,69 @@ describe('ClusterIndex', () => {
     expect(index.details(firstCluster(index.query(WORLD, 3))).splitsAt).toBe(14);
   });
 
+  /** A made-up spread of markers: some on one spot, some in clumps, the rest scattered over the box given. */
+  function spread(count: number, [west, south, east, north]: Area): Array<{ position: { lat: number; lng: number } }> {
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    return Array.from({ length: count }, (_, i) => {
+      if (i % 10 === 0) return { position: { lat: south + 0.3 * (north - south), lng: west + 0.3 * (east - west) } };
+      const [lat, lng] = i % 3 === 0 ? [south + (north - south) * (0.6 + next() * 0.01), west + (east - west) * (0.6 + next() * 0.01)] : [south + (north - south) * next(), west + (east - west) * next()];
+      return { position: { lat, lng } };
+    });
+  }
+
+  /** Web Mercator pixels of a marker at `zoom`. */
+  function pixels({ lat, lng }: { lat: number; lng: number }, zoom: number): [number, number] {
+    const sin = Math.sin((lat * Math.PI) / 180);
+    const world = 256 * 2 ** zoom;
+    return [(lng / 360 + 0.5) * world, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world];
+  }
+
+  // A region's markers make a grid of cells close together; markers over the whole world, one too fine
+  // for that, whose cells are looked up in a sorted list; and clustering up to zoom 22 one finer still.
+  it.each([
+    ['a region', 2000, [-10, 51, -5, 55] as Area, 13],
+    ['the whole world', 400, [-179, -80, 179, 80] as Area, 13],
+    ['the whole world, clustered up to zoom 22', 400, [-179, -80, 179, 80] as Area, 22],
+  ])('leaves no two lone markers within the radius of each other, and every marker in one part, over %s', (_case, count, box, maxZoom) => {
+    const markers = spread(count, box);
+    const index = new ClusterIndex(positionList(markers), { radius: 80, maxZoom });
+    for (let zoom = 0; zoom <= maxZoom; zoom++) {
+      const answer = index.query(WORLD, zoom);
+      const held: number[] = [...answer.points];
+      for (let at = 0; at < answer.clusters.length; at += CLUSTER_STRIDE) {
+        const leaves = index.leaves(answer.clusters[at]);
+        expect(leaves.length).toBe(answer.clusters[at + 1]);
+        held.push(...leaves);
+      }
+      expect(held.sort((a, b) => a - b)).toEqual(markers.map((_, i) => i));
+      const lone = Array.from(answer.points, (point) => pixels(markers[point].position, zoom));
+      let closest = Infinity;
+      for (let a = 0; a < lone.length; a++) {
+        for (let b = a + 1; b < lone.length; b++) closest = Math.min(closest, Math.hypot(lone[a][0] - lone[b][0], lone[a][1] - lone[b][1]));
+      }
+      expect(closest, `the closest two lone markers at zoom ${zoom}`).toBeGreaterThan(80);
+    }
+  });
+
+  it('gives a cluster ids that no marker has, the same at each ask', () => {
+    const index = new ClusterIndex(positionList(region), settings);
+    const ids = (zoom: number) => {
+      const { clusters } = index.query(WORLD, zoom);
+      return Array.from({ length: clusters.length / CLUSTER_STRIDE }, (_, at) => clusters[at * CLUSTER_STRIDE]);
+    };
+    for (const zoom of [3, 8, 12]) {
+      expect(ids(zoom)).toEqual(ids(zoom));
+      for (const id of ids(zoom)) expect(id).toBeGreaterThanOrEqual(region.length);
+    }
+    expect(() => index.leaves(3)).toThrow(/no cluster/);
+  });
+
+  it('finds the markers of an area across the antimeridian, on both sides of it', () => {
+    const index = new ClusterIndex(positionList([{ position: { lat: 0, lng: 179 } }, { position: { lat: 0, lng: -179 } }, { position: { lat: 0, lng: 0 } }]), settings);
+    expect(Array.from(index.query([170, -5, 190, 5], 10).points).sort()).toEqual([0, 1]);
+  });
+
   it('answers with nothing when it holds no markers', () => {
     const empty = new ClusterIndex(new Float64Array(0), settings);
     expect(counts(empty.query(WORLD, 6))).toEqual([]);

@@ -40,10 +40,9 @@ export type ClusterReply =
 
 /**
  * From this many markers on, a drawing's index is built in a worker. Built on the page, it is one task
- * that grows with the drawing: in Chromium on a desktop about 10 ms at 1,400 markers and 20 ms at
- * 14,000 once the page has built a few, but at the app's start, its first build, 14,000 took a task of
- * over 100 ms. A worker adds some 40 ms (its start, the handing over, the answers) and no long task, and
- * at 14,000 put the markers on screen as soon as the page did.
+ * that grows with the drawing: at the app's start, the index's first build, about 13 ms at 1,400 markers
+ * and 45 ms at 14,000, in tasks of 55 to 75 ms there. A worker adds some 40 ms (its start, the handing
+ * over, the answers) and no long task, and at 14,000 put the markers on screen as soon as the page did.
  */
 export const CLUSTER_WORKER_FROM = 4_000;
 
