@@ -127,6 +127,31 @@ describe('LeafletMapView in Chromium', () => {
     await expect(credit.textContent()).resolves.toBe('');
   });
 
+  it('asks for no tiles of a map taken off the page as it becomes ready, and for those of the view it comes back with', async () => {
+    const shown = await page.evaluate(async () => {
+      const test = window.mapTest;
+      test.view.remove();
+      const home = { lat: 53.4, lng: -7.9 };
+      const view = test.factory.createMap('map_canvas', { camera: { target: home, zoom: 6.5 }, mapType: 'normal' });
+      const container = document.querySelector('#map_canvas .leaflet-container');
+      await new Promise<void>((resolve) =>
+        view.onReady(() => {
+          // As the map screen's first drawing does.
+          view.detach();
+          view.moveCamera({ target: home, zoom: 9 });
+          resolve();
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const tilesAway = container?.querySelectorAll('img.leaflet-tile').length;
+      view.attach('map_canvas');
+      const levels = [...document.querySelectorAll<HTMLElement>('#map_canvas .leaflet-tile-container')].filter((level) => level.querySelector('img.leaflet-tile'));
+      return { tilesAway, levels: levels.length, tiles: document.querySelectorAll('#map_canvas img.leaflet-tile').length, zoom: view.getCameraPosition().zoom };
+    });
+    expect(shown).toEqual({ tilesAway: 0, levels: 1, tiles: expect.any(Number) as number, zoom: 9 });
+    expect(shown.tiles).toBeGreaterThan(0);
+  });
+
   it('leaves a hidden marker off the map until its "visible" is set, also through a binding', async () => {
     await page.evaluate(async () => {
       const test = window.mapTest;

@@ -95,6 +95,12 @@ export class LeafletMapView implements MapView {
   #readyHandlers: Array<() => void> | undefined = [];
   #mapType: MapType = 'normal';
   #baseLayer: L.TileLayer | undefined;
+  /**
+   * The base tiles wait for the view the map first shows: the map screen's first drawing takes the map
+   * off the page as soon as it is ready and brings it back fitted to the home region, so the tiles of the
+   * camera it was made with, a zoom never shown, were fetched and placed for nothing at every start.
+   */
+  #tilesHeld = true;
   #host: MarkerLayer;
   /** The canvas of this drawing's single markers, once the drawing has grown big enough for one. */
   #canvas: CanvasMarkerLayer | undefined;
@@ -167,6 +173,8 @@ export class LeafletMapView implements MapView {
       const handlers = this.#readyHandlers ?? [];
       this.#readyHandlers = undefined;
       for (const handler of handlers) handler();
+      // A handler that took the map off the page brings it back with its own view, and the tiles then.
+      if (this.#container.isConnected) this.#showTiles();
     }, 0);
   }
 
@@ -194,6 +202,7 @@ export class LeafletMapView implements MapView {
     });
     // Markers placed while the view was away are drawn now, unless the camera's move drew them already.
     this.#canvas?.redrawIfStale();
+    if (this.#tilesHeld) this.#showTiles();
   }
 
   #markerPanes(): HTMLElement[] {
@@ -350,8 +359,13 @@ export class LeafletMapView implements MapView {
     this.#mapType = type;
     this.#baseLayer?.remove();
     this.#baseLayer = undefined;
-    if (type === 'none') return;
+    if (type === 'none' || this.#tilesHeld) return;
     this.#baseLayer = L.tileLayer(this.#tiles[type], { zIndex: BASE_Z_INDEX, maxZoom: MAX_ZOOM, attribution: creditHtml(this.#credits[type]) }).addTo(this.#map);
+  }
+
+  #showTiles(): void {
+    this.#tilesHeld = false;
+    this.setMapType(this.#mapType);
   }
 
   getMapType(): MapType {
