@@ -96,6 +96,29 @@ describe('the map screen in Chromium', () => {
     await page.close();
   });
 
+  it.each([
+    ['while it is being made', 0],
+    ['while it is shown', 50],
+  ])('leaves no toast in the page that is dismissed %s', async (_case, shownForMs) => {
+    const { page, errors } = await app.open();
+    await mapShown(page);
+    const left = await page.evaluate(async (shownForMs) => {
+      const home = (window as unknown as { tolvane: { home(): { platform: { toasts: { create(options: object): { present(): Promise<void>; dismiss(): Promise<void> } } } } } }).tolvane.home();
+      const toast = home.platform.toasts.create({ message: 'Brief', duration: 30_000 });
+      const presented = toast.present();
+      if (shownForMs > 0) {
+        await presented;
+        await new Promise((resolve) => setTimeout(resolve, shownForMs));
+      }
+      await toast.dismiss();
+      await presented;
+      return document.querySelectorAll('ion-toast').length;
+    }, shownForMs);
+    expect(left).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('says on screen and in the log why it cannot start when config.json is incomplete', async () => {
     const good = readFileSync(app.stack.configPath, 'utf8');
     const broken = JSON.parse(good) as Record<string, unknown>;

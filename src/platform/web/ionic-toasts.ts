@@ -26,7 +26,12 @@ class IonicToast implements Toast {
   async #show(): Promise<HTMLIonToastElement | undefined> {
     if (this.#dismissed) return undefined;
     const toast = await toastController.create({ ...this.#options });
-    if (this.#dismissed) return undefined;
+    if (this.#dismissed) {
+      // Made but never to be shown: the element is already in the page, where it would stay for good,
+      // an overlay that anything looking for a toast on screen still finds.
+      toast.remove();
+      return undefined;
+    }
     await toast.present();
     return toast;
   }
