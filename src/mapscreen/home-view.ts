@@ -17,20 +17,26 @@ const built = new WeakSet<HomePage>();
  * and the map view, the reading of the map and the markers waited behind it. So the buttons come once
  * the first drawing has ended and its markers are on screen (in a task after the frame that shows them),
  * or after `TOOLS_AT_MOST_MS` when that takes longer, as a first start's download does, or a drawing of
- * no markers at all.
+ * no markers at all. They come a group at a time, each in a task of its own (`TOOL_GROUPS`): all of them
+ * in one held the page of a large map for over 50 ms, just as its markers came on screen.
  */
-const toolsIn = new WeakSet<HomePage>();
+const toolsIn = new WeakMap<HomePage, number>();
 const toolsComing = new WeakSet<HomePage>();
 const TOOLS_AT_MOST_MS = 1_000;
+/** The header's start, the header's end, the footer. */
+const TOOL_GROUPS = 3;
 
 function bringToolsIn(page: HomePage): void {
   if (toolsComing.has(page)) return;
   toolsComing.add(page);
   const { timers } = page.platform;
-  const bring = (): void => {
-    if (toolsIn.has(page)) return;
-    toolsIn.add(page);
+  const bringGroup = (groups: number): void => {
+    toolsIn.set(page, groups);
     page.changed();
+    if (groups < TOOL_GROUPS) timers.setTimeout(() => bringGroup(groups + 1), 0);
+  };
+  const bring = (): void => {
+    if (!toolsIn.has(page)) bringGroup(1);
   };
   let stopWatching = (): void => undefined;
   const afterTheFrame = (): void => {
@@ -103,30 +109,33 @@ function contentReady(page: HomePage, element: Element | undefined): void {
 /** The map screen: header tools, the map area, footer tools. */
 export const homeView = (page: HomePage) => {
   bringToolsIn(page);
-  return toolsIn.has(page) ? screenWithTools(page) : screen(page, nothing, nothing);
+  const groups = toolsIn.get(page) ?? 0;
+  const header = html`${groups >= 1 ? headerStartTools(page) : nothing}${groups >= 2 ? headerEndTools(page) : nothing}`;
+  return screen(page, header, groups >= 3 ? footerTools(page) : nothing);
 };
 
-const screenWithTools = (page: HomePage) =>
-  screen(
-    page,
-    html`<ion-buttons slot="start">
-        ${iconButton('Information', 'information-outline', () => page.showInfo())}
-        ${iconButton('Search', 'search-outline', () => page.doSearch())}
-      </ion-buttons>
-      <ion-buttons slot="end">
-        ${iconButton('Reset map', 'reload-outline', () => page.resetMap())}
-        ${iconButton('Layers', 'layers-outline', () => void page.showFolders())}
-        ${iconButton('Map type', 'globe-outline', () => void page.setMapType())}
-        ${iconButton('My location', 'locate', () => page.showLocation())}
-      </ion-buttons>`,
-    html`<ion-buttons slot="start">
-        ${iconButton('Download map', 'download-outline', () => void page.askForDownload())}
-        ${iconButton(page.clusterOn ? 'Single markers' : 'Cluster markers', page.clusterIcon, () => void page.doCluster())}
-      </ion-buttons>
-      <ion-buttons slot="end">
-        <ion-button fill="clear" @click=${() => page.addPOI()}>Add POI</ion-button>
-      </ion-buttons>`,
-  );
+const headerStartTools = (page: HomePage) =>
+  html`<ion-buttons slot="start">
+      ${iconButton('Information', 'information-outline', () => page.showInfo())}
+      ${iconButton('Search', 'search-outline', () => page.doSearch())}
+    </ion-buttons>`;
+
+const headerEndTools = (page: HomePage) =>
+  html`<ion-buttons slot="end">
+      ${iconButton('Reset map', 'reload-outline', () => page.resetMap())}
+      ${iconButton('Layers', 'layers-outline', () => void page.showFolders())}
+      ${iconButton('Map type', 'globe-outline', () => void page.setMapType())}
+      ${iconButton('My location', 'locate', () => page.showLocation())}
+    </ion-buttons>`;
+
+const footerTools = (page: HomePage) =>
+  html`<ion-buttons slot="start">
+      ${iconButton('Download map', 'download-outline', () => void page.askForDownload())}
+      ${iconButton(page.clusterOn ? 'Single markers' : 'Cluster markers', page.clusterIcon, () => void page.doCluster())}
+    </ion-buttons>
+    <ion-buttons slot="end">
+      <ion-button fill="clear" @click=${() => page.addPOI()}>Add POI</ion-button>
+    </ion-buttons>`;
 
 const screen = (page: HomePage, headerTools: unknown, footerTools: unknown) => html`
   <ion-header>

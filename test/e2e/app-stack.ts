@@ -38,7 +38,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   };
 }
 
-/** Waits until the map screen has finished a drawing with its map view shown. */
+/** Waits until the map screen has finished a drawing with its map view shown and its tools in. */
 export async function mapShown(page: Page): Promise<void> {
   // A wait that ends without the map says what the screen was doing meanwhile.
   const lines: string[] = [];
@@ -47,14 +47,17 @@ export async function mapShown(page: Page): Promise<void> {
   try {
     await page.waitForFunction(() => {
       const home = (window as unknown as { tolvane?: { home(): { mapLoaded: boolean; map?: { isAttached(): boolean } } | undefined } }).tolvane?.home();
-      return home?.mapLoaded === true && home.map?.isAttached() === true && !document.querySelector('ion-toast');
+      // The tools come after the markers, the footer's last.
+      const tools = document.querySelector('.ion-page[data-route="home"] ion-footer ion-button') !== null;
+      return home?.mapLoaded === true && home.map?.isAttached() === true && tools && !document.querySelector('ion-toast');
     }, undefined, { timeout: 30_000 });
   } catch (error) {
     const state = await page
       .evaluate(() => {
         const home = (window as unknown as { tolvane?: { home(): { mapLoaded: boolean; map?: { isAttached(): boolean } } | undefined } }).tolvane?.home();
         const toasts = [...document.querySelectorAll('ion-toast')].map((toast) => toast.message);
-        return `map loaded ${String(home?.mapLoaded)}, attached ${String(home?.map?.isAttached())}, toasts ${JSON.stringify(toasts)}`;
+        const tools = document.querySelector('.ion-page[data-route="home"] ion-footer ion-button') !== null;
+        return `map loaded ${String(home?.mapLoaded)}, attached ${String(home?.map?.isAttached())}, tools ${String(tools)}, toasts ${JSON.stringify(toasts)}`;
       })
       .catch((reason: unknown) => `the page could not be asked: ${String(reason)}`);
     throw new Error(`the map was not shown (${state}); the app's log meanwhile:\n${lines.slice(-40).join('\n')}`, { cause: error });
