@@ -215,14 +215,11 @@ function drawOurs(clusterOn: boolean, watcher?: Watcher): Promise<Drawing> {
       map.detach();
       map.clear();
       await placeMarkers(records, { map, folders, clusterOn, platform: 'web', onMarkerTap: () => undefined, log: () => undefined });
-      // Counting is the benchmark's work, not the drawing's.
-      const countStart = performance.now();
-      const placed = clusterOn ? (clusters[0]?.size ?? 0) : records.length;
-      let uncountedMs = performance.now() - countStart;
       map.attach('map_canvas');
-      // The time runs until every POI is on the map, even when the placement reported done sooner.
-      if (placed < records.length) uncountedMs += await allClustered(clusters[0]);
-      return { placed, uncountedMs };
+      // Clusters placed while the map is away show once it is back, as the app's drawing has them: the
+      // time runs until the cluster holds every POI (its counting is the benchmark's work, not the drawing's).
+      const uncountedMs = clusterOn ? await allClustered(clusters[0]) : 0;
+      return { placed: records.length, uncountedMs };
     },
     () => view.clear(),
     watcher,
