@@ -78,6 +78,7 @@ export class CanvasMarkerLayer extends L.Renderer {
   #frame: number | undefined;
   /** Set from the start of a pan or zoom to its end. */
   #moving = false;
+  #held = false;
   /** Set while the markers drawn no longer match the layer's markers. */
   #stale = true;
   #onTap: () => void;
@@ -147,6 +148,19 @@ export class CanvasMarkerLayer extends L.Renderer {
     if (this.#stale) this._update();
   }
 
+  /**
+   * Holds the drawing back while the map is measured and its camera set, each of which would draw all
+   * the markers anew; `release` then draws once, if anything changed meanwhile.
+   */
+  hold(): void {
+    this.#held = true;
+  }
+
+  release(): void {
+    this.#held = false;
+    this.redrawIfStale();
+  }
+
   /** Takes every marker off the map for good. */
   retire(): void {
     this.retired = true;
@@ -203,7 +217,7 @@ export class CanvasMarkerLayer extends L.Renderer {
     if (!map) return;
     // The bounds are kept up to date even off screen: Leaflet's zoom transform starts from them.
     (L.Renderer.prototype as unknown as RendererInternals)._update.call(this);
-    if (map.getContainer().isConnected) this.#draw();
+    if (map.getContainer().isConnected && !this.#held) this.#draw();
     else this.#stale = true;
   }
 

@@ -188,9 +188,12 @@ export class LeafletMapView implements MapView {
     const camera = this.#detachedCamera;
     this.#detachedCamera = undefined;
     // Measuring the map and moving the camera would each lay out every marker while they are in the
-    // page; with the markers out of the layout until both are done, the page lays them out once.
+    // page, and each draw a canvas's markers anew; with the markers out of the layout and the canvas
+    // held until both are done, the page lays them out once and the canvas draws them once, markers
+    // placed while the view was away among them.
     const markerPanes = this.#markerPanes();
     for (const pane of markerPanes) pane.style.display = 'none';
+    this.#canvas?.hold();
     this.#withClustersStill(() => {
       try {
         if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
@@ -198,10 +201,9 @@ export class LeafletMapView implements MapView {
         if (camera) this.#applyCamera(camera);
       } finally {
         for (const pane of markerPanes) pane.style.display = '';
+        this.#canvas?.release();
       }
     });
-    // Markers placed while the view was away are drawn now, unless the camera's move drew them already.
-    this.#canvas?.redrawIfStale();
     if (this.#tilesHeld) this.#showTiles();
   }
 
