@@ -281,6 +281,26 @@ describe('single markers on a canvas', () => {
     expect(await page.locator('canvas.tolvane-marker-canvas').count()).toBe(0);
   });
 
+  it('draws the markers whose icons load, and says which icon could not be loaded', async () => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const broken = 'data:image/png;base64,bm90IGFuIGltYWdl';
+    await page.evaluate(
+      async ({ home, spots, broken }) => {
+        const test = window.mapTest;
+        test.view.moveCamera({ target: home, zoom: 9 });
+        test.view.detach();
+        const icon = (index: number) => (index % 2 === 0 ? test.poiIcon : { url: broken, width: 24, height: 24 });
+        await Promise.all(spots.map(({ title, lat, lng }, index) => test.view.addMarker({ position: { lat, lng }, icon: icon(index), mTitle: title })));
+        test.view.attach('map_canvas');
+      },
+      { home: HOME, spots: grid(CANVAS_FROM), broken },
+    );
+    await page.waitForFunction(() => document.querySelector('canvas.tolvane-marker-canvas[data-markers-drawn]') !== null);
+    expect(Number(await page.locator('canvas.tolvane-marker-canvas').getAttribute('data-markers-drawn'))).toBe(CANVAS_FROM / 2);
+    await expect.poll(() => lines).toContain(`Could not load the image ${broken}`);
+  });
+
   it('clears the canvas with the other markers', async () => {
     await draw(grid(CANVAS_FROM));
     await page.evaluate(() => window.mapTest.view.clear());

@@ -1,4 +1,4 @@
-import type { Sprite } from './canvas-marker-sprites';
+import { offscreenBitmaps, type Sprite } from './canvas-marker-sprites';
 import { nextFrame } from './next-task';
 
 /** A drawing to paint: at each rank (from the bottom of the stack up) a sprite at a place, in CSS pixels. */
@@ -64,7 +64,7 @@ export async function paintInSlices(
 
 /** Whether drawings can be painted away from the screen's thread. */
 function workersPaint(): boolean {
-  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && 'transferToImageBitmap' in OffscreenCanvas.prototype;
+  return typeof Worker === 'function' && offscreenBitmaps();
 }
 
 /**
@@ -183,9 +183,14 @@ const PAINT_SLICE_MS = 4;
 /** The clock is read once per this many icons, which is cheap next to painting them. */
 const ICONS_PER_CLOCK_READING = 128;
 
-/** Paints on the page's own thread, in slices, where no worker can paint. */
+/**
+ * Paints on the page's own thread, in slices: small drawings, and all of them where no worker can paint.
+ * On an offscreen canvas where the browser has one, whose picture is taken at once; the page's canvas
+ * hands its picture over a turn later, after the painting.
+ */
 export class PagePainter implements MarkerPainter {
-  #canvas = document.createElement('canvas');
+  #offscreen = offscreenBitmaps() ? new OffscreenCanvas(1, 1) : undefined;
+  #canvas: HTMLCanvasElement | OffscreenCanvas = this.#offscreen ?? document.createElement('canvas');
 
   async paint(job: PaintJob, sprites: readonly Sprite[], current: () => boolean): Promise<ImageBitmap | undefined> {
     const canvas = this.#canvas;
@@ -193,7 +198,7 @@ export class PagePainter implements MarkerPainter {
       canvas.width = job.width;
       canvas.height = job.height;
     }
-    const context = canvas.getContext('2d');
+    const context: PaintContext | null = this.#offscreen ? this.#offscreen.getContext('2d') : (canvas as HTMLCanvasElement).getContext('2d');
     if (!context) return undefined;
     context.clearRect(0, 0, job.width, job.height);
     const images = sprites.map((sprite) => sprite.image);
@@ -203,6 +208,7 @@ export class PagePainter implements MarkerPainter {
       return current();
     });
     if (!painted) return undefined;
+    if (this.#offscreen) return this.#offscreen.transferToImageBitmap();
     // Only a canvas the page cannot read from fails here; the markers then stay as they were.
     return createImageBitmap(canvas).catch(() => undefined);
   }

@@ -1,4 +1,5 @@
 import type * as L from 'leaflet';
+import { loadedImage } from './loaded-images';
 
 /** A marker icon as the canvas draws it: its image made once at the screen's pixel density. */
 export interface Sprite {
@@ -57,21 +58,36 @@ export class CanvasSprites {
   }
 
   async #load(sprite: Sprite, url: string): Promise<void> {
-    const image = new Image();
-    image.src = url;
+    let image: HTMLImageElement;
     try {
-      await image.decode();
+      image = await loadedImage(url);
     } catch {
       this.#onFailure(url);
       return;
     }
+    const width = Math.max(1, Math.round(sprite.width * this.#ratio));
+    const height = Math.max(1, Math.round(sprite.height * this.#ratio));
+    // A canvas drawn from is copied anew at every draw; a bitmap is drawn from as it is. An offscreen
+    // canvas gives its bitmap at once, where the page's canvas hands one over a turn later.
+    if (offscreenBitmaps()) {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      context.drawImage(image, 0, 0, width, height);
+      sprite.image = canvas.transferToImageBitmap();
+      return;
+    }
     const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(sprite.width * this.#ratio));
-    canvas.height = Math.max(1, Math.round(sprite.height * this.#ratio));
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) return;
-    context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    // A canvas drawn from is copied anew at every draw; a bitmap is drawn from as it is.
+    context.drawImage(image, 0, 0, width, height);
     sprite.image = typeof createImageBitmap === 'function' ? await createImageBitmap(canvas).catch(() => canvas) : canvas;
   }
+}
+
+/** Whether the browser has offscreen canvases that give their bitmap at once. */
+export function offscreenBitmaps(): boolean {
+  return typeof OffscreenCanvas === 'function' && 'transferToImageBitmap' in OffscreenCanvas.prototype;
 }

@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { joinParts, type DataDirectory } from '../data-directory';
 import { errorMessage, type Log } from '../log';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { loadedImage } from './loaded-images';
 import { nextTask } from './next-task';
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -159,7 +160,13 @@ export class CapacitorDataDirectory implements DataDirectory {
     const name = fullPath.slice(this.path.length);
     let url = this.#urls.get(name);
     if (!url) {
-      url = this.readBytes(name).then((bytes) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeOf(name) })));
+      const type = typeOf(name);
+      url = this.readBytes(name).then((bytes) => {
+        const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+        // An image's address is asked for to be shown: its loading starts now.
+        if (type.startsWith('image/')) loadedImage(address).catch(() => undefined);
+        return address;
+      });
       this.#urls.set(name, url);
       // A file that cannot be read is read again at the next ask.
       const made = url;

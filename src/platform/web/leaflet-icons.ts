@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import { errorMessage, type Log } from '../log';
 import type { MarkerIcon, MarkerOptions, PixelPoint } from '../map-view';
+import { loadedImage } from './loaded-images';
 import { DEFAULT_PIN } from './default-pin';
 import { nextTask, SLICE_MS } from './next-task';
 
@@ -69,7 +70,11 @@ export class LeafletIcons {
       pending = this.#resolveUrl(url);
       this.#pending.set(url, pending);
       pending.then(
-        (address) => this.#resolved.set(url, address),
+        (address) => {
+          this.#resolved.set(url, address);
+          // Loaded now, beside the placing of the markers, for a canvas that draws them.
+          loadedImage(address).catch(() => undefined);
+        },
         () => {
           this.#pending.delete(url);
           this.#failed.add(url);
