@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import type { ClusterIcon } from '../map-view';
 import { chooseClusterIcon } from './cluster-icon-choice';
 import type { LeafletIcons } from './leaflet-icons';
+import { loadedImage } from './loaded-images';
 
 /** Cluster images that cannot be measured are shown at the size of the usual smallest one. */
 const FALLBACK_CLUSTER_SIZE = 53;
@@ -16,32 +17,15 @@ interface ClusterRow {
 const FALLBACK_SIZE = { width: FALLBACK_CLUSTER_SIZE, height: FALLBACK_CLUSTER_SIZE } as const;
 
 /**
- * Sizes of cluster images by address, kept across drawings: the same few images are measured for every
- * drawing, and waiting for them to load again would hold up each one. An image rewritten in place is
- * resolved to a new address, so a kept size never outlives its image.
+ * The size of a cluster image. The same few images are measured for every drawing; the images loaded are
+ * kept across drawings by address, so that waiting for them to load again holds up none. An image
+ * rewritten in place is resolved to a new address, so a kept image never outlives its file.
  */
-const measuredSizes = new Map<string, Promise<{ width: number; height: number }>>();
-
 function measureImage(address: string): Promise<{ width: number; height: number }> {
-  let size = measuredSizes.get(address);
-  if (!size) {
-    size = loadSize(address);
-    measuredSizes.set(address, size);
-    // An image that could not be loaded is tried again next time.
-    void size.then((found) => {
-      if (found === FALLBACK_SIZE) measuredSizes.delete(address);
-    });
-  }
-  return size;
-}
-
-function loadSize(address: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => resolve(FALLBACK_SIZE);
-    image.src = address;
-  });
+  return loadedImage(address).then(
+    (image) => ({ width: image.naturalWidth, height: image.naturalHeight }),
+    () => FALLBACK_SIZE,
+  );
 }
 
 /** Keeps a value inside its CSS string or declaration, whatever characters it holds. */
