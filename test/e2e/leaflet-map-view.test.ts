@@ -179,6 +179,17 @@ describe('LeafletMapView in Chromium', () => {
     expect(await markerIcons().count()).toBe(0);
   });
 
+  it('shows a cluster whose image cannot be loaded at the size of the usual smallest one, with its label', async () => {
+    await page.evaluate(async () => {
+      const test = window.mapTest;
+      const broken = test.clusterIcons.map((icon) => ({ ...icon, url: 'data:image/png;base64,bm90IGFuIGltYWdl' }));
+      const markers = Array.from({ length: 20 }, (_, i) => ({ position: { lat: 53.4 + 0.01 * Math.cos(i), lng: -7.9 + 0.01 * Math.sin(i) }, mTitle: `B${i + 1}` }));
+      await test.view.addMarkerCluster({ markers, icons: broken, boundsDraw: false, maxZoomLevel: 13 });
+    });
+    await expect.poll(() => clusterIcons().textContent()).toBe('20');
+    expect(await clusterIcons().getAttribute('style')).toMatch(/width:53px/);
+  });
+
   it('completes a cluster of thousands only once all of them are on the map, also when it goes in many slices', async () => {
     const count = 3000;
     const shown = await page.evaluate(async (count) => {
