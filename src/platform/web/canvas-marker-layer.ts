@@ -143,14 +143,10 @@ export class CanvasMarkerLayer extends L.Renderer {
     return L.latLng(this.#lat[slot], this.#lng[slot]);
   }
 
-  /** Draws now if anything changed since the last drawing, such as markers added while off screen. */
-  redrawIfStale(): void {
-    if (this.#stale) this._update();
-  }
-
   /**
    * Holds the drawing back while the map is measured and its camera set, each of which would draw all
-   * the markers anew; `release` then draws once, if anything changed meanwhile.
+   * the markers anew; `release` then draws once, if anything changed meanwhile (markers added while off
+   * screen among it).
    */
   hold(): void {
     this.#held = true;
@@ -158,7 +154,7 @@ export class CanvasMarkerLayer extends L.Renderer {
 
   release(): void {
     this.#held = false;
-    this.redrawIfStale();
+    if (this.#stale) this._update();
   }
 
   /** Takes every marker off the map for good. */

@@ -189,8 +189,7 @@ const ICONS_PER_CLOCK_READING = 128;
  * hands its picture over a turn later, after the painting.
  */
 export class PagePainter implements MarkerPainter {
-  #offscreen = offscreenBitmaps() ? new OffscreenCanvas(1, 1) : undefined;
-  #canvas: HTMLCanvasElement | OffscreenCanvas = this.#offscreen ?? document.createElement('canvas');
+  #canvas: HTMLCanvasElement | OffscreenCanvas = offscreenBitmaps() ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
 
   async paint(job: PaintJob, sprites: readonly Sprite[], current: () => boolean): Promise<ImageBitmap | undefined> {
     const canvas = this.#canvas;
@@ -198,7 +197,7 @@ export class PagePainter implements MarkerPainter {
       canvas.width = job.width;
       canvas.height = job.height;
     }
-    const context: PaintContext | null = this.#offscreen ? this.#offscreen.getContext('2d') : (canvas as HTMLCanvasElement).getContext('2d');
+    const context: PaintContext | null = canvas instanceof HTMLCanvasElement ? canvas.getContext('2d') : canvas.getContext('2d');
     if (!context) return undefined;
     context.clearRect(0, 0, job.width, job.height);
     const images = sprites.map((sprite) => sprite.image);
@@ -208,7 +207,7 @@ export class PagePainter implements MarkerPainter {
       return current();
     });
     if (!painted) return undefined;
-    if (this.#offscreen) return this.#offscreen.transferToImageBitmap();
+    if (!(canvas instanceof HTMLCanvasElement)) return canvas.transferToImageBitmap();
     // Only a canvas the page cannot read from fails here; the markers then stay as they were.
     return createImageBitmap(canvas).catch(() => undefined);
   }

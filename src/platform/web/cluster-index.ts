@@ -213,7 +213,6 @@ function clusterLevel(finer: Level, radius: number): Level {
 }
 
 export class ClusterIndex {
-  readonly size: number;
   #positions: Float64Array;
   /** By zoom, 0 to one past the last clustering zoom, where every marker stands alone. */
   #levels: Level[];
@@ -224,7 +223,6 @@ export class ClusterIndex {
   constructor(positions: Float64Array, settings: ClusterSettings) {
     this.#positions = positions;
     const count = positions.length / 2;
-    this.size = count;
     const markers: Level = {
       count,
       x: new Float64Array(count),
