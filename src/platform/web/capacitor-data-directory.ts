@@ -161,8 +161,10 @@ export class CapacitorDataDirectory implements DataDirectory {
     let url = this.#urls.get(name);
     if (!url) {
       const type = typeOf(name);
-      url = this.readBytes(name).then((bytes) => {
-        const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+      // The browser's store hands back the blob it keeps: its bytes need not be read to be shown.
+      url = Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data }).then(({ data }) => {
+        const blob = typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>], { type }) : data.slice(0, data.size, type);
+        const address = URL.createObjectURL(blob);
         // An image's address is asked for to be shown: its loading starts now.
         if (type.startsWith('image/')) loadedImage(address).catch(() => undefined);
         return address;
