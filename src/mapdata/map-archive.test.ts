@@ -8,6 +8,7 @@ import { FolderState, type FolderMap } from '../services/types';
 import { buildSampleMap, PLACEMARK_WITHOUT_POINT } from '../../dev/sample-map/sample-map';
 import { latin1 } from '../../test/archive-builders';
 import { MapArchive, percentDone, readMapArchive, readMapArchiveAhead } from './map-archive';
+import { readMapDocument } from './map-document-reading';
 
 const MAP = `<kml><Document>
   <Style id="pin"><IconStyle><Icon><href>images/pin.png</href></Icon></IconStyle></Style>
@@ -133,6 +134,26 @@ describe('readMapArchive', () => {
     expect([...folders.keys()]).toEqual(sample.folders);
     expect(result.skipped).toEqual([{ name: PLACEMARK_WITHOUT_POINT, reason: expect.any(String) }]);
     expect(result.records.every((record) => record.icon.url.startsWith('/data/app/unpacked/a/images/'))).toBe(true);
+  });
+
+  it('reads the document while the other members are still being written', async () => {
+    const { dataDirectory, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP), 'images/pin.png': new Uint8Array([1, 2, 3]) }));
+    let release = (): void => undefined;
+    const iconWritten = new Promise<void>((resolve) => (release = resolve));
+    const write = dataDirectory.write.bind(dataDirectory);
+    dataDirectory.write = async (name, data) => {
+      if (name.endsWith('images/pin.png')) await iconWritten;
+      return write(name, data);
+    };
+    const readFrom: string[] = [];
+    const mapReader = { read: (bytes: Uint8Array, iconBase: string) => (readFrom.push(iconBase), Promise.resolve(readMapDocument(bytes, iconBase))) };
+    const reading = readMapArchive({ dataDirectory, zip: new FflateZipExtractor(), log, mapReader }, { clusterOn: false, folders: new Map(), hasAccess: () => true });
+    await settled();
+    expect(readFrom).toEqual(['/data/app/unpacked/a/']);
+    expect(dataDirectory.files.has('unpacked/a/images/pin.png')).toBe(false);
+    release();
+    expect(await reading).toMatchObject({ ok: true, records: [{ mTitle: 'Harbour', icon: { url: '/data/app/unpacked/a/images/pin.png' } }] });
+    expect(dataDirectory.files.has('unpacked/a/images/pin.png')).toBe(true);
   });
 
   it('unpacks an archive once: later reads take its unpacked members', async () => {

@@ -3,7 +3,7 @@ import { crc32, errorMessage, folderOf, writeParts } from '../platform';
 import type { MapReader } from '../platform/map-reader';
 import { InProcessMapReader } from './in-process-map-reader';
 import { chooseFolders, type KmlReadOptions, type KmlReadResult, type WholeKmlRead } from './kml-reader';
-import { unpackReading } from './map-document-reading';
+import { unpackReading, type MapDocumentReading } from './map-document-reading';
 import { describeReplaced, type ReplacedCharacters } from './map-document-text';
 import { parseStoredReading, storedReadingParts, type ReadingSource } from './stored-reading';
 
@@ -94,7 +94,11 @@ export type MapReadResult =
 // turns per data directory, whoever starts them.
 const inProcess = new InProcessMapReader();
 
-const turns = new WeakMap<DataDirectory, Promise<unknown>>();
+/**
+ * By the directory's path: what a turn leaves to finish after its caller has its answer (the freeing of a
+ * folder) must not meet the next turn's work, whichever object for the same folder that comes through.
+ */
+const turns = new Map<string, Promise<unknown>>();
 
 /**
  * The reading made when a download was checked, for the drawing that follows it: reading a large map
@@ -123,25 +127,48 @@ interface AheadReading {
 const ahead = new WeakMap<DataDirectory, AheadReading>();
 
 /**
- * The folder an archive is unpacked into, keeping the map document's bytes as they are written: reading
- * them back would cost the storage a round trip, and the whole document's copy, before the check could
- * start. A member that is only a view of the archive is copied, since a reader may take over the bytes
- * it is handed, and the archive is still to be written.
+ * Documents up to this size are read while they are still being written, from a copy of their bytes: a
+ * reader may take over the bytes it is handed, which the write may still need, and the copy costs about a
+ * millisecond per megabyte. A larger document is read once its write is done, beside the other members'.
+ */
+const READ_WHILE_WRITTEN_BYTES = 16 * MEGABYTE;
+
+/**
+ * The folder an archive is unpacked into, handing on the map document's bytes as they are written, so
+ * that its check reads them while the rest is written: reading them back would cost the storage a round
+ * trip, and the whole document's copy, before the check could start. A member that is only a view of the
+ * archive is copied, since a reader may take over the bytes it is handed, and the archive is still to be
+ * written.
  */
 class DocumentKeepingFolder implements DataDirectory {
   readonly path: string;
   document: Uint8Array | undefined;
+  /** The document's bytes, the reader's to take; never settles for an archive without one. */
+  readonly documentBytes: Promise<Uint8Array>;
+  #handOn: (bytes: Uint8Array) => void = () => undefined;
 
   constructor(
     private readonly folder: DataDirectory,
     private readonly archive: Uint8Array,
   ) {
     this.path = folder.path;
+    this.documentBytes = new Promise((resolve) => (this.#handOn = resolve));
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
-    await this.folder.write(name, data);
-    if (name === MAP_DOCUMENT) this.document = data.buffer === this.archive.buffer ? data.slice() : data;
+    if (name !== MAP_DOCUMENT) return this.folder.write(name, data);
+    if (data.length <= READ_WHILE_WRITTEN_BYTES || data.buffer === this.archive.buffer) {
+      const written = this.folder.write(name, data);
+      this.#keep(data.slice());
+      await written;
+    } else {
+      await this.folder.write(name, data);
+      this.#keep(data);
+    }
+  }
+  #keep(bytes: Uint8Array): void {
+    this.document = bytes;
+    this.#handOn(bytes);
   }
   exists(name: string): Promise<boolean> {
     return this.folder.exists(name);
@@ -188,12 +215,23 @@ function prepareIcons(folder: DataDirectory, icons: readonly string[]): void {
   for (const name of icons) folder.urlFor(folder.path + name).catch(() => undefined);
 }
 
-function inTurn<T>(directory: DataDirectory, work: () => Promise<T>): Promise<T> {
-  const run = (turns.get(directory) ?? Promise.resolve()).then(work, work);
+/** A turn's result, and what it leaves to be done before the next turn but without its caller waiting. */
+interface TurnResult<T> {
+  value: T;
+  after?: Promise<unknown>;
+}
+
+function inTurn<T>(directory: DataDirectory, work: () => Promise<TurnResult<T>>): Promise<T> {
+  const run = (turns.get(directory.path) ?? Promise.resolve()).then(work, work);
   // The turn that waits holds nothing of this one's result, which may be a whole map's records.
   const settled = () => undefined;
-  turns.set(directory, run.then(settled, settled));
-  return run;
+  turns.set(directory.path, run.then((result) => result.after).then(settled, settled));
+  return run.then((result) => result.value);
+}
+
+/** A turn that leaves nothing behind it. */
+async function only<T>(work: Promise<T>): Promise<TurnResult<T>> {
+  return { value: await work };
 }
 
 function fingerprintOf(archive: Uint8Array): Fingerprint {
@@ -245,7 +283,7 @@ export class MapArchive {
    * place among the drawing's lines. Nothing is unpacked: a map that needs it is left to that read.
    */
   readAhead(): Promise<void> {
-    return inTurn(this.deps.dataDirectory, () => this.#readAhead());
+    return inTurn(this.deps.dataDirectory, () => only(this.#readAhead()));
   }
 
   get #reader(): MapReader {
@@ -277,13 +315,13 @@ export class MapArchive {
     }
   }
 
-  async #read(options: MapArchiveOptions): Promise<MapReadResult> {
+  async #read(options: MapArchiveOptions): Promise<TurnResult<MapReadResult>> {
     const { dataDirectory, log } = this.deps;
     const early = ahead.get(dataDirectory);
     ahead.delete(dataDirectory);
     if (early) {
       if (early.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, early.text.replaced));
-      return this.#readText(early.text, early.folder, options);
+      return { value: this.#readText(early.text, early.folder, options) };
     }
     // The archive and the record of what is unpacked are asked for side by side.
     const [stored, current] = await Promise.all([
@@ -293,7 +331,7 @@ export class MapArchive {
       ),
       this.#current(),
     ]);
-    if ('error' in stored) return { ok: false, error: `${MAP_ARCHIVE} cannot be read: ${errorMessage(stored.error)}` };
+    if ('error' in stored) return { value: { ok: false, error: `${MAP_ARCHIVE} cannot be read: ${errorMessage(stored.error)}` } };
     const archive = stored.bytes;
     const fingerprint = fingerprintOf(archive);
     const kept = checked.get(dataDirectory);
@@ -302,20 +340,21 @@ export class MapArchive {
       const folder = folderOf(dataDirectory, slotPath(current.slot));
       if (kept && kept.slot === current.slot && sameArchive(kept.fingerprint, current)) {
         if (kept.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, kept.text.replaced));
-        return this.#readText(kept.text, folder, options);
+        return { value: this.#readText(kept.text, folder, options) };
       }
       const text = await this.#unpackedText(current, folder);
-      if (text.ok) return this.#readText(text, folder, options);
-      if ('unreadable' in text) return { ok: false, error: `${MAP_DOCUMENT}: ${text.unreadable}` };
+      if (text.ok) return { value: this.#readText(text, folder, options) };
+      if ('unreadable' in text) return { value: { ok: false, error: `${MAP_DOCUMENT}: ${text.unreadable}` } };
       log.log(`The unpacked map cannot be read (${text.reason}); unpacking ${MAP_ARCHIVE} again`);
     }
     const slot = otherSlot(current?.slot);
     const staged = await this.#stage(archive, slot);
-    if ('unreadable' in staged) return { ok: false, error: `${MAP_DOCUMENT}: ${staged.unreadable}` };
-    if (!staged.ok) return { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${staged.reason}` };
-    const result = this.#readText(staged, staged.folder, options);
-    if (result.ok) await this.#take(slot, fingerprint, staged);
-    return result;
+    if ('unreadable' in staged) return { value: { ok: false, error: `${MAP_DOCUMENT}: ${staged.unreadable}` } };
+    if (!staged.ok) return { value: { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${staged.reason}` } };
+    const value = this.#readText(staged, staged.folder, options);
+    if (!value.ok) return { value };
+    const { after } = await this.#take(slot, fingerprint, staged);
+    return { value, after };
   }
 
   #readText({ read, replaced }: DocumentText, folder: DataDirectory, options: MapArchiveOptions): MapReadResult {
@@ -324,20 +363,22 @@ export class MapArchive {
     return { ...result, iconBase: folder.path, replaced };
   }
 
-  async #replaceWith(archive: Uint8Array): Promise<string | undefined> {
+  async #replaceWith(archive: Uint8Array): Promise<TurnResult<string | undefined>> {
     const { dataDirectory } = this.deps;
     ahead.delete(dataDirectory);
-    const slot = otherSlot((await this.#current())?.slot);
+    const current = await this.#current();
+    const slot = otherSlot(current?.slot);
     const staged = await this.#stage(archive, slot);
     // Staging reads the document whole, as a drawing would with every folder published, without touching
     // the screen's folder map.
     if (!staged.ok) {
       await dataDirectory.removeFolder(slotPath(slot));
-      return 'unreadable' in staged ? `${MAP_DOCUMENT}: ${staged.unreadable}` : staged.reason;
+      return { value: 'unreadable' in staged ? `${MAP_DOCUMENT}: ${staged.unreadable}` : staged.reason };
     }
     // The record of what is unpacked goes first: should the app stop before the end, the next drawing
-    // unpacks whichever archive is in place rather than trusting members of another.
-    if (await dataDirectory.exists(CURRENT)) await dataDirectory.remove(CURRENT);
+    // unpacks whichever archive is in place rather than trusting members of another. A record that
+    // could not be read is trusted by no drawing either, and is written over below.
+    if (current) await dataDirectory.remove(CURRENT);
     if (dataDirectory.wholeWrites === true) {
       await dataDirectory.write(MAP_ARCHIVE, archive);
     } else {
@@ -345,24 +386,30 @@ export class MapArchive {
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
     }
     const fingerprint = fingerprintOf(archive);
-    const icons = await this.#take(slot, fingerprint, staged);
+    const { icons, after } = await this.#take(slot, fingerprint, staged);
     checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
     prepareIcons(staged.folder, icons);
-    return undefined;
+    return { value: undefined, after };
   }
 
-  /** Unpacks into the given folder, emptied first, and reads its map document's text. */
+  /**
+   * Unpacks into the given folder, emptied first, and reads its map document's text, as soon as the
+   * document is in: the other members are written meanwhile.
+   */
   async #stage(archive: Uint8Array, slot: Slot): Promise<Staged> {
     const { dataDirectory, zip, log } = this.deps;
     await dataDirectory.removeFolder(slotPath(slot));
     const folder = folderOf(dataDirectory, slotPath(slot));
     const target = new DocumentKeepingFolder(folder, archive);
+    const reading = target.documentBytes.then((bytes) => this.#reader.read(bytes, folder.path));
+    // An archive that fails to unpack leaves its reading unheard.
+    reading.catch(() => undefined);
     const unzipped = await zip.unzip(archive, target, this.limits, (done, total) => {
       log.log('Unzipping, ' + percentDone(done, total) + '%');
     });
     if (!unzipped.ok) return unzipped;
     if (!target.document) return { ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` };
-    const text = await this.#readDocument(target.document, folder);
+    const text = this.#documentResult(await reading);
     return text.ok ? { ...text, folder } : text;
   }
 
@@ -430,22 +477,32 @@ export class MapArchive {
   }
 
   async #readDocument(bytes: Uint8Array, folder: DataDirectory, quiet = false): Promise<DocumentTextResult> {
-    const reading = await this.#reader.read(bytes, folder.path);
+    return this.#documentResult(await this.#reader.read(bytes, folder.path), quiet);
+  }
+
+  #documentResult(reading: MapDocumentReading, quiet = false): DocumentTextResult {
     if (reading.replaced && !quiet) this.deps.log.log(describeReplaced(MAP_DOCUMENT, reading.replaced));
     if (reading.ok) return { ok: true, read: reading, replaced: reading.replaced };
     if (reading.undecodable) return { ok: false, reason: `${MAP_DOCUMENT}: ${reading.error}` };
     return { ok: false, unreadable: reading.error };
   }
 
-  /** Makes the folder the one read from, frees the other, and keeps the reading; gives the icons it shows. */
-  async #take(slot: Slot, fingerprint: Fingerprint, staged: { folder: DataDirectory } & DocumentText): Promise<string[]> {
-    const { dataDirectory } = this.deps;
+  /**
+   * Makes the folder the one read from and keeps the reading; gives the icons it shows, and the freeing of
+   * the other folder, which the caller need not wait for: nothing reads it any more, and the next turn
+   * waits for it.
+   */
+  async #take(slot: Slot, fingerprint: Fingerprint, staged: { folder: DataDirectory } & DocumentText): Promise<{ icons: string[]; after: Promise<void> }> {
+    const { dataDirectory, log } = this.deps;
     const icons = iconsOf(staged.folder, staged.read);
     const current: Current = { slot, ...fingerprint, icons };
     await dataDirectory.write(CURRENT, new TextEncoder().encode(JSON.stringify(current)));
-    await dataDirectory.removeFolder(slotPath(otherSlot(slot)));
     this.#keepReading(slot, { ...fingerprint, iconBase: staged.folder.path }, staged);
-    return icons;
+    // Members left behind cost only room: the next unpacking into that folder empties it first.
+    const after = dataDirectory
+      .removeFolder(slotPath(otherSlot(slot)))
+      .catch((error: unknown) => log.log(`Removing the members of the last map failed: ${errorMessage(error)}`));
+    return { icons, after };
   }
 
   async #current(quiet = false): Promise<Current | undefined> {

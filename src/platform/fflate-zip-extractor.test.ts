@@ -2,20 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { withCentralField, withDamagedContent, zipOf } from '../../test/archive-builders';
 import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
 import { folderOf } from './data-directory';
-import { FflateZipExtractor, unsafeMemberName } from './fflate-zip-extractor';
+import { FflateZipExtractor, fflateInflate, unsafeMemberName, WRITES_IN_FLIGHT_BYTES, type Inflate } from './fflate-zip-extractor';
+import { streamInflate } from './web/stream-inflate';
 import type { UnzipLimits } from './zip-extractor';
 
 const ROOMY: UnzipLimits = { maxMembers: 100, maxTotalBytes: 10_000, maxMemberBytes: (name) => (name === 'doc.kml' ? 5_000 : 1_000) };
 const KML = '<kml><Document/></kml>';
 
-async function unzip(archive: Uint8Array, limits: UnzipLimits = ROOMY) {
-  const directory = new MemoryDataDirectory('/data/');
-  const reports: [number, number][] = [];
-  const result = await new FflateZipExtractor().unzip(archive, directory, limits, (done, total) => reports.push([done, total]));
-  return { result, reports, directory };
-}
+/** Every case holds for fflate's inflater and for the platform's decompression stream alike. */
+const INFLATERS: [string, Inflate][] = [
+  ['fflate', fflateInflate],
+  ['the decompression stream', streamInflate],
+];
 
-describe('FflateZipExtractor', () => {
+describe.each(INFLATERS)('FflateZipExtractor with %s', (_inflater, inflate) => {
+  async function unzip(archive: Uint8Array, limits: UnzipLimits = ROOMY) {
+    const directory = new MemoryDataDirectory('/data/');
+    const reports: [number, number][] = [];
+    const result = await new FflateZipExtractor(inflate).unzip(archive, directory, limits, (done, total) => reports.push([done, total]));
+    return { result, reports, directory };
+  }
+
   it('unpacks every member, stored or deflated, reporting bytes done of total', async () => {
     const pin = new Uint8Array(10).fill(7);
     for (const level of [0, 6] as const) {
@@ -35,7 +42,7 @@ describe('FflateZipExtractor', () => {
     const parent = new MemoryDataDirectory('/data/');
     parent.putText('map.kmz', 'the archive in place');
     const archive = zipOf({ 'doc.kml': KML, 'map.kmz': 'a member of that name' });
-    const result = await new FflateZipExtractor().unzip(archive, folderOf(parent, 'unpacked/a'), ROOMY, () => undefined);
+    const result = await new FflateZipExtractor(inflate).unzip(archive, folderOf(parent, 'unpacked/a'), ROOMY, () => undefined);
     expect(result).toEqual({ ok: true });
     expect(parent.text('map.kmz')).toBe('the archive in place');
     expect(parent.names).toEqual(['map.kmz', 'unpacked/a/doc.kml', 'unpacked/a/map.kmz']);
@@ -114,11 +121,69 @@ describe('FflateZipExtractor', () => {
     expect(directory.files.get('images/pin.png')).toBeUndefined();
   });
 
+  it('inflates a member far longer than one piece of the stream, byte for byte', async () => {
+    // Text that packs, but not into nothing: every byte counts in the comparison.
+    const text = Array.from({ length: 40_000 }, (_, index) => `<Placemark>${(index * 7919) % 10_007}</Placemark>`).join('');
+    const { result, directory } = await unzip(zipOf({ 'doc.kml': text }), { ...ROOMY, maxTotalBytes: 2_000_000, maxMemberBytes: () => 2_000_000 });
+    expect(result).toEqual({ ok: true });
+    expect(directory.text('doc.kml')).toBe(text);
+  });
+
   it('says which member cannot be written', async () => {
     const directory = new MemoryDataDirectory('/data/');
     directory.failing.add('write');
-    const result = await new FflateZipExtractor().unzip(zipOf({ 'doc.kml': KML }), directory, ROOMY, () => undefined);
+    const result = await new FflateZipExtractor(inflate).unzip(zipOf({ 'doc.kml': KML }), directory, ROOMY, () => undefined);
     expect(result).toEqual({ ok: false, reason: expect.stringMatching(/^cannot write doc.kml: /) });
+  });
+});
+
+describe('FflateZipExtractor writing', () => {
+  /** A directory that holds every write until told, noting which are under way. */
+  function heldDirectory() {
+    const directory = new MemoryDataDirectory('/data/');
+    const started: string[] = [];
+    const held: (() => void)[] = [];
+    const write = directory.write.bind(directory);
+    directory.write = (name, data) => {
+      started.push(name);
+      return new Promise<void>((resolve) => held.push(resolve)).then(() => write(name, data));
+    };
+    return { directory, started, releaseAll: () => held.splice(0).forEach((release) => release()) };
+  }
+
+  it('writes small members side by side, and one past the bytes in flight only once those are written', async () => {
+    const { directory, started, releaseAll } = heldDirectory();
+    const big = new Uint8Array(WRITES_IN_FLIGHT_BYTES);
+    const archive = zipOf({ 'doc.kml': KML, 'images/a.png': 'a', 'images/b.png': 'b', 'images/big.png': big, 'images/c.png': 'c' });
+    const limits = { maxMembers: 10, maxTotalBytes: 2 * WRITES_IN_FLIGHT_BYTES, maxMemberBytes: () => WRITES_IN_FLIGHT_BYTES };
+    const unzipping = new FflateZipExtractor().unzip(archive, directory, limits, () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toEqual(['doc.kml', 'images/a.png', 'images/b.png']);
+    releaseAll();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toEqual(['doc.kml', 'images/a.png', 'images/b.png', 'images/big.png']);
+    releaseAll();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseAll();
+    expect(await unzipping).toEqual({ ok: true });
+    expect(directory.names.sort()).toEqual(['doc.kml', 'images/a.png', 'images/b.png', 'images/big.png', 'images/c.png']);
+  });
+
+  it('says which member could not be written only once every write under way has ended', async () => {
+    const directory = new MemoryDataDirectory('/data/');
+    const write = directory.write.bind(directory);
+    let slowEnded = false;
+    directory.write = async (name, data) => {
+      if (name === 'images/a.png') throw new Error('disk full');
+      if (name === 'doc.kml') {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        slowEnded = true;
+      }
+      return write(name, data);
+    };
+    const result = await new FflateZipExtractor().unzip(zipOf({ 'doc.kml': KML, 'images/a.png': 'a', 'images/b.png': 'b' }), directory, ROOMY, () => undefined);
+    expect(result).toEqual({ ok: false, reason: 'cannot write images/a.png: disk full' });
+    expect(slowEnded).toBe(true);
   });
 });
 

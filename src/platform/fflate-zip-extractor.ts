@@ -29,18 +29,29 @@ function sizeText(bytes: number): string {
 }
 
 /**
- * The member's bytes, inflated into a buffer one byte longer than the member may be: the inflater stops
- * filling a buffer of the caller's at the first block boundary past its end, so a member that inflates
+ * Inflates a raw deflate stream; it may stop once more than `limit` bytes have come out, and gives what
+ * came out until then. Throws for a damaged stream.
+ */
+export type Inflate = (data: Uint8Array, limit: number) => Uint8Array | Promise<Uint8Array>;
+
+/**
+ * fflate's inflater, into a buffer one byte longer than the limit: it stops filling a buffer of the
+ * caller's at the first block boundary past its end.
+ */
+export const fflateInflate: Inflate = (data, limit) => inflateSync(data, { out: new Uint8Array(limit + 1) });
+
+/**
+ * The member's bytes, inflated to one byte more than the member may be at most, so a member that inflates
  * past the size it declares, or past its limit, costs no more memory than that limit.
  */
-function inflateMember(archive: Uint8Array, member: ZipMember, cap: number): Uint8Array {
+async function inflateMember(archive: Uint8Array, member: ZipMember, cap: number, inflate: Inflate): Promise<Uint8Array> {
   const data = archive.subarray(member.dataStart, member.dataStart + member.compressedSize);
   let bytes: Uint8Array;
   if (member.method === STORED) {
     bytes = data;
   } else if (member.method === DEFLATED) {
     try {
-      bytes = inflateSync(data, { out: new Uint8Array(Math.min(member.declaredSize, cap) + 1) });
+      bytes = await inflate(data, Math.min(member.declaredSize, cap));
     } catch (error) {
       throw new ZipFault(`member "${member.name}" is damaged: ${errorMessage(error)}`);
     }
@@ -56,11 +67,22 @@ function inflateMember(archive: Uint8Array, member: ZipMember, cap: number): Uin
 }
 
 /**
- * Unpacks zip archives with fflate's inflater behind our own reading of the central directory. Names, the
- * member count and the declared sizes are all checked before the first member is written; the members are
- * then inflated and written one at a time, so only one member's bytes are held at once besides the archive.
+ * Members are written side by side while together they hold no more than this many bytes: each write
+ * is several round trips to the device's store, which at a first start made the writing of the app's
+ * map, one member after the other, take longer than its download and its reading together.
+ */
+export const WRITES_IN_FLIGHT_BYTES = 4 * 2 ** 20;
+
+/**
+ * Unpacks zip archives with fflate's inflater, or the one it is given, behind our own reading of the
+ * central directory. Names, the member count and the declared sizes are all checked before the first
+ * member is written; the members are then inflated one at a time and written side by side while their
+ * bytes together stay under `WRITES_IN_FLIGHT_BYTES` (a larger member is written alone), so little more
+ * than that is held at once besides the archive.
  */
 export class FflateZipExtractor implements ZipExtractor {
+  constructor(private readonly inflate: Inflate = fflateInflate) {}
+
   async unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult> {
     let files: ZipMember[];
     try {
@@ -71,23 +93,44 @@ export class FflateZipExtractor implements ZipExtractor {
     }
     const total = files.reduce((sum, member) => sum + member.declaredSize, 0);
     let done = 0;
+    let inFlightBytes = 0;
+    let failure: string | undefined;
+    const inFlight = new Set<Promise<void>>();
+    // Whatever is still being written has settled before the result is given, so the caller that empties
+    // the folder after a failure finds nothing written behind its back.
+    const ended = async (result: UnzipResult): Promise<UnzipResult> => {
+      await Promise.allSettled(inFlight);
+      return failure === undefined ? result : { ok: false, reason: failure };
+    };
     for (const member of files) {
       let bytes: Uint8Array;
       try {
-        bytes = inflateMember(archive, member, limits.maxMemberBytes(member.name));
+        bytes = await inflateMember(archive, member, limits.maxMemberBytes(member.name), this.inflate);
       } catch (error) {
-        if (error instanceof ZipFault) return { ok: false, reason: error.message };
+        if (error instanceof ZipFault) return ended({ ok: false, reason: error.message });
+        await Promise.allSettled(inFlight);
         throw error;
       }
-      try {
-        await target.write(member.name, bytes);
-      } catch (error) {
-        return { ok: false, reason: `cannot write ${member.name}: ${errorMessage(error)}` };
-      }
-      done += bytes.length;
-      onProgress(done, total);
+      while (inFlight.size > 0 && inFlightBytes + bytes.length > WRITES_IN_FLIGHT_BYTES && failure === undefined) await Promise.race(inFlight);
+      if (failure !== undefined) break;
+      const size = bytes.length;
+      inFlightBytes += size;
+      const writing: Promise<void> = target.write(member.name, bytes).then(
+        () => {
+          done += size;
+          onProgress(done, total);
+        },
+        (error: unknown) => {
+          failure ??= `cannot write ${member.name}: ${errorMessage(error)}`;
+        },
+      );
+      const settled = writing.then(() => {
+        inFlight.delete(settled);
+        inFlightBytes -= size;
+      });
+      inFlight.add(settled);
     }
-    return { ok: true };
+    return ended({ ok: true });
   }
 
   /** The members to write, in order; throws ZipFault for an archive that is refused whole. */

@@ -59,6 +59,11 @@ export class CapacitorDataDirectory implements DataDirectory {
   #folder: string;
   /** By name; a second ask while the first is still reading the file shares its answer. */
   #urls = new Map<string, Promise<string>>();
+  /**
+   * The browser's store makes a missing folder for each write that needs it, and two writes side by side
+   * into the same new folder both try, one failing: each folder is made once, by name, before its files.
+   */
+  #folders = new Map<string, Promise<void>>();
 
   private constructor(folder: string, path: string) {
     this.#folder = folder;
@@ -113,8 +118,10 @@ export class CapacitorDataDirectory implements DataDirectory {
 
   async writeParts(name: string, parts: readonly Uint8Array[]): Promise<void> {
     this.#forget(name);
+    const path = this.#pathOf(name);
+    if (!Capacitor.isNativePlatform()) await this.#folderMade(name.slice(0, Math.max(0, name.lastIndexOf('/'))));
     await Filesystem.writeFile({
-      path: this.#pathOf(name),
+      path,
       directory: Directory.Data,
       data: Capacitor.isNativePlatform() ? bytesToBase64(joinParts(parts)) : await blobOfParts(parts),
       recursive: true,
@@ -145,6 +152,7 @@ export class CapacitorDataDirectory implements DataDirectory {
   async removeFolder(name: string): Promise<void> {
     const path = this.#pathOf(name);
     for (const file of [...this.#urls.keys()]) if (file.startsWith(name + '/')) this.#forget(file);
+    for (const folder of [...this.#folders.keys()]) if (folder === name || folder.startsWith(name + '/')) this.#folders.delete(folder);
     try {
       await Filesystem.stat({ path, directory: Directory.Data });
     } catch {
@@ -177,6 +185,24 @@ export class CapacitorDataDirectory implements DataDirectory {
       });
     }
     return url;
+  }
+
+  /** Makes the folder of this name, and those it lies in, once each; "" is the app's own folder. */
+  #folderMade(name: string): Promise<void> {
+    if (name === '') return Promise.resolve();
+    let made = this.#folders.get(name);
+    if (!made) {
+      const parent = name.slice(0, Math.max(0, name.lastIndexOf('/')));
+      made = this.#folderMade(parent).then(async () => {
+        try {
+          await Filesystem.mkdir({ path: this.#pathOf(name), directory: Directory.Data, recursive: false });
+        } catch {
+          // There from before; any other trouble fails the write that follows, which says why.
+        }
+      });
+      this.#folders.set(name, made);
+    }
+    return made;
   }
 
   #pathOf(name: string): string {

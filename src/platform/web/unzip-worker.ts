@@ -4,6 +4,7 @@
 import { errorMessage } from '../log';
 import type { DataDirectory } from '../data-directory';
 import { FflateZipExtractor } from '../fflate-zip-extractor';
+import { platformInflate } from './stream-inflate';
 import type { UnzipAsk, UnzipMessage, WriteAnswer } from './worker-zip-extractor';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -48,7 +49,7 @@ async function unzip(ask: UnzipAsk): Promise<void> {
   const memberLimits = new Map(ask.memberLimits);
   const limits = { maxMembers: ask.maxMembers, maxTotalBytes: ask.maxTotalBytes, maxMemberBytes: (name: string) => memberLimits.get(name) ?? 0 };
   try {
-    const result = await new FflateZipExtractor().unzip(ask.archive, target, limits, (done, total) => post({ progress: { done, total } }));
+    const result = await new FflateZipExtractor(platformInflate).unzip(ask.archive, target, limits, (done, total) => post({ progress: { done, total } }));
     post({ result });
   } catch (error) {
     post({ failure: errorMessage(error) });

@@ -2,6 +2,7 @@ import { FflateZipExtractor } from '../fflate-zip-extractor';
 import { errorMessage } from '../log';
 import type { DataDirectory } from '../data-directory';
 import { readZipDirectory, type ZipMember } from '../zip-directory';
+import { platformInflate } from './stream-inflate';
 import type { UnzipLimits, UnzipResult, ZipExtractor } from '../zip-extractor';
 
 export interface UnzipAsk {
@@ -34,7 +35,7 @@ export interface WriteAnswer {
  */
 export const WORKER_FROM_BYTES = 4 * 2 ** 20;
 
-const inProcess = new FflateZipExtractor();
+const inProcess = new FflateZipExtractor(platformInflate);
 
 /** The archive's own directory, or none where it cannot be read. */
 function directoryOf(archive: Uint8Array, limits: UnzipLimits): ZipMember[] | undefined {
