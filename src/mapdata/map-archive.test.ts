@@ -263,6 +263,33 @@ describe('reading the map ahead of its drawing', () => {
     expect(reads.get('unpacked/a.reading')).toBe(2);
   });
 
+  it('asks for the kept reading beside the record of what is unpacked, not after it', async () => {
+    const { read, readAhead, dataDirectory } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }));
+    const plain = await read();
+    await settled();
+    const asked: string[] = [];
+    let answerRecord = (): void => undefined;
+    const recordHeld = new Promise<void>((resolve) => (answerRecord = resolve));
+    const readBytes = dataDirectory.readBytes.bind(dataDirectory);
+    dataDirectory.readBytes = async (name) => {
+      asked.push(name);
+      if (name === 'unpacked/current.json') await recordHeld;
+      return readBytes(name);
+    };
+    const readText = dataDirectory.readText.bind(dataDirectory);
+    dataDirectory.readText = async (name) => {
+      asked.push(name);
+      if (name === 'unpacked/current.json') await recordHeld;
+      return readText(name);
+    };
+    const reading = readAhead();
+    await settled();
+    expect(asked).toEqual(expect.arrayContaining(['unpacked/current.json', 'map.kmz', 'unpacked/a.reading']));
+    answerRecord();
+    await reading;
+    expect(await read()).toEqual(plain);
+  });
+
   it('has the addresses of the unpacked icons made ahead, once each, and leaves a missing one to the drawing', async () => {
     const twoPins = MAP.replace('<Placemark><name>Nowhere</name></Placemark>', '<Placemark><name>Quay</name><styleUrl>#parking</styleUrl><Point><coordinates>-7.4,53.1</coordinates></Point></Placemark>');
     const withoutIcon = MAP.replace('images/pin.png', 'images/gone.png');

@@ -67,6 +67,12 @@ interface Current extends Fingerprint {
   icons?: string[];
 }
 
+/** What a start asks the storage of an unpacked folder before it knows which folder is read from. */
+interface FolderAnswers {
+  reading: Promise<Uint8Array | undefined>;
+  documentThere: Promise<boolean>;
+}
+
 interface DocumentText {
   read: WholeKmlRead;
   replaced: ReplacedCharacters | undefined;
@@ -296,17 +302,23 @@ export class MapArchive {
     if (checked.has(dataDirectory)) return;
     try {
       // No archive (a first start) fails the read, which asks the storage once instead of twice. The
-      // archive and the record of what is unpacked are asked for side by side; the icons the record
-      // names, as soon as it is in.
+      // archive, the record of what is unpacked and what it points to are asked for side by side, each
+      // answer waiting its turn on a screen that is busy starting: the kept reading and the document of
+      // both folders, since only one of them ever has a reading kept; the icons the record names, as
+      // soon as it is in.
       const currentRead = this.#current(true).then((current) => {
         if (current?.icons) prepareIcons(folderOf(dataDirectory, slotPath(current.slot)), current.icons);
         return current;
       });
+      const inFolders = SLOTS.map((slot) => ({
+        reading: dataDirectory.readBytes(readingPath(slot)).catch(() => undefined),
+        documentThere: folderOf(dataDirectory, slotPath(slot)).exists(MAP_DOCUMENT).catch(() => false),
+      }));
       const [archive, current] = await Promise.all([dataDirectory.readBytes(MAP_ARCHIVE), currentRead]);
       const fingerprint = fingerprintOf(archive);
       if (!current || !sameArchive(current, fingerprint)) return;
       const folder = folderOf(dataDirectory, slotPath(current.slot));
-      const text = await this.#unpackedText(current, folder, true);
+      const text = await this.#unpackedText(current, folder, true, inFolders[SLOTS.indexOf(current.slot)]);
       if (!text.ok) return;
       ahead.set(dataDirectory, { folder, text });
       if (!current.icons) prepareIcons(folder, iconsOf(folder, text.read));
@@ -353,7 +365,7 @@ export class MapArchive {
     if (!staged.ok) return { value: { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${staged.reason}` } };
     const value = this.#readText(staged, staged.folder, options);
     if (!value.ok) return { value };
-    const { after } = await this.#take(slot, fingerprint, staged);
+    const { after } = this.#take(slot, fingerprint, staged);
     return { value, after };
   }
 
@@ -386,7 +398,7 @@ export class MapArchive {
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
     }
     const fingerprint = fingerprintOf(archive);
-    const { icons, after } = await this.#take(slot, fingerprint, staged);
+    const { icons, after } = this.#take(slot, fingerprint, staged);
     checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
     prepareIcons(staged.folder, icons);
     return { value: undefined, after };
@@ -417,24 +429,20 @@ export class MapArchive {
    * The unpacked map's reading: the one kept beside it when there is one made from this archive, else a
    * reading of its document, which is then kept for the next start.
    */
-  async #unpackedText(current: Current, folder: DataDirectory, quiet = false): Promise<DocumentTextResult> {
+  async #unpackedText(current: Current, folder: DataDirectory, quiet = false, asked?: FolderAnswers): Promise<DocumentTextResult> {
     const source = { length: current.length, crc: current.crc, iconBase: folder.path };
     // Members gone from under the app (the document among them) are unpacked again, kept reading or not.
-    const [kept, documentThere] = await Promise.all([this.#keptReading(current.slot, source, quiet), folder.exists(MAP_DOCUMENT)]);
+    const [kept, documentThere] = await Promise.all([this.#keptReading(current.slot, source, quiet, asked?.reading), asked?.documentThere ?? folder.exists(MAP_DOCUMENT)]);
     if (kept && documentThere) return { ok: true, ...kept };
     const text = await this.#documentText(folder, quiet);
     if (text.ok) this.#keepReading(current.slot, source, text);
     return text;
   }
 
-  async #keptReading(slot: Slot, source: ReadingSource, quiet: boolean): Promise<DocumentText | undefined> {
-    let bytes: Uint8Array;
-    try {
-      bytes = await this.deps.dataDirectory.readBytes(readingPath(slot));
-    } catch {
-      // None kept (an archive unpacked by an older version, or a keeping that failed): the document serves.
-      return undefined;
-    }
+  async #keptReading(slot: Slot, source: ReadingSource, quiet: boolean, asked?: Promise<Uint8Array | undefined>): Promise<DocumentText | undefined> {
+    // None kept (an archive unpacked by an older version, or a keeping that failed): the document serves.
+    const bytes = await (asked ?? this.deps.dataDirectory.readBytes(readingPath(slot)).catch(() => undefined));
+    if (bytes === undefined) return undefined;
     const parsed = parseStoredReading(bytes, source);
     if (!parsed.ok) {
       if (!quiet) this.deps.log.log(`The kept reading of the map is not taken (${parsed.reason}); reading ${MAP_DOCUMENT}`);
@@ -450,7 +458,8 @@ export class MapArchive {
 
   /**
    * Keeps the reading for the next start, beside the members, without holding up this one. A reading
-   * kept for an archive since replaced is never taken: it names the archive it was made from.
+   * kept for an archive since replaced is never taken: it names the archive it was made from. The other
+   * folder's goes first, so that there is only ever one to read at a start.
    */
   #keepReading(slot: Slot, source: ReadingSource, text: DocumentText): void {
     const { dataDirectory, log } = this.deps;
@@ -461,8 +470,9 @@ export class MapArchive {
       log.log(`Keeping the map's reading failed: ${errorMessage(error)}`);
       return;
     }
-    void writeParts(dataDirectory, readingPath(slot), parts)
-      .then(() => dataDirectory.remove(readingPath(otherSlot(slot))))
+    void dataDirectory
+      .remove(readingPath(otherSlot(slot)))
+      .then(() => writeParts(dataDirectory, readingPath(slot), parts))
       .catch((error: unknown) => log.log(`Keeping the map's reading failed: ${errorMessage(error)}`));
   }
 
@@ -488,19 +498,21 @@ export class MapArchive {
   }
 
   /**
-   * Makes the folder the one read from and keeps the reading; gives the icons it shows, and the freeing of
-   * the other folder, which the caller need not wait for: nothing reads it any more, and the next turn
-   * waits for it.
+   * Makes the folder the one read from and keeps the reading; gives the icons it shows at once, and the
+   * writing of the record and the freeing of the other folder, which the caller need not wait for: the
+   * reading is in hand, and the next turn waits for them. A record that cannot be written only costs the
+   * next drawing an unpacking.
    */
-  async #take(slot: Slot, fingerprint: Fingerprint, staged: { folder: DataDirectory } & DocumentText): Promise<{ icons: string[]; after: Promise<void> }> {
+  #take(slot: Slot, fingerprint: Fingerprint, staged: { folder: DataDirectory } & DocumentText): { icons: string[]; after: Promise<void> } {
     const { dataDirectory, log } = this.deps;
     const icons = iconsOf(staged.folder, staged.read);
     const current: Current = { slot, ...fingerprint, icons };
-    await dataDirectory.write(CURRENT, new TextEncoder().encode(JSON.stringify(current)));
     this.#keepReading(slot, { ...fingerprint, iconBase: staged.folder.path }, staged);
-    // Members left behind cost only room: the next unpacking into that folder empties it first.
     const after = dataDirectory
-      .removeFolder(slotPath(otherSlot(slot)))
+      .write(CURRENT, new TextEncoder().encode(JSON.stringify(current)))
+      .catch((error: unknown) => log.log(`Recording what is unpacked failed: ${errorMessage(error)}`))
+      // Members left behind cost only room: the next unpacking into that folder empties it first.
+      .then(() => dataDirectory.removeFolder(slotPath(otherSlot(slot))))
       .catch((error: unknown) => log.log(`Removing the members of the last map failed: ${errorMessage(error)}`));
     return { icons, after };
   }

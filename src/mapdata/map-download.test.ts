@@ -105,6 +105,22 @@ describe('MapDownload', () => {
     expect(await titles()).toEqual(goodTitles);
   });
 
+  it('takes a checked download whose record of what is unpacked cannot be written, which the next drawing unpacks again', async () => {
+    const { download, answer, titles, mapReader, dataDirectory, log } = setUp();
+    const write = dataDirectory.write.bind(dataDirectory);
+    let recordFails = true;
+    dataDirectory.write = (name, data) => (recordFails && name === 'unpacked/current.json' ? Promise.reject(new Error('disk full')) : write(name, data));
+    answer(goodArchive());
+    expect(await download.downloadMap(true)).toBe(true);
+    recordFails = false;
+    expect(await titles()).toEqual(goodTitles);
+    expect(log.lines).toContain('Recording what is unpacked failed: disk full');
+    expect(mapReader.reads).toBe(2);
+    // Recorded now: the drawing after it takes what is unpacked.
+    expect(await titles()).toEqual(goodTitles);
+    expect(mapReader.reads).toBe(2);
+  });
+
   it('reads the document again when another archive took the place of the one it checked', async () => {
     const { download, answer, titles, mapReader, dataDirectory } = setUp();
     answer(goodArchive());
