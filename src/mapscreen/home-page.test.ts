@@ -57,6 +57,8 @@ describe('HomePage start-up', () => {
       'Overnight Parking',
       'Overnight Parking',
     ]);
+    // The cluster images were asked for as the map view was made, while the map was still being read.
+    expect(started.maps.map.preparedImages).toEqual(started.maps.map.clusters[0].options.icons.map((icon) => icon.url));
   });
 
   it('stores the normal map type at the first start', async () => {

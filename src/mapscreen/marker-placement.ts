@@ -40,6 +40,11 @@ export interface PlacementDeps {
   nextTask?: () => Promise<void>;
 }
 
+/** Has the cluster images loading while the map is read, for a drawing to come that clusters. */
+export function prepareClusterImages(map: MapView, platform: PlatformName): void {
+  map.prepareImages(clusterIcons(platform).map((icon) => icon.url));
+}
+
 /** Puts the records on the map; resolves once every marker is placed. */
 export async function placeMarkers(records: readonly PoiMarkerSpec[], deps: PlacementDeps): Promise<void> {
   if (deps.clusterOn) {

@@ -114,6 +114,11 @@ export interface MapView {
   addMarker(options: MarkerOptions): Promise<PoiMarker>;
   addMarkerSync(options: MarkerOptions): PoiMarker;
   addMarkerCluster(options: MarkerClusterOptions): Promise<MarkerCluster>;
+  /**
+   * Images the next drawing is likely to show, by address as markers and clusters name them: a view that
+   * has to load images before it can show them may start now, while the markers are still being read.
+   */
+  prepareImages(urls: readonly string[]): void;
   addTileOverlay(options: TileOverlayOptions): Promise<TileOverlay>;
   setMapType(type: MapType): void;
   getMapType(): MapType;

@@ -137,6 +137,13 @@ export class MemoryMapView implements MapView {
     return marker;
   }
 
+  /** The images asked to be prepared, in order. */
+  readonly preparedImages: string[] = [];
+
+  prepareImages(urls: readonly string[]): void {
+    this.preparedImages.push(...urls);
+  }
+
   addMarkerCluster(options: MarkerClusterOptions): Promise<MemoryMarkerCluster> {
     const cluster = new MemoryMarkerCluster(options, this.isAttached());
     this.clusters.push(cluster);

@@ -327,6 +327,11 @@ export class LeafletMapView implements MapView {
     return marker;
   }
 
+  prepareImages(urls: readonly string[]): void {
+    // Resolving an address starts its image loading; the drawing's own ask is answered from what loaded.
+    for (const url of urls) void this.#icons.resolve(url);
+  }
+
   async addMarkerCluster(options: MarkerClusterOptions): Promise<MarkerCluster> {
     const host = this.#host;
     const cluster = await LeafletMarkerCluster.prepare(this.#map, options, { icons: this.#icons, workerFrom: this.#clusterWorkerFrom, log: this.#log });
