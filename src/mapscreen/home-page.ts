@@ -13,7 +13,7 @@ import { getVisibleFolders, showFolders } from './layer-chooser';
 import { MAP_CANVAS } from './map-canvas';
 import { askForDownload, checkForNewMap } from './map-refresh';
 import { loadOSMTiles, restoreMapType, setMapType } from './map-type';
-import { placeMarkers, prepareClusterImages } from './marker-placement';
+import { placeMarkers, prepareClusters } from './marker-placement';
 import { locationProblem, showLocation } from './my-location';
 import { displaySearchResult } from './search-result';
 import { doDirections } from './navigation-handoff';
@@ -224,7 +224,7 @@ export class HomePage implements Screen {
       mapType: this.mapType,
     });
     this.map = map;
-    if (this.clusterOn) prepareClusterImages(map, platformNameOf((name) => this.platform.events.is(name)));
+    if (this.clusterOn) prepareClusters(map, platformNameOf((name) => this.platform.events.is(name)));
     map.onMyLocationProblem((problem) => locationProblem(this, problem));
     if (this.mapType === 'none') void loadOSMTiles(this);
     map.onReady(() => {

@@ -41,8 +41,8 @@ export interface PlacementDeps {
 }
 
 /** Has the cluster images loading while the map is read, for a drawing to come that clusters. */
-export function prepareClusterImages(map: MapView, platform: PlatformName): void {
-  map.prepareImages(clusterIcons(platform).map((icon) => icon.url));
+export function prepareClusters(map: MapView, platform: PlatformName): void {
+  map.prepareClusters(clusterIcons(platform).map((icon) => icon.url));
 }
 
 /** Puts the records on the map; resolves once every marker is placed. */

@@ -115,10 +115,11 @@ export interface MapView {
   addMarkerSync(options: MarkerOptions): PoiMarker;
   addMarkerCluster(options: MarkerClusterOptions): Promise<MarkerCluster>;
   /**
-   * Images the next drawing is likely to show, by address as markers and clusters name them: a view that
-   * has to load images before it can show them may start now, while the markers are still being read.
+   * The next drawing is likely to place a cluster showing these images, by address as clusters name
+   * them: a view that has to load images, or start what clusters need, before it can show them may
+   * start now, while the markers are still being read.
    */
-  prepareImages(urls: readonly string[]): void;
+  prepareClusters(imageUrls: readonly string[]): void;
   addTileOverlay(options: TileOverlayOptions): Promise<TileOverlay>;
   setMapType(type: MapType): void;
   getMapType(): MapType;

@@ -137,11 +137,11 @@ export class MemoryMapView implements MapView {
     return marker;
   }
 
-  /** The images asked to be prepared, in order. */
+  /** The cluster images asked to be prepared, in order. */
   readonly preparedImages: string[] = [];
 
-  prepareImages(urls: readonly string[]): void {
-    this.preparedImages.push(...urls);
+  prepareClusters(imageUrls: readonly string[]): void {
+    this.preparedImages.push(...imageUrls);
   }
 
   addMarkerCluster(options: MarkerClusterOptions): Promise<MemoryMarkerCluster> {

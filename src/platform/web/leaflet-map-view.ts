@@ -25,7 +25,7 @@ import { compassControl } from './leaflet-compass-control';
 import { LeafletIcons, markerLabel, type UrlResolver } from './leaflet-icons';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import { LeafletMarkerCluster } from './leaflet-marker-cluster';
-import { CLUSTER_WORKER_FROM } from './cluster-source';
+import { CLUSTER_WORKER_FROM, startSpareClusterWorker } from './cluster-source';
 import { LeafletMyLocation } from './leaflet-my-location';
 import { LeafletPoiMarker } from './leaflet-poi-marker';
 import { CanvasMarkerLayer } from './canvas-marker-layer';
@@ -327,9 +327,10 @@ export class LeafletMapView implements MapView {
     return marker;
   }
 
-  prepareImages(urls: readonly string[]): void {
+  prepareClusters(imageUrls: readonly string[]): void {
     // Resolving an address starts its image loading; the drawing's own ask is answered from what loaded.
-    for (const url of urls) void this.#icons.resolve(url);
+    for (const url of imageUrls) void this.#icons.resolve(url);
+    startSpareClusterWorker();
   }
 
   async addMarkerCluster(options: MarkerClusterOptions): Promise<MarkerCluster> {

@@ -3,7 +3,7 @@ import type { LatLng } from '../geo';
 import type { Log } from '../log';
 import type { MarkerCluster, MarkerClusterOptions, MarkerOptions, PoiMarker } from '../map-view';
 import { CLUSTER_STRIDE, type Area, type ClusterAnswer, type ClusterSettings } from './cluster-index';
-import { PageClusterSource, positionList, whenAnswered, WorkerClusterSource, type ClusterSource } from './cluster-source';
+import { dropSpareClusterWorker, PageClusterSource, positionList, whenAnswered, WorkerClusterSource, type ClusterSource } from './cluster-source';
 import { LeafletClusterIcons } from './leaflet-cluster-icons';
 import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
@@ -135,6 +135,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
     const worker = inWorker
       ? new WorkerClusterSource(() => positionList(specs), settings, (reason) => setUp.log.log('Could not cluster the markers in a worker:', reason))
       : undefined;
+    if (!inWorker) dropSpareClusterWorker();
     const [clusterIcons, iconOf] = await Promise.all([
       LeafletClusterIcons.measure(options.icons, setUp.icons),
       setUp.icons.sharedIcons(
