@@ -271,7 +271,22 @@ export class MapArchive {
    * with the reason for the caller to log, and leaves the folder map as it was.
    */
   read(options: MapArchiveOptions): Promise<MapReadResult> {
-    return inTurn(this.deps.dataDirectory, () => this.#read(options));
+    const { dataDirectory } = this.deps;
+    const handed = checked.get(dataDirectory);
+    if (handed) {
+      // The check that made it put this archive in place in this run, and a replacement begun since
+      // would have taken it back: it is the reading of the archive in place, taken at once, without
+      // waiting for the check's record of it or the freeing of the last map's folder.
+      checked.delete(dataDirectory);
+      return this.#handedOver(handed, options);
+    }
+    return inTurn(dataDirectory, () => this.#read(options));
+  }
+
+  async #handedOver(handed: CheckedReading, options: MapArchiveOptions): Promise<MapReadResult> {
+    const { dataDirectory, log } = this.deps;
+    if (handed.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, handed.text.replaced));
+    return this.#readText(handed.text, folderOf(dataDirectory, slotPath(handed.slot)), options);
   }
 
   /**
@@ -280,6 +295,9 @@ export class MapArchive {
    * leaving the map in place as it was.
    */
   replaceWith(archive: Uint8Array): Promise<string | undefined> {
+    // A drawing asked for from now on waits for this replacement: the reading of the archive it may
+    // replace is no longer handed out.
+    checked.delete(this.deps.dataDirectory);
     return inTurn(this.deps.dataDirectory, () => this.#replaceWith(archive));
   }
 
@@ -463,16 +481,11 @@ export class MapArchive {
    */
   #keepReading(slot: Slot, source: ReadingSource, text: DocumentText): void {
     const { dataDirectory, log } = this.deps;
-    let parts: Uint8Array[];
-    try {
-      parts = storedReadingParts(text.read, text.replaced, source);
-    } catch (error) {
-      log.log(`Keeping the map's reading failed: ${errorMessage(error)}`);
-      return;
-    }
+    // Packed once the storage has answered, in a task of its own: with a large map it is tens of
+    // milliseconds of work, which the drawing that follows at once would otherwise have to wait out.
     void dataDirectory
       .remove(readingPath(otherSlot(slot)))
-      .then(() => writeParts(dataDirectory, readingPath(slot), parts))
+      .then(() => writeParts(dataDirectory, readingPath(slot), storedReadingParts(text.read, text.replaced, source)))
       .catch((error: unknown) => log.log(`Keeping the map's reading failed: ${errorMessage(error)}`));
   }
 

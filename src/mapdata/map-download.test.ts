@@ -8,7 +8,7 @@ import { RecordingLog } from '../../test/platform/recording-log';
 import type { UnzipLimits } from '../platform';
 import { FflateZipExtractor } from '../platform/fflate-zip-extractor';
 import { InProcessMapReader } from './in-process-map-reader';
-import { readMapArchive } from './map-archive';
+import { MapArchive, readMapArchive } from './map-archive';
 import { MapDownload } from './map-download';
 
 const URL = 'https://maps.example.test/maps/d/kml?mid=test';
@@ -42,7 +42,7 @@ function setUp({ wholeWrites = false, takesBytes = false } = {}) {
     const read = await readMapArchive(deps, { clusterOn: false, folders: new Map(), hasAccess: () => true }, LIMITS);
     return read.ok ? read.records.map((record) => record.mTitle) : read.error;
   };
-  return { dataDirectory, log, download, answer, titles, mapReader };
+  return { dataDirectory, log, download, answer, titles, mapReader, deps };
 }
 
 const goodTitles = sampleFolders().flatMap((folder) => folder.placemarks.map((placemark) => placemark.name));
@@ -113,20 +113,37 @@ describe('MapDownload', () => {
     answer(goodArchive());
     expect(await download.downloadMap(true)).toBe(true);
     recordFails = false;
+    // The drawing after the download takes the check's reading; the next one finds no record.
     expect(await titles()).toEqual(goodTitles);
     expect(log.lines).toContain('Recording what is unpacked failed: disk full');
+    expect(mapReader.reads).toBe(1);
+    expect(await titles()).toEqual(goodTitles);
     expect(mapReader.reads).toBe(2);
     // Recorded now: the drawing after it takes what is unpacked.
     expect(await titles()).toEqual(goodTitles);
     expect(mapReader.reads).toBe(2);
   });
 
-  it('reads the document again when another archive took the place of the one it checked', async () => {
+  it('hands the check to the drawing after it, and a later drawing reads an archive put in its place behind the app', async () => {
     const { download, answer, titles, mapReader, dataDirectory } = setUp();
     answer(goodArchive());
     expect(await download.downloadMap(true)).toBe(true);
     dataDirectory.putBytes('map.kmz', zipOf({ 'doc.kml': goodKml.replace('Harbour Car Park', 'Marina') }));
+    expect((await titles())[0]).toBe('Harbour Car Park');
+    expect(mapReader.reads).toBe(1);
     expect((await titles())[0]).toBe('Marina');
+    expect(mapReader.reads).toBe(2);
+  });
+
+  it('hands no check over to a drawing asked for once another download is being taken', async () => {
+    const { download, answer, titles, mapReader, deps } = setUp();
+    answer(goodArchive());
+    expect(await download.downloadMap(true)).toBe(true);
+    const second = new MapArchive(deps, LIMITS).replaceWith(zipOf({ 'doc.kml': goodKml.replace('Harbour Car Park', 'Marina') }));
+    // Asked for while the second archive is being checked: it waits for it, and draws what it brought.
+    const drawn = titles();
+    expect(await second).toBeUndefined();
+    expect((await drawn)[0]).toBe('Marina');
     expect(mapReader.reads).toBe(2);
   });
 

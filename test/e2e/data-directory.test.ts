@@ -53,6 +53,21 @@ describe('the map archive in the browser data directory', () => {
     expect(watched.errors).toEqual([]);
   });
 
+  it("writes files into new folders side by side in the form the platform's file system lists, reads and removes", async () => {
+    expect(await page.evaluate(() => window.dataTest.storeShape())).toEqual({
+      listed: [['a directory', 'b directory', 'top.txt file'], ['one.txt file', 'two.txt file'], ['c directory'], ['three.txt file']],
+      kinds: ['directory', 'directory', 'file'],
+      text: 'deep/b/c/three.txt',
+      refusal: 'The supplied path is a directory.',
+      left: false,
+    });
+    expect(watched.errors).toEqual([]);
+  });
+
+  it('shows an image as it was last written', async () => {
+    expect(await page.evaluate(() => window.dataTest.imageRewritten())).toEqual(['<svg id="first"/>', '<svg id="second"/>']);
+  });
+
   it.each([
     ['a map', '<kml><Document><Folder><name>F</name><Placemark><name>A</name><Point><coordinates>-8,53</coordinates></Point></Placemark><Placemark><name>B</name></Placemark></Folder></Document></kml>'],
     ['a document that is not well-formed', '<kml><Document><Folder></Document></kml>'],

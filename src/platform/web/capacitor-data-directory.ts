@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { joinParts, type DataDirectory } from '../data-directory';
 import { errorMessage, type Log } from '../log';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { writeStoredFile } from './browser-file-store';
 import { loadedImage } from './loaded-images';
 import { nextTask } from './next-task';
 
@@ -48,6 +49,19 @@ async function blobOfParts(parts: readonly Uint8Array[]): Promise<Blob> {
 }
 
 /**
+ * Images just written are kept, up to this many bytes together and each no larger than a map icon is,
+ * until their address is asked for: the icons of a map just unpacked are asked for at once, and each
+ * read back from the store waited for a screen busy with its first drawing.
+ */
+const JUST_WRITTEN_BYTES = 4 * 2 ** 20;
+const JUST_WRITTEN_IMAGE_BYTES = 256 * 2 ** 10;
+
+/** The key of a file of the data directory in the browser's store, as Capacitor's file system makes it. */
+function storedPathOf(path: string): string {
+  return `/${Directory.Data}/${path.replace(/^[/]+|[/]+$/g, '')}`;
+}
+
+/**
  * The app's folder in Capacitor's data directory. Nothing is kept in memory but the addresses handed out
  * for icons: a large map's unpacked members would otherwise stay in memory for the whole run. In a browser
  * the bytes are stored as they are; only the native bridges need them as base64 text.
@@ -59,11 +73,9 @@ export class CapacitorDataDirectory implements DataDirectory {
   #folder: string;
   /** By name; a second ask while the first is still reading the file shares its answer. */
   #urls = new Map<string, Promise<string>>();
-  /**
-   * The browser's store makes a missing folder for each write that needs it, and two writes side by side
-   * into the same new folder both try, one failing: each folder is made once, by name, before its files.
-   */
-  #folders = new Map<string, Promise<void>>();
+  /** Images written in this run whose address nobody has asked for yet, by name, oldest first. */
+  #justWritten = new Map<string, Blob>();
+  #justWrittenBytes = 0;
 
   private constructor(folder: string, path: string) {
     this.#folder = folder;
@@ -119,13 +131,24 @@ export class CapacitorDataDirectory implements DataDirectory {
   async writeParts(name: string, parts: readonly Uint8Array[]): Promise<void> {
     this.#forget(name);
     const path = this.#pathOf(name);
-    if (!Capacitor.isNativePlatform()) await this.#folderMade(name.slice(0, Math.max(0, name.lastIndexOf('/'))));
-    await Filesystem.writeFile({
-      path,
-      directory: Directory.Data,
-      data: Capacitor.isNativePlatform() ? bytesToBase64(joinParts(parts)) : await blobOfParts(parts),
-      recursive: true,
-    });
+    if (Capacitor.isNativePlatform()) {
+      await Filesystem.writeFile({ path, directory: Directory.Data, data: bytesToBase64(joinParts(parts)), recursive: true });
+      return;
+    }
+    // Into the browser's store in one transaction, folders and all, in the form Capacitor reads back.
+    const blob = await blobOfParts(parts);
+    await writeStoredFile(storedPathOf(path), storedPathOf(this.#folder), blob);
+    if (typeOf(name).startsWith('image/') && blob.size <= JUST_WRITTEN_IMAGE_BYTES) this.#keepJustWritten(name, blob);
+  }
+
+  #keepJustWritten(name: string, blob: Blob): void {
+    this.#justWritten.set(name, blob);
+    this.#justWrittenBytes += blob.size;
+    for (const [oldest, kept] of this.#justWritten) {
+      if (this.#justWrittenBytes <= JUST_WRITTEN_BYTES) break;
+      this.#justWritten.delete(oldest);
+      this.#justWrittenBytes -= kept.size;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -151,8 +174,7 @@ export class CapacitorDataDirectory implements DataDirectory {
 
   async removeFolder(name: string): Promise<void> {
     const path = this.#pathOf(name);
-    for (const file of [...this.#urls.keys()]) if (file.startsWith(name + '/')) this.#forget(file);
-    for (const folder of [...this.#folders.keys()]) if (folder === name || folder.startsWith(name + '/')) this.#folders.delete(folder);
+    for (const file of [...this.#urls.keys(), ...this.#justWritten.keys()]) if (file.startsWith(name + '/')) this.#forget(file);
     try {
       await Filesystem.stat({ path, directory: Directory.Data });
     } catch {
@@ -169,8 +191,11 @@ export class CapacitorDataDirectory implements DataDirectory {
     let url = this.#urls.get(name);
     if (!url) {
       const type = typeOf(name);
+      const written = this.#justWritten.get(name);
+      this.#dropJustWritten(name);
       // The browser's store hands back the blob it keeps: its bytes need not be read to be shown.
-      url = Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data }).then(({ data }) => {
+      const stored = written ? Promise.resolve({ data: written }) : Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
+      url = stored.then(({ data }) => {
         const blob = typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>], { type }) : data.slice(0, data.size, type);
         const address = URL.createObjectURL(blob);
         // An image's address is asked for to be shown: its loading starts now.
@@ -187,31 +212,21 @@ export class CapacitorDataDirectory implements DataDirectory {
     return url;
   }
 
-  /** Makes the folder of this name, and those it lies in, once each; "" is the app's own folder. */
-  #folderMade(name: string): Promise<void> {
-    if (name === '') return Promise.resolve();
-    let made = this.#folders.get(name);
-    if (!made) {
-      const parent = name.slice(0, Math.max(0, name.lastIndexOf('/')));
-      made = this.#folderMade(parent).then(async () => {
-        try {
-          await Filesystem.mkdir({ path: this.#pathOf(name), directory: Directory.Data, recursive: false });
-        } catch {
-          // There from before; any other trouble fails the write that follows, which says why.
-        }
-      });
-      this.#folders.set(name, made);
-    }
-    return made;
-  }
-
   #pathOf(name: string): string {
     if (name.split('/').some((part) => part === '..')) throw new Error(`a path that leaves the data directory: ${name}`);
     return `${this.#folder}/${name}`;
   }
 
   // A rewritten file gets a new address, so an image shown from the old one is not mistaken for it.
+  #dropJustWritten(name: string): void {
+    const kept = this.#justWritten.get(name);
+    if (kept === undefined) return;
+    this.#justWritten.delete(name);
+    this.#justWrittenBytes -= kept.size;
+  }
+
   #forget(name: string): void {
+    this.#dropJustWritten(name);
     const url = this.#urls.get(name);
     if (url === undefined) return;
     this.#urls.delete(name);

@@ -4,6 +4,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { MapArchive } from '../../../src/mapdata/map-archive';
 import { folderOf, type UnzipLimits, type UnzipResult, type ZipExtractor } from '../../../src/platform';
 import { FflateZipExtractor } from '../../../src/platform/fflate-zip-extractor';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorDataDirectory } from '../../../src/platform/web/capacitor-data-directory';
 import { WorkerMapReader } from '../../../src/platform/web/worker-map-reader';
 import { WorkerZipExtractor } from '../../../src/platform/web/worker-zip-extractor';
@@ -40,6 +41,14 @@ export interface DataTestPage {
   /** Writes `length` bytes, in parts cut at `cuts` when given, and reads them back. */
   roundTrip(length: number, cuts?: number[]): Promise<{ length: number; same: boolean }>;
   unzipInWorker(kind: string): Promise<{ worker: Unpacked; here: Unpacked; archiveLeft: number; archiveLength: number }>;
+  /**
+   * Writes files into new folders side by side, and tells what Capacitor's own file system then says of
+   * them: the listings and kinds of the folders, a file read back, the refusal of a write where a folder
+   * is, and what is left after the top folder is removed.
+   */
+  storeShape(): Promise<{ listed: string[][]; kinds: string[]; text: string; refusal: string; left: boolean }>;
+  /** Writes an image, shows it, writes it anew and shows it again; gives what each address held. */
+  imageRewritten(): Promise<string[]>;
 }
 
 export interface Unpacked {
@@ -129,6 +138,36 @@ window.dataTest = {
     }
     const back = await directory.readBytes('round-trip.bin');
     return { length: back.length, same: back.length === length && back.every((value, index) => value === bytes[index]) };
+  },
+  async storeShape() {
+    const directory = await CapacitorDataDirectory.open('shape-test', log);
+    await directory.removeFolder('deep');
+    const encode = (text: string) => new TextEncoder().encode(text);
+    await Promise.all(['deep/a/one.txt', 'deep/a/two.txt', 'deep/b/c/three.txt', 'deep/top.txt'].map((name) => directory.write(name, encode(name))));
+    const folder = (path: string) => ({ path: `shape-test/${path}`, directory: Directory.Data });
+    const listed = await Promise.all(['deep', 'deep/a', 'deep/b', 'deep/b/c'].map(async (path) => (await Filesystem.readdir(folder(path))).files.map((file) => `${file.name} ${file.type}`).sort()));
+    const kinds = await Promise.all(['deep', 'deep/b/c', 'deep/b/c/three.txt'].map(async (path) => (await Filesystem.stat(folder(path))).type));
+    const text = await directory.readText('deep/b/c/three.txt');
+    const refusal = await directory.write('deep/a', encode('not a folder')).then(
+      () => 'written',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    await directory.removeFolder('deep');
+    const left = await Filesystem.stat(folder('deep')).then(
+      () => true,
+      () => false,
+    );
+    return { listed, kinds, text, refusal, left };
+  },
+  async imageRewritten() {
+    const directory = await CapacitorDataDirectory.open('image-test', log);
+    const shown: string[] = [];
+    for (const text of ['<svg id="first"/>', '<svg id="second"/>']) {
+      await directory.write('images/pin.svg', new TextEncoder().encode(text));
+      const address = await directory.urlFor(directory.path + 'images/pin.svg');
+      shown.push(await (await fetch(address)).text());
+    }
+    return shown;
   },
   async unzipInWorker(kind) {
     const archive = UNZIP_CASES[kind]();

@@ -1,0 +1,82 @@
+/**
+ * Writes files straight into the browser store that Capacitor's file system keeps on the web (an
+ * IndexedDB database of one entry per file and folder), in the form its own writes leave, so that every
+ * other operation (reading, listing, removing) still goes through Capacitor. Capacitor's write asks the
+ * store for the file, then for its folder, makes each missing folder with as many questions again, and
+ * only then writes: some eight questions in turn for a file in a new folder, each answered only when the
+ * screen's thread is free. Here a file and whatever folders it needs go in one transaction.
+ */
+
+const DB_NAME = 'Disc';
+const DB_VERSION = 1;
+const STORE = 'FileStorage';
+
+interface StoreEntry {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  ctime: number;
+  mtime: number;
+  content?: Blob;
+}
+
+let opened: Promise<IDBDatabase> | undefined;
+
+/** The store as Capacitor makes it where it is not there yet, so that either side may open it first. */
+function upgrade(event: IDBVersionChangeEvent): void {
+  const db = (event.target as IDBOpenDBRequest).result;
+  if (db.objectStoreNames.contains(STORE)) return;
+  const store = db.createObjectStore(STORE, { keyPath: 'path' });
+  store.createIndex('by_folder', 'folder');
+}
+
+function database(): Promise<IDBDatabase> {
+  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, DB_VERSION);
+    request.onupgradeneeded = upgrade;
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('the file store cannot be opened'));
+  });
+  // A store that could not be opened is tried again at the next write.
+  opened.catch(() => (opened = undefined));
+  return opened;
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+/**
+ * Writes `content` as the file at `path` (a full path such as "/DATA/app/unpacked/a/doc.kml"), making
+ * the folders between it and `root` (the app's own folder, which exists) where they are missing. A
+ * folder of that name refuses the write, as Capacitor's does; nothing is written then.
+ */
+export async function writeStoredFile(path: string, root: string, content: Blob): Promise<void> {
+  const db = await database();
+  const now = Date.now();
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction([STORE], 'readwrite');
+    const store = transaction.objectStore(STORE);
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error(`${path} could not be written`));
+    const occupied = store.get(path);
+    occupied.onsuccess = () => {
+      if ((occupied.result as StoreEntry | undefined)?.type === 'directory') {
+        reject(new Error('The supplied path is a directory.'));
+        transaction.abort();
+        return;
+      }
+      for (let folder = parentOf(path); folder.length > root.length && folder.startsWith(root); folder = parentOf(folder)) {
+        const entry: StoreEntry = { path: folder, folder: parentOf(folder), type: 'directory', size: 0, ctime: now, mtime: now };
+        // A folder that is there already refuses the addition, which leaves it and the transaction be.
+        store.add(entry).onerror = (event) => {
+          event.preventDefault();
+          event.stopPropagation();
+        };
+      }
+      const file: StoreEntry = { path, folder: parentOf(path), type: 'file', size: content.size, ctime: now, mtime: now, content };
+      store.put(file);
+    };
+  });
+}
