@@ -22,6 +22,8 @@ interface StoreEntry {
 }
 
 let opened: Promise<IDBDatabase> | undefined;
+/** The store once open, so that a write can begin in the very task that asks for it. */
+let open: IDBDatabase | undefined;
 
 /** The store as Capacitor makes it where it is not there yet, so that either side may open it first. */
 function upgrade(event: IDBVersionChangeEvent): void {
@@ -35,7 +37,16 @@ function database(): Promise<IDBDatabase> {
   opened ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, DB_VERSION);
     request.onupgradeneeded = upgrade;
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      open = request.result;
+      // Another page of the app upgrading the store closes this connection; the next write opens anew.
+      open.onversionchange = () => {
+        open?.close();
+        open = undefined;
+        opened = undefined;
+      };
+      resolve(request.result);
+    };
     request.onerror = () => reject(request.error ?? new Error('the file store cannot be opened'));
   });
   // A store that could not be opened is tried again at the next write.
@@ -50,33 +61,37 @@ function parentOf(path: string): string {
 /**
  * Writes `content` as the file at `path` (a full path such as "/DATA/app/unpacked/a/doc.kml"), making
  * the folders between it and `root` (the app's own folder, which exists) where they are missing. A
- * folder of that name refuses the write, as Capacitor's does; nothing is written then.
+ * folder of that name refuses the write, as Capacitor's does; nothing is written then. Every request
+ * goes to the store at once, so that the store works on them while the screen's thread is busy: the
+ * check of the path is answered before the transaction may end, and undoes it.
  */
-export async function writeStoredFile(path: string, root: string, content: Blob): Promise<void> {
-  const db = await database();
+export function writeStoredFile(path: string, root: string, content: Blob): Promise<void> {
+  return open ? write(open, path, root, content) : database().then((db) => write(db, path, root, content));
+}
+
+function write(db: IDBDatabase, path: string, root: string, content: Blob): Promise<void> {
   const now = Date.now();
-  await new Promise<void>((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const transaction = db.transaction([STORE], 'readwrite');
     const store = transaction.objectStore(STORE);
+    let refusal: Error | undefined;
     transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error(`${path} could not be written`));
+    transaction.onabort = () => reject(refusal ?? transaction.error ?? new Error(`${path} could not be written`));
     const occupied = store.get(path);
     occupied.onsuccess = () => {
-      if ((occupied.result as StoreEntry | undefined)?.type === 'directory') {
-        reject(new Error('The supplied path is a directory.'));
-        transaction.abort();
-        return;
-      }
-      for (let folder = parentOf(path); folder.length > root.length && folder.startsWith(root); folder = parentOf(folder)) {
-        const entry: StoreEntry = { path: folder, folder: parentOf(folder), type: 'directory', size: 0, ctime: now, mtime: now };
-        // A folder that is there already refuses the addition, which leaves it and the transaction be.
-        store.add(entry).onerror = (event) => {
-          event.preventDefault();
-          event.stopPropagation();
-        };
-      }
-      const file: StoreEntry = { path, folder: parentOf(path), type: 'file', size: content.size, ctime: now, mtime: now, content };
-      store.put(file);
+      if ((occupied.result as StoreEntry | undefined)?.type !== 'directory') return;
+      refusal = new Error('The supplied path is a directory.');
+      transaction.abort();
     };
+    for (let folder = parentOf(path); folder.length > root.length && folder.startsWith(root); folder = parentOf(folder)) {
+      const entry: StoreEntry = { path: folder, folder: parentOf(folder), type: 'directory', size: 0, ctime: now, mtime: now };
+      // A folder that is there already refuses the addition, which leaves it and the transaction be.
+      store.add(entry).onerror = (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      };
+    }
+    const file: StoreEntry = { path, folder: parentOf(path), type: 'file', size: content.size, ctime: now, mtime: now, content };
+    store.put(file);
   });
 }

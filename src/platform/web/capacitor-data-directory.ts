@@ -27,8 +27,16 @@ function typeOf(name: string): string {
  */
 const BLOB_SLICE_BYTES = 16 * 2 ** 20;
 
-/** One blob of the parts, made a slice's worth of bytes per task. */
-async function blobOfParts(parts: readonly Uint8Array[]): Promise<Blob> {
+/**
+ * One blob of the parts, made a slice's worth of bytes per task; at once when they are no more than a
+ * slice, so that a small file's write goes to the store in the task that asks for it.
+ */
+function blobOfParts(parts: readonly Uint8Array[]): Blob | Promise<Blob> {
+  const total = parts.reduce((sum, part) => sum + part.length, 0);
+  return total <= BLOB_SLICE_BYTES ? new Blob(parts as Uint8Array<ArrayBuffer>[]) : blobOfSlices(parts);
+}
+
+async function blobOfSlices(parts: readonly Uint8Array[]): Promise<Blob> {
   const slices: Uint8Array[] = [];
   for (const part of parts) for (let start = 0; start < part.length; start += BLOB_SLICE_BYTES) slices.push(part.subarray(start, start + BLOB_SLICE_BYTES));
   const blobs: Blob[] = [];
@@ -136,7 +144,8 @@ export class CapacitorDataDirectory implements DataDirectory {
       return;
     }
     // Into the browser's store in one transaction, folders and all, in the form Capacitor reads back.
-    const blob = await blobOfParts(parts);
+    const made = blobOfParts(parts);
+    const blob = made instanceof Blob ? made : await made;
     await writeStoredFile(storedPathOf(path), storedPathOf(this.#folder), blob);
     if (typeOf(name).startsWith('image/') && blob.size <= JUST_WRITTEN_IMAGE_BYTES) this.#keepJustWritten(name, blob);
   }
