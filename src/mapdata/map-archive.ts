@@ -396,6 +396,9 @@ export class MapArchive {
   async #replaceWith(archive: Uint8Array): Promise<TurnResult<string | undefined>> {
     const { dataDirectory } = this.deps;
     ahead.delete(dataDirectory);
+    // Worked out now, in the task the download ends in: at the end, with the record and the making of
+    // the map view that follows at once, a large archive's checksum made one task too long of them.
+    const fingerprint = fingerprintOf(archive);
     const current = await this.#current();
     const slot = otherSlot(current?.slot);
     const staged = await this.#stage(archive, slot);
@@ -415,7 +418,6 @@ export class MapArchive {
       await dataDirectory.write(PARTIAL_ARCHIVE, archive);
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
     }
-    const fingerprint = fingerprintOf(archive);
     const { icons, after } = this.#take(slot, fingerprint, staged);
     checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
     prepareIcons(staged.folder, icons);
