@@ -399,7 +399,8 @@ export class MapArchive {
     // Worked out now, in the task the download ends in: at the end, with the record and the making of
     // the map view that follows at once, a large archive's checksum made one task too long of them.
     const fingerprint = fingerprintOf(archive);
-    const current = await this.#current();
+    // A record that cannot be read is as good as none here, and is written over.
+    const current = await this.#current(true);
     const slot = otherSlot(current?.slot);
     const staged = await this.#stage(archive, slot);
     // Staging reads the document whole, as a drawing would with every folder published, without touching
@@ -539,9 +540,9 @@ export class MapArchive {
     try {
       text = await dataDirectory.readText(CURRENT);
     } catch (error) {
-      // Asked only now: at every start but the first there is a record, and each question to the storage
-      // waits its turn on a screen that is busy starting.
-      if (!(await dataDirectory.exists(CURRENT))) return undefined;
+      // Asked only now, and only to be told of: at every start but the first there is a record, and each
+      // question to the storage waits its turn on a screen that is busy starting.
+      if (quiet || !(await dataDirectory.exists(CURRENT))) return undefined;
       log.log(`${CURRENT} cannot be read (${errorMessage(error)}); unpacking ${MAP_ARCHIVE} again`);
       return undefined;
     }

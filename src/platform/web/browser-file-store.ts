@@ -54,6 +54,16 @@ function database(): Promise<IDBDatabase> {
   return opened;
 }
 
+/** Whether the store holds a file or a folder at `path`: one question, where Capacitor's stat asks two for a missing one. */
+export async function hasStoredEntry(path: string): Promise<boolean> {
+  const db = open ?? (await database());
+  return new Promise<boolean>((resolve, reject) => {
+    const request = db.transaction([STORE], 'readonly').objectStore(STORE).get(path);
+    request.onsuccess = () => resolve(request.result !== undefined);
+    request.onerror = () => reject(request.error ?? new Error(`${path} could not be looked up`));
+  });
+}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }

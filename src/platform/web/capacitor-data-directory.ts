@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { joinParts, type DataDirectory } from '../data-directory';
 import { errorMessage, type Log } from '../log';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { writeStoredFile } from './browser-file-store';
+import { hasStoredEntry, writeStoredFile } from './browser-file-store';
 import { loadedImage } from './loaded-images';
 import { nextTask } from './next-task';
 
@@ -184,10 +184,14 @@ export class CapacitorDataDirectory implements DataDirectory {
   async removeFolder(name: string): Promise<void> {
     const path = this.#pathOf(name);
     for (const file of [...this.#urls.keys(), ...this.#justWritten.keys()]) if (file.startsWith(name + '/')) this.#forget(file);
-    try {
-      await Filesystem.stat({ path, directory: Directory.Data });
-    } catch {
-      // Capacitor reports a missing folder only as a failed stat; there is nothing to remove.
+    if (Capacitor.isNativePlatform()) {
+      try {
+        await Filesystem.stat({ path, directory: Directory.Data });
+      } catch {
+        // Capacitor reports a missing folder only as a failed stat; there is nothing to remove.
+        return;
+      }
+    } else if (!(await hasStoredEntry(storedPathOf(path)))) {
       return;
     }
     await Filesystem.rmdir({ path, directory: Directory.Data, recursive: true });
