@@ -45,7 +45,9 @@ export class WorkerMapReader implements MapReader {
   }
 
   read(bytes: Uint8Array, iconBase: string): Promise<MapDocumentReading> {
-    if (bytes.length < this.workerFromBytes) return Promise.resolve().then(() => readMapDocument(bytes, iconBase));
+    // On the page in a task of its own: the task that hands the bytes over (the end of an inflating, an
+    // answer of the storage) has work of its own, and both in one made a long task at a first start.
+    if (bytes.length < this.workerFromBytes) return nextTask().then(() => readMapDocument(bytes, iconBase));
     return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./map-reader-worker.ts', import.meta.url), { type: 'module', name: 'map-reader' });
       worker.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => {
