@@ -431,6 +431,7 @@ export class MapArchive {
    */
   async #stage(archive: Uint8Array, slot: Slot): Promise<Staged> {
     const { dataDirectory, zip, log } = this.deps;
+    this.#reader.prepare?.();
     await dataDirectory.removeFolder(slotPath(slot));
     const folder = folderOf(dataDirectory, slotPath(slot));
     const target = new DocumentKeepingFolder(folder, archive);

@@ -113,6 +113,8 @@ export class MapDownload {
   async #download(): Promise<boolean> {
     const { downloader, log } = this.deps;
     try {
+      // What unpacks the answer may get ready while it comes.
+      this.deps.zip.prepare?.();
       const answer = await downloader.get(this.mapURL);
       const refusal = statusFault(answer.status) ?? (await this.#archive.replaceWith(answer.body));
       if (refusal !== undefined) {

@@ -6,6 +6,8 @@ import type { MapDocumentReading, PackedMapDocumentReading } from '../mapdata/ma
  */
 export interface MapReader {
   read(bytes: Uint8Array, iconBase: string): Promise<MapDocumentReading>;
+  /** A read is likely to come soon: a reader that has to start something first may start it now. */
+  prepare?(): void;
   /** Rebuilds a packed reading; a reader for a screen does it in steps, so that the screen keeps moving. */
   unpack?(packed: PackedMapDocumentReading): Promise<MapDocumentReading>;
 }

@@ -13,6 +13,8 @@ export interface UnzipLimits {
 export type UnzipResult = { ok: true } | { ok: false; reason: string };
 
 export interface ZipExtractor {
+  /** An archive is likely to come soon: an extractor that has to start something first may start it now. */
+  prepare?(): void;
   /**
    * Unpacks `archive` into `target`, reporting progress as bytes done of total. An archive with a member
    * that would land outside `target`, or past a limit, is refused before that member is written; inflated

@@ -1,4 +1,5 @@
 import { errorMessage } from '../log';
+import { SpareWorker } from './spare-worker';
 import { ClusterIndex, type Area, type ClusterAnswer, type ClusterDetails, type ClusterSettings } from './cluster-index';
 
 /** What a cluster asks of its index: on the page the answer comes at once, from a worker later. */
@@ -61,42 +62,17 @@ function newClusterWorker(): Worker {
   return new Worker(new URL('./cluster-index-worker.ts', import.meta.url), { type: 'module', name: 'marker-clusters' });
 }
 
-/**
- * A worker started before a drawing knows whether it will need one. Its script loads while the map is
- * read: started only when the index is wanted, at a first start of a large map a worker took from a few
- * tens of milliseconds to half a second to start, the storage writing the map all the while.
- */
-let spare: { worker: Worker; failed: boolean } | undefined;
+/** A worker for the next index, started before a drawing knows whether it will build one in a worker. */
+const spare = new SpareWorker(newClusterWorker);
 
 /** Starts a worker for the next index built in one; does nothing where one is waiting or workers cannot start. */
 export function startSpareClusterWorker(): void {
-  if (spare) return;
-  try {
-    const waiting = { worker: newClusterWorker(), failed: false };
-    // A worker whose script failed while it waited is not handed on: its failure would go unheard.
-    waiting.worker.onerror = (event) => {
-      event.preventDefault();
-      waiting.failed = true;
-    };
-    spare = waiting;
-  } catch {
-    // The index that wants a worker meets the same refusal, and builds on the page.
-  }
+  spare.start();
 }
 
 /** Ends the waiting worker, when the drawing it was started for builds its index on the page. */
 export function dropSpareClusterWorker(): void {
-  spare?.worker.terminate();
-  spare = undefined;
-}
-
-/** The waiting worker if it is sound, else a new one. */
-function takeClusterWorker(): Worker {
-  const waiting = spare;
-  spare = undefined;
-  if (waiting && !waiting.failed) return waiting.worker;
-  waiting?.worker.terminate();
-  return newClusterWorker();
+  spare.drop();
 }
 
 /** An index built on the page, in the task that makes it. */
@@ -153,7 +129,7 @@ export class WorkerClusterSource implements ClusterSource {
     this.#failed = failed;
     let worker: Worker;
     try {
-      worker = takeClusterWorker();
+      worker = spare.take();
     } catch (error) {
       // Such as where the page's rules forbid workers.
       this.#fail(errorMessage(error));

@@ -1,6 +1,7 @@
 import { readMapDocument, unpackInSteps, type MapDocumentReading, type PackedMapDocumentReading } from '../../mapdata/map-document-reading';
 import type { MapReader } from '../map-reader';
 import { nextTask, SLICE_MS } from './next-task';
+import { SpareWorker } from './spare-worker';
 
 export interface MapReaderAsk {
   bytes: Uint8Array;
@@ -38,7 +39,13 @@ export const WORKER_FROM_BYTES = 2 * 2 ** 20;
  * a worker of its own, ended when it answers, so a whole map's text is never held once the read is done.
  */
 export class WorkerMapReader implements MapReader {
+  readonly #spare = new SpareWorker(() => new Worker(new URL('./map-reader-worker.ts', import.meta.url), { type: 'module', name: 'map-reader' }));
+
   constructor(private readonly workerFromBytes = WORKER_FROM_BYTES) {}
+
+  prepare(): void {
+    this.#spare.start();
+  }
 
   unpack(packed: PackedMapDocumentReading): Promise<MapDocumentReading> {
     return unpackWhileScreenMoves(packed);
@@ -47,9 +54,12 @@ export class WorkerMapReader implements MapReader {
   read(bytes: Uint8Array, iconBase: string): Promise<MapDocumentReading> {
     // On the page in a task of its own: the task that hands the bytes over (the end of an inflating, an
     // answer of the storage) has work of its own, and both in one made a long task at a first start.
-    if (bytes.length < this.workerFromBytes) return nextTask().then(() => readMapDocument(bytes, iconBase));
+    if (bytes.length < this.workerFromBytes) {
+      this.#spare.drop();
+      return nextTask().then(() => readMapDocument(bytes, iconBase));
+    }
     return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./map-reader-worker.ts', import.meta.url), { type: 'module', name: 'map-reader' });
+      const worker = this.#spare.take();
       worker.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => {
         worker.terminate();
         if ('reading' in data) resolve(unpackWhileScreenMoves(data.reading));

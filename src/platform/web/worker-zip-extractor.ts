@@ -2,6 +2,7 @@ import { FflateZipExtractor } from '../fflate-zip-extractor';
 import { errorMessage } from '../log';
 import type { DataDirectory } from '../data-directory';
 import { readZipDirectory, type ZipMember } from '../zip-directory';
+import { SpareWorker } from './spare-worker';
 import { platformInflate } from './stream-inflate';
 import type { UnzipLimits, UnzipResult, ZipExtractor } from '../zip-extractor';
 
@@ -56,14 +57,23 @@ function directoryOf(archive: Uint8Array, limits: UnzipLimits): ZipMember[] | un
  * The archive itself is copied, since the caller keeps it.
  */
 export class WorkerZipExtractor implements ZipExtractor {
+  readonly #spare = new SpareWorker(() => new Worker(new URL('./unzip-worker.ts', import.meta.url), { type: 'module', name: 'unzip' }));
+
   constructor(private readonly workerFromBytes = WORKER_FROM_BYTES) {}
+
+  prepare(): void {
+    this.#spare.start();
+  }
 
   unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult> {
     const members = directoryOf(archive, limits);
     const inflated = members?.reduce((sum, member) => sum + member.declaredSize, 0) ?? archive.length;
-    if (inflated < this.workerFromBytes) return inProcess.unzip(archive, target, limits, onProgress);
+    if (inflated < this.workerFromBytes) {
+      this.#spare.drop();
+      return inProcess.unzip(archive, target, limits, onProgress);
+    }
     return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./unzip-worker.ts', import.meta.url), { type: 'module', name: 'unzip' });
+      const worker = this.#spare.take();
       const end = () => worker.terminate();
       worker.onmessage = ({ data }: MessageEvent<UnzipMessage>) => {
         if ('write' in data) {
