@@ -71,8 +71,9 @@ function storedPathOf(path: string): string {
 
 /**
  * The app's folder in Capacitor's data directory. Nothing is kept in memory but the addresses handed out
- * for icons: a large map's unpacked members would otherwise stay in memory for the whole run. In a browser
- * the bytes are stored as they are; only the native bridges need them as base64 text.
+ * for icons, and a few megabytes of images just written until theirs are asked for: a large map's
+ * unpacked members would otherwise stay in memory for the whole run. In a browser the bytes are stored as
+ * they are; only the native bridges need them as base64 text.
  */
 export class CapacitorDataDirectory implements DataDirectory {
   readonly path: string;
@@ -230,7 +231,6 @@ export class CapacitorDataDirectory implements DataDirectory {
     return `${this.#folder}/${name}`;
   }
 
-  // A rewritten file gets a new address, so an image shown from the old one is not mistaken for it.
   #dropJustWritten(name: string): void {
     const kept = this.#justWritten.get(name);
     if (kept === undefined) return;
@@ -238,6 +238,7 @@ export class CapacitorDataDirectory implements DataDirectory {
     this.#justWrittenBytes -= kept.size;
   }
 
+  // A rewritten file gets a new address, so an image shown from the old one is not mistaken for it.
   #forget(name: string): void {
     this.#dropJustWritten(name);
     const url = this.#urls.get(name);
