@@ -3,9 +3,9 @@ import { fflateInflate, type Inflate } from '../fflate-zip-extractor';
 /**
  * Inflates with the platform's own decompression stream: native code, in Chromium about three times as
  * fast as fflate (a map document of 9 MB in 30 ms against 90 to 120, one of 88 MB in 260 ms against 620
- * to 920), and more at a first start, before the engine has compiled fflate well. It reads the stream a piece at a time and
- * stops as soon as more than `limit` bytes have come out, so a member that lies about its size holds no
- * more than that in memory.
+ * to 920), and more at a first start, before the engine has compiled fflate well. It reads the stream a
+ * piece at a time and stops as soon as more than `limit` bytes have come out, so a member that lies about
+ * its size holds no more than that in memory.
  */
 export async function streamInflate(data: Uint8Array, limit: number): Promise<Uint8Array> {
   const stream = new DecompressionStream('deflate-raw');
