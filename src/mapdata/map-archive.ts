@@ -25,10 +25,11 @@ function readingPath(slot: Slot): string {
   return `${UNPACKED}/${slot}.reading`;
 }
 /**
- * Kept readings of fewer records are rebuilt in one go, a few milliseconds; larger ones in steps, so
- * that the screen keeps moving.
+ * Kept readings of fewer records are rebuilt in one go, a few milliseconds (the app's own 1,400); larger
+ * ones in steps, so that the screen keeps moving: 14,000 rebuilt at once, with the collection of their
+ * garbage and the placing that follows in the same task, held the screen for 60 to 70 ms at a warm start.
  */
-const UNPACKED_AT_ONCE = 20_000;
+const UNPACKED_AT_ONCE = 5_000;
 
 const MEGABYTE = 2 ** 20;
 /**
