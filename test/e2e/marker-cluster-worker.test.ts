@@ -76,6 +76,24 @@ describe('marker clusters worked out in a worker', () => {
     expect(shown).toBe(0);
   });
 
+  it('takes the worker started as the clusters were announced, and starts no other', async () => {
+    await page.evaluate(() => {
+      const Real = window.Worker;
+      const made: string[] = [];
+      (window as unknown as { workersMade: string[] }).workersMade = made;
+      window.Worker = class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          made.push(options?.name ?? '');
+        }
+      };
+      window.mapTest.view.prepareClusters(window.mapTest.clusterIcons.map((icon) => icon.url));
+    });
+    expect(await page.evaluate(() => (window as unknown as { workersMade: string[] }).workersMade)).toEqual(['marker-clusters']);
+    expect(await addCluster(300, 0.01)).toBe(300);
+    expect(await page.evaluate(() => (window as unknown as { workersMade: string[] }).workersMade)).toEqual(['marker-clusters']);
+  });
+
   it('works the clusters out on the page where no worker can start, and says why', async () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
