@@ -53,7 +53,8 @@ function directoryOf(archive: Uint8Array, limits: UnzipLimits): ZipMember[] | un
  * Unpacks in a Web Worker: inflating a large map's document takes a good part of a second, which on the
  * screen's thread would freeze the app at its first start. The worker inflates and checks the members
  * as the app's extractor does and hands each member's bytes over without copying them; they are written
- * here, one at a time, each before the next is inflated, so no more than one member is held at once.
+ * here, side by side only while they hold no more than the extractor's 4 MB together, so little more than
+ * that is held at once.
  * The archive itself is copied, since the caller keeps it.
  */
 export class WorkerZipExtractor implements ZipExtractor {
