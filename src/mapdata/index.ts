@@ -1,6 +1,6 @@
 export { MapDownload, type MapDownloadDeps } from './map-download';
 export { LayerListener, LOCAL_LAYERS, REMOTE_LAYERS, type LayerDocument, type LayerRead } from './layer-registry';
-export { MapArchive, readMapArchive, readMapArchiveAhead, percentDone, MAP_ARCHIVE, MAP_DOCUMENT, MAP_LIMITS, type MapArchiveDeps, type MapArchiveOptions, type MapReadResult } from './map-archive';
+export { MapArchive, readMapArchive, readMapArchiveAhead, percentDone, MAP_ARCHIVE, MAP_DOCUMENT, MAP_LIMITS, type MapArchiveDeps, type MapArchiveHooks, type MapArchiveOptions, type MapReadResult } from './map-archive';
 export { decodeMapDocument, describeReplaced, type ReplacedCharacters } from './map-document-text';
 export {
   readKml,

@@ -341,6 +341,48 @@ describe('reading the map ahead of its drawing', () => {
     expect(result.ok && result.records[0].mTitle).toBe(title);
   });
 
+  it('tells of a reading as soon as it is in hand, ahead of the drawing or while a download is checked, and never of one that does not read', async () => {
+    const { read, dataDirectory, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }));
+    await read();
+    await settled();
+    const told: string[][] = [];
+    const hooks = { readingMade: (reading: { records: { mTitle: string }[] }) => told.push(reading.records.map((record) => record.mTitle)) };
+    await readMapArchiveAhead({ dataDirectory, zip: new FflateZipExtractor(), log }, hooks);
+    expect(told).toEqual([['Harbour']]);
+
+    // A download's document is told of while its other members are still being written.
+    let releaseIcon = (): void => undefined;
+    const iconHeld = new Promise<void>((resolve) => (releaseIcon = resolve));
+    const write = dataDirectory.write.bind(dataDirectory);
+    dataDirectory.write = async (name, data) => {
+      if (name.endsWith('pin.png')) await iconHeld;
+      return write(name, data);
+    };
+    const archive = new MapArchive({ dataDirectory, zip: new FflateZipExtractor(), log }, undefined, hooks);
+    const replaced = archive.replaceWith(zipSync({ 'doc.kml': strToU8(MAP.replace('Harbour', 'Marina')), 'images/pin.png': new Uint8Array([1]) }));
+    await expect.poll(() => told.length).toBe(2);
+    expect(told[1]).toEqual(['Marina']);
+    releaseIcon();
+    expect(await replaced).toBeUndefined();
+
+    // Refused downloads (a document that does not read, an archive without one) tell of nothing.
+    for (const members of [{ 'doc.kml': strToU8('<kml><Document>') }, { 'other.kml': strToU8(MAP) }]) expect(await archive.replaceWith(zipSync(members))).toBeDefined();
+    expect(told).toHaveLength(2);
+  });
+
+  it('goes on to the drawing when whatever hears of a reading fails, and says so', async () => {
+    const { dataDirectory, log } = setUp(undefined);
+    const archive = new MapArchive({ dataDirectory, zip: new FflateZipExtractor(), log }, undefined, {
+      readingMade: () => {
+        throw new Error('no room for it');
+      },
+    });
+    expect(await archive.replaceWith(zipSync({ 'doc.kml': strToU8(MAP) }))).toBeUndefined();
+    const result = await archive.read({ clusterOn: false, folders: new Map(), hasAccess: () => true });
+    expect(result.ok && result.records.map((record) => record.mTitle)).toEqual(['Harbour']);
+    expect(log.lines).toContain('Starting early on the map read failed: no room for it');
+  });
+
   it('gives the drawing the archive that replaced the one read ahead', async () => {
     const { read, readAhead, dataDirectory, log } = setUp(zipSync({ 'doc.kml': strToU8(MAP) }));
     await read();

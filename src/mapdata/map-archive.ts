@@ -52,6 +52,15 @@ export interface MapArchiveDeps {
 
 export type MapArchiveOptions = Omit<KmlReadOptions, 'iconBase'>;
 
+/** What a map archive tells of as it works, for whatever may start early on it. */
+export interface MapArchiveHooks {
+  /**
+   * A reading of the whole map is in hand before a drawing asks for it: read ahead of the drawing, or
+   * made while a download is checked (and may yet be refused).
+   */
+  readingMade?(read: WholeKmlRead): void;
+}
+
 /** The share done in whole percent, halves upward. */
 export function percentDone(done: number, total: number): number {
   return total > 0 ? Math.floor((done / total) * 100 + 0.5) : 100;
@@ -265,7 +274,17 @@ export class MapArchive {
   constructor(
     private readonly deps: MapArchiveDeps,
     private readonly limits: UnzipLimits = MAP_LIMITS,
+    private readonly hooks: MapArchiveHooks = {},
   ) {}
+
+  #readingMade(read: WholeKmlRead): void {
+    try {
+      this.hooks.readingMade?.(read);
+    } catch (error) {
+      // Whatever starts early on a reading is a head start only; the reading goes on to its drawing.
+      this.deps.log.log('Starting early on the map read failed: ' + errorMessage(error));
+    }
+  }
 
   /**
    * Reads the map for a drawing, with the icons pointing at the unpacked files. Any failure gives not ok,
@@ -340,6 +359,7 @@ export class MapArchive {
       const text = await this.#unpackedText(current, folder, true, inFolders[SLOTS.indexOf(current.slot)]);
       if (!text.ok) return;
       ahead.set(dataDirectory, { folder, text });
+      this.#readingMade(text.read);
       if (!current.icons) prepareIcons(folder, iconsOf(folder, text.read));
     } catch {
       // The drawing's own read meets the same fault and tells of it.
@@ -436,7 +456,12 @@ export class MapArchive {
     await dataDirectory.removeFolder(slotPath(slot));
     const folder = folderOf(dataDirectory, slotPath(slot));
     const target = new DocumentKeepingFolder(folder, archive);
-    const reading = target.documentBytes.then((bytes) => this.#reader.read(bytes, folder.path));
+    const reading = target.documentBytes.then(async (bytes) => {
+      const read = await this.#reader.read(bytes, folder.path);
+      // Told at once: the other members may still be being written.
+      if (read.ok) this.#readingMade(read);
+      return read;
+    });
     // An archive that fails to unpack leaves its reading unheard.
     reading.catch(() => undefined);
     const unzipped = await zip.unzip(archive, target, this.limits, (done, total) => {
@@ -565,8 +590,8 @@ export class MapArchive {
 }
 
 /** Starts reading the map in place for the next drawing; for callers that keep no `MapArchive`. */
-export function readMapArchiveAhead(deps: MapArchiveDeps): Promise<void> {
-  return new MapArchive(deps).readAhead();
+export function readMapArchiveAhead(deps: MapArchiveDeps, hooks: MapArchiveHooks = {}): Promise<void> {
+  return new MapArchive(deps, MAP_LIMITS, hooks).readAhead();
 }
 
 /** Reads the map archive once, as a drawing does; for callers that keep no `MapArchive`. */

@@ -1,6 +1,6 @@
 import type { DataDirectory, Downloader, Log, Toasts, UnzipLimits, ZipExtractor } from '../platform';
 import { errorMessage, NOT_A_ZIP } from '../platform';
-import { MAP_ARCHIVE, MAP_LIMITS, MapArchive, PARTIAL_ARCHIVE } from './map-archive';
+import { MAP_ARCHIVE, MAP_LIMITS, MapArchive, PARTIAL_ARCHIVE, type MapArchiveHooks } from './map-archive';
 
 const DOWNLOAD_TOAST_MS = 2000;
 
@@ -38,8 +38,9 @@ export class MapDownload {
     private readonly deps: MapDownloadDeps,
     private readonly mapURL: string,
     limits: UnzipLimits = MAP_LIMITS,
+    hooks: MapArchiveHooks = {},
   ) {
-    this.#archive = new MapArchive(deps, limits);
+    this.#archive = new MapArchive(deps, limits, hooks);
   }
 
   /** True when the archive is present afterwards: found, or downloaded. */

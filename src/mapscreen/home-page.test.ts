@@ -61,6 +61,22 @@ describe('HomePage start-up', () => {
     expect(started.maps.map.preparedImages).toEqual(started.maps.map.clusters[0].options.icons.map((icon) => icon.url));
   });
 
+  it('has a clustered first start work its clusters out from the download\'s reading before the map view is made', async () => {
+    const titles = (markers: readonly { mTitle?: string }[] | undefined) => markers?.map((marker) => marker.mTitle);
+    const clustered = await startApp({ beforeStart: (test) => void test.keyValue.set('clusterOn', true) });
+    const [started, worked] = clustered.maps.clusteringPrepared;
+    expect(clustered.maps.clusteringPrepared).toHaveLength(2);
+    expect(started).toEqual({ likely: undefined, mapsMade: 0 });
+    expect(worked.mapsMade).toBe(0);
+    expect(worked.likely?.maxZoomLevel).toBe(clustered.maps.map.clusters[0].options.maxZoomLevel);
+    // Every record of the map, as the drawing then placed them.
+    expect(titles(worked.likely?.markers)).toEqual(titles(clustered.maps.map.clusters[0].options.markers));
+    expect(titles(worked.likely?.markers)).toHaveLength(5);
+
+    const single = await startApp();
+    expect(single.maps.clusteringPrepared).toEqual([]);
+  });
+
   it('stores the normal map type at the first start', async () => {
     const started = await startApp();
     expect(await started.keyValue.get('mapType')).toBe('normal');

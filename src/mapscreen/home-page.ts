@@ -1,4 +1,4 @@
-import { LayerListener, MapDownload, readMapArchive, readMapArchiveAhead, type LayerDocument } from '../mapdata';
+import { LayerListener, MAP_LIMITS, MapDownload, readMapArchive, readMapArchiveAhead, type LayerDocument, type MapArchiveHooks } from '../mapdata';
 import type { InfoWindow, LatLng, LatLngBounds, MapType, MapView, Navigator, Platform, PoiMarker, Settings, TileOverlay } from '../platform';
 import { errorMessage } from '../platform';
 import type { FolderMap, PageServices } from '../services';
@@ -13,7 +13,7 @@ import { getVisibleFolders, showFolders } from './layer-chooser';
 import { MAP_CANVAS } from './map-canvas';
 import { askForDownload, checkForNewMap } from './map-refresh';
 import { loadOSMTiles, restoreMapType, setMapType } from './map-type';
-import { placeMarkers, prepareClusters } from './marker-placement';
+import { clusteringChosen, placeMarkers, prepareClusteringAhead, prepareClusters } from './marker-placement';
 import { locationProblem, showLocation } from './my-location';
 import { displaySearchResult } from './search-result';
 import { doDirections } from './navigation-handoff';
@@ -109,12 +109,18 @@ export class HomePage implements Screen {
     this.layerListener = deps.layerListener;
     this.navigator = deps.navigator;
     this.mapURL = deps.settings.mapURL;
-    this.mapFile = new MapDownload(deps.platform, this.mapURL);
+    const { events, timers, keyValue, maps } = this.platform;
+    // A start that clusters has its clustering started while the map is fetched and read, and the
+    // clusters of a reading worked out as soon as it is in hand, before the map view may be made.
+    void clusteringChosen(keyValue).then((chosen) => chosen && prepareClusteringAhead(maps));
+    const hooks: MapArchiveHooks = {
+      readingMade: (read) => void clusteringChosen(keyValue).then((chosen) => chosen && prepareClusteringAhead(maps, read.records)),
+    };
+    this.mapFile = new MapDownload(deps.platform, this.mapURL, MAP_LIMITS, hooks);
 
-    const { events, timers } = this.platform;
     // The map in place is read while the screen is built and the map view made, which the drawing that
     // reads it waits for anyway.
-    void readMapArchiveAhead(this.platform);
+    void readMapArchiveAhead(this.platform, hooks);
     this.mapFile.lookAhead();
     watchConnection(this);
     this.#logFailure(events.ready().then(() => this.#platformReady()), 'Start-up');

@@ -1,6 +1,6 @@
-import type { ClusterIcon, LatLng, MapView, PlatformName, PoiMarker } from '../platform';
+import type { ClusterIcon, KeyValueStore, LatLng, MapView, MapViewFactory, PlatformName, PoiMarker } from '../platform';
 import { errorMessage } from '../platform';
-import type { FolderMap, PoiMarkerSpec } from '../services';
+import { StoredKeys, type FolderMap, type PoiMarkerSpec } from '../services';
 import { appImage } from './app-images';
 
 /** Clusters stop at this zoom; closer in, every POI stands on its own. */
@@ -43,6 +43,25 @@ export interface PlacementDeps {
 /** Has the cluster images loading while the map is read, for a drawing to come that clusters. */
 export function prepareClusters(map: MapView, platform: PlatformName): void {
   map.prepareClusters(clusterIcons(platform).map((icon) => icon.url));
+}
+
+/**
+ * Whether the stored choice is to cluster, asked without a word: the restoring of the choices, which
+ * the drawing waits for, says what there is to say of a choice that cannot be read.
+ */
+export function clusteringChosen(keyValue: KeyValueStore): Promise<boolean> {
+  return keyValue.get(StoredKeys.clusterOn).then(
+    (stored) => stored === true,
+    () => false,
+  );
+}
+
+/**
+ * Before the map view may be there: what works a clustered drawing out may start, and given the map's
+ * records, work out their clusters ahead for a drawing that places them all.
+ */
+export function prepareClusteringAhead(maps: MapViewFactory, records?: readonly PoiMarkerSpec[]): void {
+  maps.prepareClustering?.(records && { markers: records, maxZoomLevel: CLUSTER_MAX_ZOOM });
 }
 
 /** Puts the records on the map; resolves once every marker is placed. */

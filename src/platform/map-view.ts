@@ -144,8 +144,18 @@ export interface BrowserKeys {
   API_KEY_FOR_BROWSER_DEBUG: string;
 }
 
+/** The markers a drawing is likely to cluster, and up to which zoom, as `MarkerClusterOptions` give them. */
+export type LikelyClusters = Pick<MarkerClusterOptions, 'markers' | 'maxZoomLevel'>;
+
 export interface MapViewFactory {
   createMap(elementId: string, options: MapOptions): MapView;
+  /**
+   * A drawing that clusters is likely soon, before any map view may be there (at a first start, the view
+   * is made only once the map is downloaded and read): a factory whose views cluster with help (a worker,
+   * say) may start it now, and work out the clusters of the markers given, for that drawing to take when
+   * it places the same markers.
+   */
+  prepareClustering?(likely?: LikelyClusters): void;
   createInfoWindow(): InfoWindow;
   setBrowserKeys(keys: BrowserKeys): void;
 }

@@ -94,6 +94,48 @@ describe('marker clusters worked out in a worker', () => {
     expect(await page.evaluate(() => (window as unknown as { workersMade: string[] }).workersMade)).toEqual(['marker-clusters']);
   });
 
+  it('takes the clusters worked out ahead for the markers it places, and hands the same worker other markers', async () => {
+    const workers = () => page.evaluate(() => (window as unknown as { clusterWorkers: { made: number; loads: number[] } }).clusterWorkers);
+    const prepare = (count: number) =>
+      page.evaluate((count) => {
+        const test = window.mapTest;
+        const markers = Array.from({ length: count }, (_, i) => ({ position: { lat: 53.4 + 0.01 * Math.cos(i), lng: -7.9 + 0.01 * Math.sin(i) }, icon: test.poiIcon, mTitle: `W${i + 1}` }));
+        test.factory.prepareClustering({ markers, maxZoomLevel: 13 });
+      }, count);
+    await page.evaluate(() => {
+      const Real = window.Worker;
+      const counts = { made: 0, loads: [] as number[] };
+      (window as unknown as { clusterWorkers: typeof counts }).clusterWorkers = counts;
+      window.Worker = class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          counts.made++;
+        }
+        override postMessage(message: unknown, transfer: Transferable[]): void {
+          const ask = message as { kind?: string; positions?: Float64Array };
+          if (ask.kind === 'load' && ask.positions) counts.loads.push(ask.positions.length / 2);
+          super.postMessage(message, transfer);
+        }
+      };
+      // Before any map view would be there: only the worker starts.
+      window.mapTest.factory.prepareClustering();
+    });
+    expect(await workers()).toEqual({ made: 1, loads: [] });
+    await prepare(300);
+    expect(await workers()).toEqual({ made: 1, loads: [300] });
+    // The same markers as those worked out ahead: nothing more to hand over, no other worker.
+    expect(await addCluster(300, 0.01)).toBe(300);
+    expect(await workers()).toEqual({ made: 1, loads: [300] });
+
+    // Other markers than those worked out ahead are handed to the worker that was ready for them.
+    await page.evaluate(() => window.mapTest.view.clear());
+    await prepare(300);
+    expect(await addCluster(120, 0.01)).toBe(120);
+    expect(await workers()).toEqual({ made: 2, loads: [300, 300, 120] });
+    await moveTo(13);
+    await expect.poll(() => page.evaluate(() => window.mapTest.markersShown())).toBe(120);
+  });
+
   it('works the clusters out on the page where no worker can start, and says why', async () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -1,4 +1,4 @@
-import type { BrowserKeys, MapOptions, MapViewFactory } from '../../src/platform/map-view';
+import type { BrowserKeys, LikelyClusters, MapOptions, MapViewFactory } from '../../src/platform/map-view';
 import { MemoryInfoWindow } from './memory-info-window';
 import { type AddMarkerFailure, MemoryMapView } from './memory-map-view';
 
@@ -12,6 +12,13 @@ export class MemoryMapViewFactory implements MapViewFactory {
   holdReady = false;
   /** Rules shared by every map, also by those created later. */
   readonly addMarkerFailures: AddMarkerFailure[] = [];
+
+  /** Every preparation of clustering asked for, with how many map views there were then. */
+  readonly clusteringPrepared: { likely: LikelyClusters | undefined; mapsMade: number }[] = [];
+
+  prepareClustering(likely?: LikelyClusters): void {
+    this.clusteringPrepared.push({ likely, mapsMade: this.maps.length });
+  }
 
   createMap(elementId: string, options: MapOptions): MemoryMapView {
     const map = new MemoryMapView(elementId, options, { holdReady: this.holdReady, addMarkerFailures: this.addMarkerFailures });

@@ -65,14 +65,77 @@ function newClusterWorker(): Worker {
 /** A worker for the next index, started before a drawing knows whether it will build one in a worker. */
 const spare = new SpareWorker(newClusterWorker);
 
+/** An index being built for positions a drawing is likely to cluster, before the drawing asks. */
+interface IndexAhead {
+  worker: Worker;
+  positions: Float64Array;
+  settings: ClusterSettings;
+  /** Set when its worker failed while no drawing held it. */
+  failed: boolean;
+}
+
+let ahead: IndexAhead | undefined;
+
 /** Starts a worker for the next index built in one; does nothing where one is waiting or workers cannot start. */
 export function startSpareClusterWorker(): void {
+  // An index being built ahead has a worker for the drawing already.
+  if (ahead && !ahead.failed) return;
   spare.start();
 }
 
-/** Ends the waiting worker, when the drawing it was started for builds its index on the page. */
+/** Ends the waiting worker and any index built ahead, when the drawing builds its index on the page. */
 export function dropSpareClusterWorker(): void {
   spare.drop();
+  ahead?.worker.terminate();
+  ahead = undefined;
+}
+
+function samePositions(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/**
+ * Has an index built in a worker for positions that a drawing is likely to cluster: at a first start of a
+ * large map, building it only once the map view was made and the markers placed kept the clusters off the
+ * screen for a tenth of a second after the map was on it. A drawing of the same positions and settings
+ * takes it as it is; any other drawing takes its worker and hands it its own positions. Does nothing where
+ * workers cannot start: the drawing meets the same refusal and says so.
+ */
+export function buildClusterIndexAhead(positions: Float64Array, settings: ClusterSettings): void {
+  const reused = ahead && !ahead.failed ? ahead.worker : undefined;
+  if (!reused) ahead?.worker.terminate();
+  ahead = undefined;
+  let worker: Worker;
+  try {
+    worker = reused ?? spare.take();
+  } catch {
+    return;
+  }
+  const next: IndexAhead = { worker, positions, settings, failed: false };
+  ahead = next;
+  // A building's failure comes as a message no drawing waits for yet; the drawing that takes the worker
+  // then builds its index anew instead.
+  worker.onmessage = () => (next.failed = true);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    next.failed = true;
+  };
+  const load: ClusterAsk = { kind: 'load', positions: positions.slice(), settings };
+  worker.postMessage(load, [load.positions.buffer]);
+}
+
+/** The worker for an index of these positions, and whether it holds that index already. */
+function workerFor(positions: Float64Array, settings: ClusterSettings): { worker: Worker; built: boolean } {
+  const taken = ahead;
+  ahead = undefined;
+  if (!taken || taken.failed) {
+    taken?.worker.terminate();
+    return { worker: spare.take(), built: false };
+  }
+  const built = taken.settings.radius === settings.radius && taken.settings.maxZoom === settings.maxZoom && samePositions(taken.positions, positions);
+  return { worker: taken.worker, built };
 }
 
 /** An index built on the page, in the task that makes it. */
@@ -127,9 +190,11 @@ export class WorkerClusterSource implements ClusterSource {
     this.#positions = positions;
     this.#settings = settings;
     this.#failed = failed;
+    const list = positions();
     let worker: Worker;
+    let built: boolean;
     try {
-      worker = spare.take();
+      ({ worker, built } = workerFor(list, settings));
     } catch (error) {
       // Such as where the page's rules forbid workers.
       this.#fail(errorMessage(error));
@@ -141,7 +206,7 @@ export class WorkerClusterSource implements ClusterSource {
       event.preventDefault();
       this.#fail(event.message || 'no reason given');
     };
-    const list = positions();
+    if (built) return;
     const load: ClusterAsk = { kind: 'load', positions: list, settings };
     worker.postMessage(load, [list.buffer]);
   }

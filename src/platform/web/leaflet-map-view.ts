@@ -8,6 +8,7 @@ import type {
   CameraPosition,
   CameraTarget,
   InfoWindow,
+  LikelyClusters,
   MapOptions,
   MapType,
   MapView,
@@ -24,7 +25,7 @@ import type { Settings } from '../settings';
 import { compassControl } from './leaflet-compass-control';
 import { LeafletIcons, markerLabel, type UrlResolver } from './leaflet-icons';
 import { LeafletInfoWindow } from './leaflet-info-window';
-import { LeafletMarkerCluster } from './leaflet-marker-cluster';
+import { LeafletMarkerCluster, prepareClustering } from './leaflet-marker-cluster';
 import { CLUSTER_WORKER_FROM, startSpareClusterWorker } from './cluster-source';
 import { LeafletMyLocation } from './leaflet-my-location';
 import { LeafletPoiMarker } from './leaflet-poi-marker';
@@ -473,6 +474,10 @@ export class LeafletMapViewFactory implements MapViewFactory {
     this.#credits = credits;
     this.#resolveUrl = resolveUrl;
     this.#log = log;
+  }
+
+  prepareClustering(likely?: LikelyClusters): void {
+    prepareClustering(likely, this.#clusterWorkerFrom);
   }
 
   createMap(elementId: string, options: MapOptions): MapView {

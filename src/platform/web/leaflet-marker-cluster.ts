@@ -1,9 +1,9 @@
 import * as L from 'leaflet';
 import type { LatLng } from '../geo';
 import type { Log } from '../log';
-import type { MarkerCluster, MarkerClusterOptions, MarkerOptions, PoiMarker } from '../map-view';
+import type { LikelyClusters, MarkerCluster, MarkerClusterOptions, MarkerOptions, PoiMarker } from '../map-view';
 import { CLUSTER_STRIDE, type Area, type ClusterAnswer, type ClusterSettings } from './cluster-index';
-import { dropSpareClusterWorker, PageClusterSource, positionList, whenAnswered, WorkerClusterSource, type ClusterSource } from './cluster-source';
+import { buildClusterIndexAhead, dropSpareClusterWorker, PageClusterSource, positionList, startSpareClusterWorker, whenAnswered, WorkerClusterSource, type ClusterSource } from './cluster-source';
 import { LeafletClusterIcons } from './leaflet-cluster-icons';
 import { markerLabel, type LeafletIcons } from './leaflet-icons';
 import { LeafletPoiMarker, type MarkerHost } from './leaflet-poi-marker';
@@ -63,6 +63,28 @@ function badgeKey(stack: readonly number[]): number {
  * large drawing), and only the clusters and markers in view are on the map, as Leaflet markers, brought
  * up to date at every stop of the map; each marker of the drawing is made the first time it shows.
  */
+/** The markers a cluster holds: all those not hidden. */
+function clusteredMarkers(markers: readonly MarkerOptions[]): MarkerOptions[] {
+  return markers.some((marker) => marker.visible === false) ? markers.filter((marker) => marker.visible !== false) : [...markers];
+}
+
+function clusterSettings(maxZoomLevel: number): ClusterSettings {
+  return { radius: CLUSTER_RADIUS, maxZoom: maxZoomLevel };
+}
+
+/**
+ * Starts what a large drawing's clusters are worked out in, and with the markers it is likely to place,
+ * works their clusters out ahead, as that drawing will ask them of it.
+ */
+export function prepareClustering(likely: LikelyClusters | undefined, workerFrom: number): void {
+  if (!likely) {
+    startSpareClusterWorker();
+    return;
+  }
+  const specs = clusteredMarkers(likely.markers);
+  if (specs.length >= workerFrom) buildClusterIndexAhead(positionList(specs), clusterSettings(likely.maxZoomLevel));
+}
+
 export class LeafletMarkerCluster implements MarkerCluster {
   #map: L.Map;
   #options: MarkerClusterOptions;
@@ -128,9 +150,8 @@ export class LeafletMarkerCluster implements MarkerCluster {
     // task would grow long.
     await nextTask();
     const taskStart = performance.now();
-    const { markers } = options;
-    const specs = markers.some((marker) => marker.visible === false) ? markers.filter((marker) => marker.visible !== false) : [...markers];
-    const settings: ClusterSettings = { radius: CLUSTER_RADIUS, maxZoom: options.maxZoomLevel };
+    const specs = clusteredMarkers(options.markers);
+    const settings = clusterSettings(options.maxZoomLevel);
     const inWorker = specs.length >= setUp.workerFrom;
     const worker = inWorker
       ? new WorkerClusterSource(() => positionList(specs), settings, (reason) => setUp.log.log('Could not cluster the markers in a worker:', reason))
