@@ -366,7 +366,7 @@ describe('reading the map ahead of its drawing', () => {
     expect(await replaced).toBeUndefined();
 
     // Refused downloads (a document that does not read, an archive without one) tell of nothing.
-    for (const members of [{ 'doc.kml': strToU8('<kml><Document>') }, { 'other.kml': strToU8(MAP) }]) expect(await archive.replaceWith(zipSync(members))).toBeDefined();
+    for (const members of [{ 'doc.kml': strToU8('<kml><Document>') }, { 'other.kml': strToU8(MAP) }] as Record<string, Uint8Array>[]) expect(await archive.replaceWith(zipSync(members))).toBeDefined();
     expect(told).toHaveLength(2);
   });
 

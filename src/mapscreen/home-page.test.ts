@@ -62,7 +62,7 @@ describe('HomePage start-up', () => {
   });
 
   it('has a clustered first start work its clusters out from the download\'s reading before the map view is made', async () => {
-    const titles = (markers: readonly { mTitle?: string }[] | undefined) => markers?.map((marker) => marker.mTitle);
+    const titles = (markers: readonly object[] | undefined) => markers?.map((marker) => (marker as { mTitle?: string }).mTitle);
     const clustered = await startApp({ beforeStart: (test) => void test.keyValue.set('clusterOn', true) });
     const [started, worked] = clustered.maps.clusteringPrepared;
     expect(clustered.maps.clusteringPrepared).toHaveLength(2);

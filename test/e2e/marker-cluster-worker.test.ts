@@ -111,10 +111,10 @@ describe('marker clusters worked out in a worker', () => {
           super(url, options);
           counts.made++;
         }
-        override postMessage(message: unknown, transfer: Transferable[]): void {
+        override postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions): void {
           const ask = message as { kind?: string; positions?: Float64Array };
           if (ask.kind === 'load' && ask.positions) counts.loads.push(ask.positions.length / 2);
-          super.postMessage(message, transfer);
+          super.postMessage(message, options as StructuredSerializeOptions);
         }
       };
       // Before any map view would be there: only the worker starts.
