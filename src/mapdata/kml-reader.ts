@@ -1,6 +1,6 @@
 import { FolderState, type FolderMap, type PoiMarkerSpec } from '../services/types';
 import { readCoordinates } from './coordinates';
-import { scanXml, XmlSyntaxError, type XmlAttributes, type XmlHandler } from './xml-scanner';
+import { scanXml, scanXmlPart, XmlSyntaxError, type XmlAttributes, type XmlHandler } from './xml-scanner';
 
 export interface KmlReadOptions {
   /** While clustering is on, the placemarks of hidden folders are left out altogether. */
@@ -107,10 +107,10 @@ function childRole(parent: number, name: string): number {
 
 /** Follows the few paths of the map document the app reads, as the scanner reports elements. */
 class KmlCollector implements XmlHandler {
-  readonly roles: number[] = [];
-  documentSeen = false;
-  /** "#" + Style id → icon path. */
-  readonly styles = new Map<string, string>();
+  readonly roles: number[];
+  documentSeen: boolean;
+  /** "#" + Style id → icon path; undefined where a later style of that id has none. */
+  readonly styles = new Map<string, string | undefined>();
   /** "#" + StyleMap id → styleUrl of its first Pair, if it has one. */
   readonly styleMapTargets = new Map<string, string | undefined>();
   readonly records: PoiMarkerSpec[] = [];
@@ -135,7 +135,19 @@ class KmlCollector implements XmlHandler {
   readonly #placemark: PlacemarkTexts = { name: undefined, description: undefined, styleUrl: undefined, coordinates: undefined };
   #placemarkWanted = false;
 
-  constructor(readonly options: KmlReadOptions) {}
+  /** `inDocument` begins inside the map's Document, as a part of the document after the first does. */
+  constructor(
+    readonly options: KmlReadOptions,
+    inDocument = false,
+  ) {
+    this.roles = inDocument ? [KML, DOCUMENT] : [];
+    this.documentSeen = inDocument;
+  }
+
+  /** Whether the reader stands in the map's Document and nothing below it, as between two of its folders. */
+  get inDocument(): boolean {
+    return this.roles.length === 2 && this.roles[0] === KML && this.roles[1] === DOCUMENT;
+  }
 
   openElement(name: string, attributes: XmlAttributes): boolean {
     const depth = this.roles.length;
@@ -204,8 +216,7 @@ class KmlCollector implements XmlHandler {
       case STYLE:
         if (this.#styleId === undefined) break;
         // An empty path names no icon file; a later style without an icon takes the earlier one's place.
-        if (this.#styleHref) this.styles.set('#' + this.#styleId, this.#styleHref);
-        else this.styles.delete('#' + this.#styleId);
+        this.styles.set('#' + this.#styleId, this.#styleHref || undefined);
         break;
       case PAIR_STYLE_URL:
         if (text !== undefined) this.#pairStyleUrl = text;
@@ -285,12 +296,7 @@ class KmlCollector implements XmlHandler {
 
   /** Styles and style maps may come anywhere in the document, so icons are resolved once all is read. */
   resolveIcons(): void {
-    const styleMapIcons = new Map<string, string>();
-    for (const [id, styleUrl] of this.styleMapTargets) {
-      const path = styleUrl === undefined ? undefined : this.styles.get(styleUrl);
-      if (path === undefined) styleMapIcons.delete(id);
-      else styleMapIcons.set(id, path);
-    }
+    const styleMapIcons = styleMapIconsOf(this.styles, this.styleMapTargets);
     const base = this.options.iconBase;
     this.records.forEach((record, index) => {
       const styleUrl = this.recordStyleUrls[index];
@@ -298,6 +304,16 @@ class KmlCollector implements XmlHandler {
       if (path !== undefined) record.icon.url = base + path;
     });
   }
+}
+
+/** "#" + StyleMap id → the icon path of the style its first Pair names, for those that name one with an icon. */
+function styleMapIconsOf(styles: ReadonlyMap<string, string | undefined>, styleMapTargets: ReadonlyMap<string, string | undefined>): Map<string, string> {
+  const styleMapIcons = new Map<string, string>();
+  for (const [id, styleUrl] of styleMapTargets) {
+    const path = styleUrl === undefined ? undefined : styles.get(styleUrl);
+    if (path !== undefined) styleMapIcons.set(id, path);
+  }
+  return styleMapIcons;
 }
 
 /** A well-formed document that is not a KML map. */
@@ -359,6 +375,66 @@ export function readWholeKml(text: string, iconBase: string): WholeKmlRead | { o
   if (!(collector instanceof KmlCollector)) return collector;
   const { records, skipped, skippedFolders, newFolders } = collector;
   return { ok: true, records, skipped, skippedFolders, folderNames: [...newFolders.keys()] };
+}
+
+/** Where a part's record keeps the styleUrl it names in its icon url, this stands for none: no XML text holds it. */
+export const NO_STYLE_URL = '\u0000';
+
+/** The open elements between two folders of the map's Document, where a part after the first begins. */
+const IN_DOCUMENT = ['kml', 'Document'];
+
+/**
+ * One part of the map document read whole, the document cut between its folders. Its records' icons
+ * are left to be resolved once every part is read, since a style may come in any part.
+ */
+export type WholeKmlPart = Omit<WholeKmlRead, 'ok'> & {
+  ok: true;
+  /** Each record's icon url is the styleUrl it names, or `NO_STYLE_URL`. */
+  records: PoiMarkerSpec[];
+  /** "#" + Style id → icon path, undefined where the part's last style of that id has none. */
+  styles: Map<string, string | undefined>;
+  /** "#" + StyleMap id → styleUrl of its first Pair, if it has one. */
+  styleMapTargets: Map<string, string | undefined>;
+  /** Whether the part ends inside the map's Document and below nothing in it, where the next part begins. */
+  endsInDocument: boolean;
+};
+
+/**
+ * Reads one part of the map document as `readWholeKml` reads the whole: the first holds the start of
+ * the document, each after it begins inside the map's Document between two folders, and only the last
+ * holds the end. Not ok where the part is not well-formed on its own or not of a KML map: the whole
+ * document read in one piece says why, and where.
+ */
+export function readWholeKmlPart(text: string, first: boolean, last: boolean): WholeKmlPart | { ok: false; error: string } {
+  const collector = new KmlCollector({ clusterOn: false, folders: new Map(), hasAccess: () => true, iconBase: '' }, !first);
+  try {
+    scanXmlPart(text, collector, first ? [] : IN_DOCUMENT, last);
+  } catch (error) {
+    if (error instanceof XmlSyntaxError || error instanceof KmlShapeError) return { ok: false, error: error.message };
+    throw error;
+  }
+  if (last && !collector.documentSeen) return { ok: false, error: '<kml> holds no <Document>' };
+  const { records, recordStyleUrls, skipped, skippedFolders, newFolders, styles, styleMapTargets } = collector;
+  records.forEach((record, index) => (record.icon.url = recordStyleUrls[index] ?? NO_STYLE_URL));
+  return { ok: true, records, skipped, skippedFolders, folderNames: [...newFolders.keys()], styles, styleMapTargets, endsInDocument: !last && collector.inDocument };
+}
+
+/**
+ * The icon address of each styleUrl named by the parts' records, once all are read: the parts' styles
+ * taken in document order, a later one of an id over an earlier, as in a reading of the whole.
+ */
+export function partIcons(parts: readonly Pick<WholeKmlPart, 'styles' | 'styleMapTargets'>[], iconBase: string): (styleUrl: string) => string {
+  const styles = new Map<string, string | undefined>();
+  const styleMapTargets = new Map<string, string | undefined>();
+  for (const part of parts) {
+    for (const [id, path] of part.styles) styles.set(id, path);
+    for (const [id, target] of part.styleMapTargets) styleMapTargets.set(id, target);
+  }
+  const icons = styleMapIconsOf(styles, styleMapTargets);
+  return (styleUrl) => {
+    const path = styleUrl === NO_STYLE_URL ? undefined : icons.get(styleUrl);
+    return path === undefined ? DEFAULT_MARKER_URL : iconBase + path;
+  };
 }
 
 /** What `readKml` with these options gives for the document read whole, with the folder map updated alike. */

@@ -1,5 +1,5 @@
 import type { PoiMarkerSpec } from '../services/types';
-import { readWholeKml, type WholeKmlRead } from './kml-reader';
+import { partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart, type WholeKmlRead } from './kml-reader';
 import { decodeMapDocument, type ReplacedCharacters } from './map-document-text';
 
 /**
@@ -33,10 +33,13 @@ export type PackedMapDocumentReading =
 export interface PackedRecords {
   count: number;
   /**
-   * Title and description of each record, one after the other, in UTF-8, one array per `RECORDS_PER_TEXT`
-   * records: decoded, a single letter beyond Latin-1 makes a whole text take two bytes a letter.
+   * Title and description of each record, one after the other, in UTF-8, in arrays of up to
+   * `RECORDS_PER_TEXT` records each: decoded, a single letter beyond Latin-1 makes a whole text take two
+   * bytes a letter.
    */
   texts: Uint8Array[];
+  /** How many records each of `texts` holds: readings read in parts and joined hold fewer in some. */
+  textCounts: number[];
   /** Per record: the title's length, the description's, the folder's index, the icon url's index. */
   indices: Uint32Array;
   /** Per record: latitude, longitude, icon width and height, info window anchor x and y. */
@@ -71,11 +74,13 @@ export function packReading(reading: MapDocumentReading): PackedMapDocumentReadi
   const folders = new Map<string, number>();
   const iconUrls = new Map<string, number>();
   const texts: Uint8Array[] = [];
+  const textCounts: number[] = [];
   const hidden: number[] = [];
   let parts: string[] = [];
   records.forEach((record, index) => {
     if (index > 0 && index % RECORDS_PER_TEXT === 0) {
       texts.push(encoder.encode(parts.join('')));
+      textCounts.push(RECORDS_PER_TEXT);
       parts = [];
     }
     parts.push(record.mTitle, record.mDescription);
@@ -93,8 +98,11 @@ export function packReading(reading: MapDocumentReading): PackedMapDocumentReadi
     numbers[n + 5] = record.infoWindowAnchor.y;
     if (!record.visible) hidden.push(index);
   });
-  if (parts.length > 0) texts.push(encoder.encode(parts.join('')));
-  const packed: PackedRecords = { count: records.length, texts, indices, numbers, folders: [...folders.keys()], iconUrls: [...iconUrls.keys()], hidden };
+  if (parts.length > 0) {
+    texts.push(encoder.encode(parts.join('')));
+    textCounts.push(parts.length / 2);
+  }
+  const packed: PackedRecords = { count: records.length, texts, textCounts, indices, numbers, folders: [...folders.keys()], iconUrls: [...iconUrls.keys()], hidden };
   return { ...reading, records: packed };
 }
 
@@ -124,14 +132,17 @@ export function unpackReading(packed: PackedMapDocumentReading): MapDocumentRead
  */
 export function* unpackInSteps(packed: PackedMapDocumentReading, recordsPerStep: number): Generator<void, MapDocumentReading> {
   if (!packed.ok) return packed;
-  const { count, texts, indices, numbers, folders, iconUrls, hidden } = packed.records;
+  const { count, texts, textCounts, indices, numbers, folders, iconUrls, hidden } = packed.records;
   const records: PoiMarkerSpec[] = new Array<PoiMarkerSpec>(count);
   let text = '';
   let offset = 0;
+  let nextText = 0;
+  let textEnd = 0;
   for (let index = 0; index < count; index++) {
     if (index > 0 && index % recordsPerStep === 0) yield;
-    if (index % RECORDS_PER_TEXT === 0) {
-      text = decoder.decode(texts[index / RECORDS_PER_TEXT]);
+    if (index === textEnd) {
+      text = decoder.decode(texts[nextText]);
+      textEnd += textCounts[nextText++];
       offset = 0;
     }
     const at = index * INDICES;
@@ -152,4 +163,119 @@ export function* unpackInSteps(packed: PackedMapDocumentReading, recordsPerStep:
   for (const index of hidden) records[index].visible = false;
   packedForms.set(records, packed);
   return { ...packed, records };
+}
+
+/** A part of the map document read and packed, its records' icons still to be resolved (`readWholeKmlPart`). */
+export type PackedPart = Omit<WholeKmlPart, 'records'> & { records: PackedRecords };
+
+/**
+ * Reads one part of the map document's bytes, cut between two of its folders (`folderCuts`). Not ok
+ * wherever the reading of the whole might differ from the parts joined: the part does not read on its
+ * own, or holds bytes that are not UTF-8, whose lines are counted from the start of the document.
+ */
+export function readMapDocumentPart(bytes: Uint8Array, first: boolean, last: boolean): PackedPart | { ok: false } {
+  const decoded = decodeMapDocument(bytes);
+  if (!decoded.ok || decoded.replaced) return { ok: false };
+  const part = readWholeKmlPart(decoded.text, first, last);
+  if (!part.ok) return { ok: false };
+  const packed = packReading({ ...part, replaced: undefined });
+  if (!packed.ok) return { ok: false };
+  return { ...part, records: packed.records };
+}
+
+/** The buffers a packed part can hand over without a copy. */
+export function partTransferables(part: PackedPart | { ok: false }): ArrayBuffer[] {
+  return part.ok ? transferablesOf({ ...part, replaced: undefined }) : [];
+}
+
+/**
+ * The parts' readings joined into the reading of the whole document, or undefined where the parts do
+ * not make it up (a cut that fell inside a folder, say): the whole is then read in one piece.
+ */
+export function joinParts(parts: readonly (PackedPart | { ok: false })[], iconBase: string): Extract<PackedMapDocumentReading, { ok: true }> | undefined {
+  const read: PackedPart[] = [];
+  for (const [index, part] of parts.entries()) {
+    if (!part.ok || (index < parts.length - 1 && !part.endsInDocument)) return undefined;
+    read.push(part);
+  }
+  const iconOf = partIcons(read, iconBase);
+  const count = read.reduce((sum, part) => sum + part.records.count, 0);
+  const numbers = new Float64Array(count * NUMBERS);
+  const indices = new Uint32Array(count * INDICES);
+  const folders = new Map<string, number>();
+  const iconUrls = new Map<string, number>();
+  const folderNames = new Set<string>();
+  const joined: PackedRecords = { count, texts: [], textCounts: [], indices, numbers, folders: [], iconUrls: [], hidden: [] };
+  const skipped: PackedPart['skipped'] = [];
+  const skippedFolders: string[] = [];
+  let at = 0;
+  for (const part of read) {
+    const records = part.records;
+    const folderAt = records.folders.map((name) => indexIn(folders, name));
+    const iconAt = records.iconUrls.map((styleUrl) => indexIn(iconUrls, iconOf(styleUrl)));
+    numbers.set(records.numbers, at * NUMBERS);
+    for (let index = 0; index < records.count; index++) {
+      const from = index * INDICES;
+      const to = (at + index) * INDICES;
+      indices[to] = records.indices[from];
+      indices[to + 1] = records.indices[from + 1];
+      indices[to + 2] = folderAt[records.indices[from + 2]];
+      indices[to + 3] = iconAt[records.indices[from + 3]];
+    }
+    joined.texts.push(...records.texts);
+    joined.textCounts.push(...records.textCounts);
+    for (const index of records.hidden) joined.hidden.push(at + index);
+    skipped.push(...part.skipped);
+    skippedFolders.push(...part.skippedFolders);
+    for (const name of part.folderNames) folderNames.add(name);
+    at += records.count;
+  }
+  joined.folders = [...folders.keys()];
+  joined.iconUrls = [...iconUrls.keys()];
+  return { ok: true, records: joined, skipped, skippedFolders, folderNames: [...folderNames], replaced: undefined };
+}
+
+const FOLDER_TAG = new TextEncoder().encode('<Folder');
+const LESS_THAN = 0x3c;
+
+/** Whether a byte may follow an element's name in its start tag. */
+function endsName(byte: number | undefined): boolean {
+  return byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d || byte === 0x3e || byte === 0x2f;
+}
+
+function isFolderTag(bytes: Uint8Array, at: number): boolean {
+  for (let index = 1; index < FOLDER_TAG.length; index++) if (bytes[at + index] !== FOLDER_TAG[index]) return false;
+  return endsName(bytes[at + FOLDER_TAG.length]);
+}
+
+/** Where the first "<Folder" start tag at or after `from` begins, or -1. */
+function folderTagAfter(bytes: Uint8Array, from: number): number {
+  for (let at = bytes.indexOf(LESS_THAN, from); at !== -1; at = bytes.indexOf(LESS_THAN, at + 1)) if (isFolderTag(bytes, at)) return at;
+  return -1;
+}
+
+/** Where the last "<Folder" start tag before `before` and after `after` begins, or -1. */
+function folderTagBefore(bytes: Uint8Array, before: number, after: number): number {
+  for (let at = bytes.lastIndexOf(LESS_THAN, before - 1); at > after; at = bytes.lastIndexOf(LESS_THAN, at - 1)) if (isFolderTag(bytes, at)) return at;
+  return -1;
+}
+
+/**
+ * Where to cut the document's bytes into up to `parts` parts of about the same size, each cut at the
+ * start of a folder: the start nearest to each even share. Fewer cuts where folders are few or large;
+ * none for a document without folders. A cut that is not between two folders of the map's Document (a
+ * "<Folder" in a comment, or a folder in a folder) is found out when the parts are read.
+ */
+export function folderCuts(bytes: Uint8Array, parts: number): number[] {
+  const cuts: number[] = [];
+  for (let share = 1; share < parts; share++) {
+    const target = Math.ceil((bytes.length * share) / parts);
+    const last = cuts.at(-1) ?? 0;
+    const after = folderTagAfter(bytes, Math.max(target, last + 1));
+    const before = target > last + 1 ? folderTagBefore(bytes, target, last) : -1;
+    const cut = before !== -1 && (after === -1 || target - before < after - target) ? before : after;
+    if (cut === -1) break;
+    cuts.push(cut);
+  }
+  return cuts;
 }

@@ -67,6 +67,8 @@ describe('a kept reading of the map', () => {
     ['a file with more after it', (bytes: Uint8Array) => new Uint8Array([...bytes, 0]), SOURCE, 'it is cut short'],
     ['a header cut short', (bytes: Uint8Array) => bytes.subarray(0, 20), SOURCE, 'it is cut short'],
     ['a damaged header', (bytes: Uint8Array) => withHeader(bytes, (header) => (header.count = 'many')), SOURCE, 'its header is damaged'],
+    ['counting more records in its texts than it holds', (bytes: Uint8Array) => withHeader(bytes, (header) => (header.textCounts = (header.textCounts as number[]).map((n) => n + 1))), SOURCE, 'its header is damaged'],
+    ['without the count of records of each text', (bytes: Uint8Array) => withHeader(bytes, (header) => delete header.textCounts), SOURCE, 'its header is damaged'],
     ['a hidden record past the end', (bytes: Uint8Array) => withHeader(bytes, (header) => (header.hidden = [1e9])), SOURCE, 'its header is damaged'],
     ['records naming a folder it lacks', (bytes: Uint8Array) => withHeader(bytes, (header) => (header.folders = [])), SOURCE, 'its records are damaged'],
     ['another file', () => new TextEncoder().encode('<kml><Document/></kml>'), SOURCE, 'it is no kept reading'],

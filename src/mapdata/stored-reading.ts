@@ -7,7 +7,7 @@ import type { ReplacedCharacters } from './map-document-text';
  * reading the map document again, which at the largest maps takes seconds. Raise the format whenever
  * the reading of a map document changes what it gives, so that a reading an older app kept is not taken.
  */
-export const STORED_READING_FORMAT = 1;
+export const STORED_READING_FORMAT = 2;
 
 /** What a kept reading must have been made from to be taken: the archive, and where its icons lie. */
 export interface ReadingSource {
@@ -20,6 +20,7 @@ interface Header extends ReadingSource {
   format: number;
   count: number;
   textLengths: number[];
+  textCounts: number[];
   folders: string[];
   iconUrls: string[];
   hidden: number[];
@@ -46,12 +47,13 @@ function align(offset: number, to: number): number {
  */
 export function storedReadingParts(read: WholeKmlRead, replaced: ReplacedCharacters | undefined, source: ReadingSource): Uint8Array[] {
   const packed = packedFormOf({ ...read, replaced });
-  const { count, texts, indices, numbers, folders, iconUrls, hidden } = packed.records;
+  const { count, texts, textCounts, indices, numbers, folders, iconUrls, hidden } = packed.records;
   const header: Header = {
     format: STORED_READING_FORMAT,
     ...source,
     count,
     textLengths: texts.map((text) => text.length),
+    textCounts,
     folders,
     iconUrls,
     hidden,
@@ -82,8 +84,11 @@ function headerOf(value: unknown, source: ReadingSource): Header | string {
   if (typeof header !== 'object' || header === null) return 'it has no header';
   if (header.format !== STORED_READING_FORMAT) return `it is of format ${String(header.format)}, not ${STORED_READING_FORMAT}`;
   if (header.length !== source.length || header.crc !== source.crc || header.iconBase !== source.iconBase) return 'it was made from another archive';
-  const { count, textLengths, hidden, skipped } = header;
+  const { count, textLengths, textCounts, hidden, skipped } = header;
   if (!isWholeNumber(count) || !Array.isArray(textLengths) || !textLengths.every(isWholeNumber)) return 'its header is damaged';
+  // Every record's texts lie in one of the arrays, each holding at least one record.
+  if (!Array.isArray(textCounts) || textCounts.length !== textLengths.length || !textCounts.every((n) => isWholeNumber(n) && n > 0)) return 'its header is damaged';
+  if (textCounts.reduce((sum, n) => sum + n, 0) !== count) return 'its header is damaged';
   if (!isTextList(header.folders) || !isTextList(header.iconUrls) || !isTextList(header.skippedFolders) || !isTextList(header.folderNames)) return 'its header is damaged';
   if (!Array.isArray(hidden) || !hidden.every((index) => isWholeNumber(index) && index < count)) return 'its header is damaged';
   if (!Array.isArray(skipped) || !skipped.every((item: unknown) => typeof item === 'object' && item !== null)) return 'its header is damaged';
@@ -126,6 +131,7 @@ export function parseStoredReading(
   const records: PackedRecords = {
     count,
     texts,
+    textCounts: header.textCounts,
     numbers: new Float64Array(own.buffer, numbersAt, count * NUMBERS),
     indices: new Uint32Array(own.buffer, indicesAt, count * INDICES),
     folders: header.folders,

@@ -114,6 +114,20 @@ export function scanXml(source: string, handler: XmlHandler): void {
   new Scanner(source, handler).run();
 }
 
+/**
+ * Scans one part of a document cut between two tags, so that its parts can be scanned side by side:
+ * `openNames` are the elements open where the part begins (none for the first part, which holds the
+ * document's start), and a part that is not the last may end with elements still open. Gives the
+ * elements open at its end, which are what the next part must have begun with for the parts to be
+ * the document. A fault is thrown as by `scanXml`, at a position in the part; a cut that does not lie
+ * between two tags (inside a comment, say) makes a fault in the part before it.
+ */
+export function scanXmlPart(source: string, handler: XmlHandler, openNames: readonly string[], last: boolean): string[] {
+  const scanner = new Scanner(source, handler, openNames);
+  scanner.run(last);
+  return scanner.openNames;
+}
+
 class Scanner {
   readonly #source: string;
   readonly #handler: XmlHandler;
@@ -121,23 +135,30 @@ class Scanner {
   /** Whether the source holds no lone surrogates; the scan refuses it otherwise. */
   readonly #unicodeWellFormed: boolean;
   readonly #attributes = new AttributeList();
-  readonly #openNames: string[] = [];
-  #rootSeen = false;
+  readonly #openNames: string[];
+  #rootSeen: boolean;
   #nextAmpersand = -1;
   #nextCdataClose = -1;
   // Character data is gathered for the element opened at this depth (0: none).
   #captureDepth = 0;
   #captured = '';
 
-  constructor(source: string, handler: XmlHandler) {
+  constructor(source: string, handler: XmlHandler, openNames: readonly string[] = []) {
     this.#source = source;
     this.#handler = handler;
+    this.#openNames = [...openNames];
+    this.#rootSeen = openNames.length > 0;
     this.#hasCarriageReturn = source.includes('\r');
     // The engine's own check where it has one (it knows a one-byte string at once), else the pattern.
     this.#unicodeWellFormed = (source as unknown as { isWellFormed?: () => boolean }).isWellFormed?.() ?? !LONE_SURROGATE.test(source);
   }
 
-  run(): void {
+  get openNames(): string[] {
+    return [...this.#openNames];
+  }
+
+  /** Scans the source; with `toEnd` false, elements may be left open at its end. */
+  run(toEnd = true): void {
     const source = this.#source;
     const illegal = ILLEGAL_CHARACTER.exec(source);
     if (illegal) this.#fail('a character that XML does not allow', illegal.index);
@@ -159,6 +180,7 @@ class Scanner {
       else if (next === QUESTION) position = this.#processingInstruction(open);
       else position = this.#startTag(open);
     }
+    if (!toEnd) return;
     const depth = this.#openNames.length;
     if (depth > 0) this.#fail(`<${this.#openNames[depth - 1]}> is never closed`, source.length);
     if (!this.#rootSeen) this.#fail('no root element', source.length);
