@@ -78,6 +78,23 @@ describe('the map archive in the browser data directory', () => {
     expect(bytesLeft).toBe(0);
   });
 
+  const folder = (name: string, ...places: string[]) =>
+    `<Folder><name>${name}</name>${places.map((place) => `<Placemark><name>${place}</name><styleUrl>#pin</styleUrl><Point><coordinates>-8,53</coordinates></Point></Placemark>`).join('')}</Folder>`;
+  const styles = '<Style id="p"><IconStyle><Icon><href>images/p.png</href></Icon></IconStyle></Style>';
+  const pinMap = '<StyleMap id="pin"><Pair><key>normal</key><styleUrl>#p</styleUrl></Pair></StyleMap>';
+  it.each([
+    ['a map of several folders, its styles before and after them', `<kml><Document>${styles}${folder('A', 'A1', 'A2')}${folder('B', 'B1')}${folder('C', 'C1')}${pinMap}${folder('D', 'D1')}</Document></kml>`, true],
+    ['a map cut where a comment hides a folder', `<kml><Document>${styles}${pinMap}${folder('A', 'A1')}<!-- ${folder('Old', 'O1')} -->${folder('B', 'B1')}${folder('C', 'C1')}</Document></kml>`, true],
+    ['a map whose last folder is never closed', `<kml><Document>${styles}${pinMap}${folder('A', 'A1')}${folder('B', 'B1')}<Folder><name>C</name></Document></kml>`, true],
+    ['a document with no folder to cut at', `<kml><Document>${styles}${pinMap}<Placemark><name>Loose</name></Placemark></Document></kml>`, false],
+  ])('reads %s in parts side by side as on the page', async (_case, document, cut) => {
+    const { worker, here, partsHandedOut } = await page.evaluate((text) => window.dataTest.readInWorker(text, true), document);
+    expect(JSON.parse(worker)).toEqual(JSON.parse(here));
+    const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+    // The first worker reads the first part; each part after it goes to a worker of its own, where there are cores for them.
+    if (cores > 2) expect(partsHandedOut).toBe(cut ? Math.min(4, cores - 1) - 1 : 0);
+  });
+
   it.each([
     ['the app\'s own map on the page', 1_000_000, 1_000_000],
     ['a large map in the worker, handing its bytes over', 3_000_000, 0],

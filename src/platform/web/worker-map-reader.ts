@@ -1,15 +1,31 @@
-import { readMapDocument, unpackInSteps, type MapDocumentReading, type PackedMapDocumentReading } from '../../mapdata/map-document-reading';
+import { joinParts, readMapDocument, unpackInSteps, type MapDocumentReading, type PackedMapDocumentReading, type PackedPart } from '../../mapdata/map-document-reading';
 import type { MapReader } from '../map-reader';
 import { nextTask, SLICE_MS } from './next-task';
 import { SpareWorker } from './spare-worker';
 
-export interface MapReaderAsk {
-  bytes: Uint8Array;
-  iconBase: string;
-}
+/**
+ * To the first worker, the whole document, to be read in up to `parts` parts; to the others, a part
+ * after the first; to the first again, where the parts did not join, a read of the whole it kept.
+ */
+export type MapReaderAsk =
+  | { kind: 'read'; bytes: Uint8Array; iconBase: string; parts: number }
+  | { kind: 'part'; bytes: Uint8Array; last: boolean }
+  | { kind: 'whole' };
 
-/** The reading, or the message of a fault in the reader itself, which the caller meets as a rejection. */
-export type MapReaderAnswer = { reading: PackedMapDocumentReading } | { failure: string };
+/**
+ * The reading; or the parts after the first, for other workers, and then a part's reading; or the
+ * message of a fault in the reader itself, which the caller meets as a rejection.
+ */
+export type MapReaderAnswer = { reading: PackedMapDocumentReading } | { pieces: Uint8Array[] } | { part: PackedPart | { ok: false } } | { failure: string };
+
+/** The most parts a document is read in side by side. */
+const MAX_PARTS = 4;
+
+/**
+ * A document is read in parts of at least this many bytes: below it, the cutting, the workers' start and
+ * the joining cost more than reading it in one piece gains.
+ */
+export const BYTES_PER_PART = 2 * 2 ** 20;
 
 /** The clock is read once per this many rebuilt records, which is cheap next to rebuilding them. */
 const RECORDS_PER_CLOCK_READING = 512;
@@ -34,14 +50,29 @@ async function unpackWhileScreenMoves(packed: PackedMapDocumentReading): Promise
  */
 export const WORKER_FROM_BYTES = 2 * 2 ** 20;
 
+function newReaderWorker(): Worker {
+  return new Worker(new URL('./map-reader-worker.ts', import.meta.url), { type: 'module', name: 'map-reader' });
+}
+
 /**
- * Reads the map document in a Web Worker, handing it the bytes rather than copying them. Each read has
- * a worker of its own, ended when it answers, so a whole map's text is never held once the read is done.
+ * Reads the map document in a Web Worker, handing it the bytes rather than copying them; a large one is
+ * cut between its folders and its parts read side by side, each in a worker of its own, and joined on
+ * the page (at 14,000 POIs, reading 9 MB in one worker took about 170 ms). Each read has its workers,
+ * ended when it answers, so a whole map's text is never held once the read is done.
  */
 export class WorkerMapReader implements MapReader {
-  readonly #spare = new SpareWorker(() => new Worker(new URL('./map-reader-worker.ts', import.meta.url), { type: 'module', name: 'map-reader' }));
+  readonly #spare = new SpareWorker(newReaderWorker);
 
-  constructor(private readonly workerFromBytes = WORKER_FROM_BYTES) {}
+  /** `bytesPerPart`: a document is read in parts of at least this many bytes, in as many workers as the device has cores to spare. */
+  constructor(
+    private readonly workerFromBytes = WORKER_FROM_BYTES,
+    private readonly bytesPerPart = BYTES_PER_PART,
+  ) {}
+
+  #partsFor(length: number): number {
+    const spareCores = (navigator.hardwareConcurrency || 1) - 1;
+    return Math.max(1, Math.min(MAX_PARTS, spareCores, Math.floor(length / this.bytesPerPart)));
+  }
 
   prepare(): void {
     this.#spare.start();
@@ -59,17 +90,58 @@ export class WorkerMapReader implements MapReader {
       return nextTask().then(() => readMapDocument(bytes, iconBase));
     }
     return new Promise((resolve, reject) => {
+      const parts = this.#partsFor(bytes.length);
       const worker = this.#spare.take();
-      worker.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => {
+      // Started now, while the first worker finds where to cut: each then reads its part at once.
+      const helpers = Array.from({ length: parts - 1 }, newReaderWorker);
+      const answers: (PackedPart | { ok: false })[] = [];
+      let awaited = 1;
+      const end = (): void => {
         worker.terminate();
-        if ('reading' in data) resolve(unpackWhileScreenMoves(data.reading));
-        else reject(new Error(`the map reader failed: ${data.failure}`));
+        for (const helper of helpers) helper.terminate();
+      };
+      const partRead = (index: number, part: PackedPart | { ok: false }): void => {
+        answers[index] = part;
+        if (--awaited > 0) return;
+        const joined = joinParts(answers, iconBase);
+        if (!joined) {
+          // The first worker kept the whole for this.
+          const ask: MapReaderAsk = { kind: 'whole' };
+          worker.postMessage(ask);
+          return;
+        }
+        end();
+        resolve(unpackWhileScreenMoves(joined));
+      };
+      const handOut = (pieces: Uint8Array[]): void => {
+        awaited += pieces.length;
+        for (const helper of helpers.splice(pieces.length)) helper.terminate();
+        pieces.forEach((piece, index) => {
+          const helper = helpers[index];
+          // A part that cannot be read in its worker leaves the document to be read whole.
+          helper.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => partRead(index + 1, 'part' in data ? data.part : { ok: false });
+          helper.onerror = (event) => {
+            event.preventDefault();
+            partRead(index + 1, { ok: false });
+          };
+          const ask: MapReaderAsk = { kind: 'part', bytes: piece, last: index === pieces.length - 1 };
+          helper.postMessage(ask, [piece.buffer]);
+        });
+      };
+      worker.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => {
+        if ('pieces' in data) handOut(data.pieces);
+        else if ('part' in data) partRead(0, data.part);
+        else {
+          end();
+          if ('reading' in data) resolve(unpackWhileScreenMoves(data.reading));
+          else reject(new Error(`the map reader failed: ${data.failure}`));
+        }
       };
       worker.onerror = (event) => {
-        worker.terminate();
+        end();
         reject(new Error(`the map reader could not run: ${event.message || 'no reason given'}`));
       };
-      const ask: MapReaderAsk = { bytes, iconBase };
+      const ask: MapReaderAsk = { kind: 'read', bytes, iconBase, parts };
       worker.postMessage(ask, [bytes.buffer]);
     });
   }

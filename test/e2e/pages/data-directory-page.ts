@@ -33,7 +33,7 @@ export interface DataTestPage {
    * Reads the map document in the worker and on this thread; gives both readings as JSON, and the length
    * left to the bytes handed to the worker.
    */
-  readInWorker(document: string): Promise<{ worker: string; here: string; bytesLeft: number }>;
+  readInWorker(document: string, inParts?: boolean): Promise<{ worker: string; here: string; bytesLeft: number; partsHandedOut: number }>;
   /** Unpacks one of `UNZIP_CASES` in the worker and on this thread; gives what each wrote, and the archive's length after. */
   /** Reads a map document of this many bytes with the app's reader; gives the length left to the bytes handed over. */
   readBySize(length: number): Promise<{ ok: boolean; bytesLeft: number }>;
@@ -79,6 +79,8 @@ declare global {
 const mapReader = new WorkerMapReader();
 // Every document, however small, in the worker.
 const workerReader = new WorkerMapReader(0);
+// Every document, however small, in as many parts as it has folders to cut at, up to the reader's most.
+const partsReader = new WorkerMapReader(0, 1);
 
 let unzips = 0;
 // The archive is unpacked as the app's is.
@@ -113,11 +115,21 @@ window.dataTest = {
   async exists(name) {
     return (await CapacitorDataDirectory.open('data-test', log)).exists(name);
   },
-  async readInWorker(document) {
+  async readInWorker(document, inParts = false) {
     const bytes = new TextEncoder().encode(document);
     const here = JSON.stringify(readMapDocument(bytes.slice(), '/base/'));
-    const worker = JSON.stringify(await workerReader.read(bytes, '/base/'));
-    return { worker, here, bytesLeft: bytes.byteLength };
+    const post = Worker.prototype.postMessage;
+    let partsHandedOut = 0;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
+      if ((message as { kind?: string }).kind === 'part') partsHandedOut++;
+      post.call(this, message, options as StructuredSerializeOptions);
+    };
+    try {
+      const worker = JSON.stringify(await (inParts ? partsReader : workerReader).read(bytes, '/base/'));
+      return { worker, here, bytesLeft: bytes.byteLength, partsHandedOut };
+    } finally {
+      Worker.prototype.postMessage = post;
+    }
   },
   async readBySize(length) {
     const start = '<kml><Document><Folder><name>F</name><Placemark><name>A</name><description>';
