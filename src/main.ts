@@ -1,4 +1,4 @@
-import { dataFolder, fetchBeside, mapCode } from './platform/web/first-requests';
+import { dataFolder, fetchBeside, mapCode, nothingStored } from './platform/web/first-requests';
 import './app.css';
 import { createApp } from './app';
 import type { HomePage } from './mapscreen';
@@ -51,7 +51,10 @@ async function main(): Promise<void> {
   // The registry's replication waits for the first drawing, which needs nothing it brings.
   let firstDrawingEnded = (): void => undefined;
   const firstDrawing = new Promise<void>((resolve) => (firstDrawingEnded = resolve));
-  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode });
+  // A first start has no map to find; it is asked for at once.
+  const { mapURL } = settings;
+  const downloadAhead = nothingStored.then((nothing) => (nothing ? mapURL : undefined));
+  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode, downloadAhead });
   const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
   void app.firstDrawing.then(firstDrawingEnded);
   // The dialogs' code waits for the first drawing, which needs none; fetched then, a dialog opened

@@ -7,7 +7,9 @@
  * screen's thread is free. Here a file and whatever folders it needs go in one transaction.
  */
 
-const DB_NAME = 'Disc';
+/** The IndexedDB database of Capacitor's file system in a browser. */
+export const FILE_STORE = 'Disc';
+const DB_NAME = FILE_STORE;
 const DB_VERSION = 1;
 const STORE = 'FileStorage';
 

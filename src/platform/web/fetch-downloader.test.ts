@@ -58,4 +58,32 @@ describe('FetchDownloader', () => {
     const url = await serve(answer);
     await expect(new FetchDownloader(STALL_MS).get(url)).rejects.toThrow('no data arrived for 1 s');
   });
+
+  it('hands a download begun ahead to the first ask of its address only, and asks anew after it', async () => {
+    let asked = 0;
+    const url = await serve((res) => res.writeHead(200).end(`answer ${++asked}`));
+    const downloader = new FetchDownloader(STALL_MS);
+    downloader.getAhead(url);
+    await expect.poll(() => asked).toBe(1);
+    const text = async (address: string) => new TextDecoder().decode((await downloader.get(address)).body);
+    expect(await text(url)).toBe('answer 1');
+    expect(await text(url)).toBe('answer 2');
+    // Another address is never answered from what was begun for one.
+    downloader.getAhead(url);
+    expect(await text(url.replace('map.kmz', 'other.kmz'))).toBe('answer 4');
+    expect(asked).toBe(4);
+  });
+
+  it('hands a failed download begun ahead to the ask that takes it, and gives up one never asked for', async () => {
+    const url = await serve((res) => res.destroy());
+    const downloader = new FetchDownloader(STALL_MS, 50);
+    downloader.getAhead(url);
+    await expect(downloader.get(url)).rejects.toThrow();
+    await close?.();
+    let asked = 0;
+    const next = await serve((res) => res.writeHead(200).end(`answer ${++asked}`));
+    downloader.getAhead(next);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(new TextDecoder().decode((await downloader.get(next)).body)).toBe('answer 2');
+  });
 });

@@ -7,15 +7,49 @@ import { base64ToBytes } from './base64';
  * die without closing, and a request on it would otherwise hang for many minutes.
  */
 const STALL_MS = 30_000;
+/** A download begun ahead and not asked for within this long is given up. */
+const KEEP_AHEAD_MS = 60_000;
 
 /**
  * Whole-resource GETs. In the apps the request goes through the native HTTP client, which the map
  * service's missing CORS headers do not stop; a browser uses fetch.
  */
 export class FetchDownloader implements Downloader {
-  constructor(private readonly stallMs = STALL_MS) {}
+  /** A download begun before anything asked for it, for the first ask of its address to take. */
+  #ahead: { url: string; answer: Promise<DownloadAnswer> } | undefined;
 
-  async get(url: string): Promise<DownloadAnswer> {
+  constructor(
+    private readonly stallMs = STALL_MS,
+    private readonly keepAheadMs = KEEP_AHEAD_MS,
+  ) {}
+
+  /**
+   * Begins the download of `url` now, for the first `get` of it to take as it stands then (an answer,
+   * a failure, or still coming): at a first start the map is asked for as soon as the settings name it,
+   * not only once the screen is built and the storage has said there is none. Given up unasked after a
+   * while, so that its bytes are not held for nothing.
+   */
+  getAhead(url: string): void {
+    const answer = this.#download(url);
+    // A failure is heard by the get that takes it.
+    answer.catch(() => undefined);
+    const ahead = { url, answer };
+    this.#ahead = ahead;
+    setTimeout(() => {
+      if (this.#ahead === ahead) this.#ahead = undefined;
+    }, this.keepAheadMs);
+  }
+
+  get(url: string): Promise<DownloadAnswer> {
+    const ahead = this.#ahead;
+    if (ahead?.url === url) {
+      this.#ahead = undefined;
+      return ahead.answer;
+    }
+    return this.#download(url);
+  }
+
+  async #download(url: string): Promise<DownloadAnswer> {
     if (Capacitor.isNativePlatform()) {
       const answer = await CapacitorHttp.get({
         url,

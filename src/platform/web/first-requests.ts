@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { FILE_STORE } from './browser-file-store';
 import { ConsoleLog } from './console-log';
 import { openDataFolder } from './data-folder';
 
@@ -13,6 +15,21 @@ const SETTINGS_FILE = 'config.json';
 let settingsAnswer: Promise<Response> | undefined = fetch(new URL(SETTINGS_FILE, document.baseURI), { cache: 'no-store' });
 // Each failure is heard by whoever takes the answer; a start that stops at the settings takes no folder.
 settingsAnswer.catch(() => undefined);
+
+/**
+ * Whether nothing of the app is stored in this browser yet: Capacitor's file store (where the map
+ * archive lives) does not exist. Asked first, beside the settings, so that a first start can ask for
+ * the map as soon as the settings name it. False where the browser cannot tell, which only leaves the
+ * map to be asked for when the storage has said there is none.
+ */
+export const nothingStored: Promise<boolean> = (async () => {
+  try {
+    if (Capacitor.isNativePlatform() || typeof indexedDB.databases !== 'function') return false;
+    return !(await indexedDB.databases()).some((database) => database.name === FILE_STORE);
+  } catch {
+    return false;
+  }
+})();
 
 export const dataFolder = openDataFolder(new ConsoleLog());
 dataFolder.catch(() => undefined);

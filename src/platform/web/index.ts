@@ -38,6 +38,8 @@ export interface WebPlatformOptions {
   replicateAfter?: Promise<unknown>;
   /** The app's folder, when its opening was started before the platform. */
   dataDirectory?: Promise<CapacitorDataDirectory>;
+  /** An address to download ahead of the first ask for it, once known; none for undefined. */
+  downloadAhead?: Promise<string | undefined>;
   /** The map views' code, when its fetching was started before the platform. */
   mapCode?: Promise<[typeof import('./leaflet-map-view'), typeof import('./leaflet-web-map')]>;
 }
@@ -46,6 +48,8 @@ export interface WebPlatformOptions {
 export async function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Promise<Platform> {
   const log = new ConsoleLog();
   const events = new CapacitorPlatformEvents(log);
+  const downloader = new FetchDownloader();
+  void options.downloadAhead?.then((url) => url && downloader.getAhead(url));
   const [dataDirectory, [{ LeafletMapViewFactory }, { LeafletWebMapFactory }]] = await Promise.all([
     options.dataDirectory ?? openDataFolder(log),
     options.mapCode ?? Promise.all([import('./leaflet-map-view'), import('./leaflet-web-map')]),
@@ -65,7 +69,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     ),
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
-    downloader: new FetchDownloader(),
+    downloader,
     zip: new WorkerZipExtractor(),
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
