@@ -236,27 +236,29 @@ export function joinParts(parts: readonly (PackedPart | { ok: false })[], iconBa
 }
 
 const FOLDER_TAG = new TextEncoder().encode('<Folder');
-const LESS_THAN = 0x3c;
+/** A capital F is far rarer in a map than "<": the search goes from one to the next. */
+const CAPITAL_F = FOLDER_TAG[1];
 
 /** Whether a byte may follow an element's name in its start tag. */
 function endsName(byte: number | undefined): boolean {
   return byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d || byte === 0x3e || byte === 0x2f;
 }
 
+/** Whether a "<Folder" start tag begins at `at`. */
 function isFolderTag(bytes: Uint8Array, at: number): boolean {
-  for (let index = 1; index < FOLDER_TAG.length; index++) if (bytes[at + index] !== FOLDER_TAG[index]) return false;
+  for (let index = 0; index < FOLDER_TAG.length; index++) if (bytes[at + index] !== FOLDER_TAG[index]) return false;
   return endsName(bytes[at + FOLDER_TAG.length]);
 }
 
 /** Where the first "<Folder" start tag at or after `from` begins, or -1. */
 function folderTagAfter(bytes: Uint8Array, from: number): number {
-  for (let at = bytes.indexOf(LESS_THAN, from); at !== -1; at = bytes.indexOf(LESS_THAN, at + 1)) if (isFolderTag(bytes, at)) return at;
+  for (let at = bytes.indexOf(CAPITAL_F, from + 1); at !== -1; at = bytes.indexOf(CAPITAL_F, at + 1)) if (isFolderTag(bytes, at - 1)) return at - 1;
   return -1;
 }
 
 /** Where the last "<Folder" start tag before `before` and after `after` begins, or -1. */
 function folderTagBefore(bytes: Uint8Array, before: number, after: number): number {
-  for (let at = bytes.lastIndexOf(LESS_THAN, before - 1); at > after; at = bytes.lastIndexOf(LESS_THAN, at - 1)) if (isFolderTag(bytes, at)) return at;
+  for (let at = bytes.lastIndexOf(CAPITAL_F, before); at - 1 > after; at = bytes.lastIndexOf(CAPITAL_F, at - 1)) if (isFolderTag(bytes, at - 1)) return at - 1;
   return -1;
 }
 

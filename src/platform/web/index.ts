@@ -49,7 +49,15 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   const log = new ConsoleLog();
   const events = new CapacitorPlatformEvents(log);
   const downloader = new FetchDownloader();
-  void options.downloadAhead?.then((url) => url && downloader.getAhead(url));
+  const zip = new WorkerZipExtractor();
+  const mapReader = new WorkerMapReader();
+  void options.downloadAhead?.then((url) => {
+    if (!url) return;
+    downloader.getAhead(url);
+    // What unpacks and reads it gets ready while it comes.
+    zip.prepare();
+    mapReader.prepare();
+  });
   const [dataDirectory, [{ LeafletMapViewFactory }, { LeafletWebMapFactory }]] = await Promise.all([
     options.dataDirectory ?? openDataFolder(log),
     options.mapCode ?? Promise.all([import('./leaflet-map-view'), import('./leaflet-web-map')]),
@@ -70,7 +78,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,
     downloader,
-    zip: new WorkerZipExtractor(),
+    zip,
     dialogs: new IonicDialogs(),
     toasts: new IonicToasts(),
     launcher: new WebLauncher(
@@ -90,6 +98,6 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     backButton: new CapacitorBackButton(log),
     places: new HttpPlaceSearch(settings.geocodingHost, settings.mapApiKey),
     webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal),
-    mapReader: new WorkerMapReader(),
+    mapReader,
   };
 }

@@ -21,6 +21,29 @@ function readWhole(bytes: Uint8Array, iconBase: string): void {
   answer({ reading }, transferablesOf(reading));
 }
 
+/**
+ * A small made-up map, read once as the worker starts: a worker started ahead of the map's coming has
+ * the reader's code compiled and optimised by the engine before the map is there. Read cold, a part of
+ * a quarter of a 9 MB document took as long as half of the whole in a worker that had been reading.
+ */
+function warmUp(): void {
+  const encoder = new TextEncoder();
+  const place = (index: number) =>
+    `<Placemark><name>Place ${index} &amp; Co</name><description>${index % 3 === 0 ? `<![CDATA[<p>Open <b>all</b> year</p>]]>` : '&lt;p&gt;Water &amp; waste&lt;/p&gt;'}</description>` +
+    `<styleUrl>#m${index % 2}</styleUrl><ExtendedData><Data name="n"><value>${index}</value></Data></ExtendedData><Point><coordinates>-8.${index},53.${index},0</coordinates></Point></Placemark>\n`;
+  const folder = (name: string, from: number) => `<Folder><name>${name}</name>\n${Array.from({ length: 150 }, (_, index) => place(from + index)).join('')}</Folder>\n`;
+  const styles = [0, 1].map((k) => `<Style id="s${k}"><IconStyle><Icon><href>images/i${k}.png</href></Icon></IconStyle></Style><StyleMap id="m${k}"><Pair><key>normal</key><styleUrl>#s${k}</styleUrl></Pair></StyleMap>`).join('');
+  const parts = [`<?xml version="1.0" encoding="UTF-8"?>\n<kml><Document><name>Warm-up</name>${styles}${folder('A', 0)}`, folder('B', 150), `${folder('C', 300)}</Document></kml>\n`].map((text) => encoder.encode(text));
+  packReading(readMapDocument(new Uint8Array(parts.flatMap((part) => [...part])), '/'));
+  parts.forEach((part, index) => readMapDocumentPart(part, index === 0, index === parts.length - 1));
+}
+
+try {
+  warmUp();
+} catch {
+  // Only a head start: the reads themselves say what is wrong.
+}
+
 self.onmessage = ({ data }: MessageEvent<MapReaderAsk>) => {
   try {
     if (data.kind === 'whole') {

@@ -62,6 +62,8 @@ function newReaderWorker(): Worker {
  */
 export class WorkerMapReader implements MapReader {
   readonly #spare = new SpareWorker(newReaderWorker);
+  /** Workers for the parts after the first, started ahead as the first is. */
+  readonly #helpers = Array.from({ length: MAX_PARTS - 1 }, () => new SpareWorker(newReaderWorker));
 
   /** `bytesPerPart`: a document is read in parts of at least this many bytes, in as many workers as the device has cores to spare. */
   constructor(
@@ -69,13 +71,18 @@ export class WorkerMapReader implements MapReader {
     private readonly bytesPerPart = BYTES_PER_PART,
   ) {}
 
+  /** The most parts the device has cores for beside the screen's thread. */
+  #mostParts(): number {
+    return Math.max(1, Math.min(MAX_PARTS, (navigator.hardwareConcurrency || 1) - 1));
+  }
+
   #partsFor(length: number): number {
-    const spareCores = (navigator.hardwareConcurrency || 1) - 1;
-    return Math.max(1, Math.min(MAX_PARTS, spareCores, Math.floor(length / this.bytesPerPart)));
+    return Math.max(1, Math.min(this.#mostParts(), Math.floor(length / this.bytesPerPart)));
   }
 
   prepare(): void {
     this.#spare.start();
+    for (const helper of this.#helpers.slice(0, this.#mostParts() - 1)) helper.start();
   }
 
   unpack(packed: PackedMapDocumentReading): Promise<MapDocumentReading> {
@@ -87,13 +94,15 @@ export class WorkerMapReader implements MapReader {
     // answer of the storage) has work of its own, and both in one made a long task at a first start.
     if (bytes.length < this.workerFromBytes) {
       this.#spare.drop();
+      for (const helper of this.#helpers) helper.drop();
       return nextTask().then(() => readMapDocument(bytes, iconBase));
     }
     return new Promise((resolve, reject) => {
       const parts = this.#partsFor(bytes.length);
       const worker = this.#spare.take();
-      // Started now, while the first worker finds where to cut: each then reads its part at once.
-      const helpers = Array.from({ length: parts - 1 }, newReaderWorker);
+      // Taken now, while the first worker finds where to cut: each then reads its part at once.
+      const helpers = this.#helpers.slice(0, parts - 1).map((spare) => spare.take());
+      for (const spare of this.#helpers.slice(parts - 1)) spare.drop();
       const answers: (PackedPart | { ok: false })[] = [];
       let awaited = 1;
       const end = (): void => {
