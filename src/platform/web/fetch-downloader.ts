@@ -27,9 +27,9 @@ export class FetchDownloader implements Downloader {
    * Begins the download of `url` now, for the first `get` of it to take as it stands then (an answer,
    * a failure, or still coming): at a first start the map is asked for as soon as the settings name it,
    * not only once the screen is built and the storage has said there is none. Given up unasked after a
-   * while, so that its bytes are not held for nothing.
+   * while, so that its bytes are not held for nothing. Gives the answer too, for a look at what comes.
    */
-  getAhead(url: string): void {
+  getAhead(url: string): Promise<DownloadAnswer> {
     const answer = this.#download(url);
     // A failure is heard by the get that takes it.
     answer.catch(() => undefined);
@@ -38,6 +38,7 @@ export class FetchDownloader implements Downloader {
     setTimeout(() => {
       if (this.#ahead === ahead) this.#ahead = undefined;
     }, this.keepAheadMs);
+    return answer;
   }
 
   get(url: string): Promise<DownloadAnswer> {

@@ -44,6 +44,12 @@ export interface WebPlatformOptions {
   mapCode?: Promise<[typeof import('./leaflet-map-view'), typeof import('./leaflet-web-map')]>;
 }
 
+/**
+ * A map archive from this size on holds a document that is unpacked and read in workers (some ten
+ * times the archive's size: 9 MB in 600 kB at 14,000 POIs); the app's own map is some 70 kB.
+ */
+const LARGE_ARCHIVE_BYTES = 256 * 1024;
+
 /** Every outside facility for the browser and the Capacitor shells. */
 export async function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Promise<Platform> {
   const log = new ConsoleLog();
@@ -51,13 +57,15 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   const downloader = new FetchDownloader();
   const zip = new WorkerZipExtractor();
   const mapReader = new WorkerMapReader();
-  void options.downloadAhead?.then((url) => {
+  void options.downloadAhead?.then(async (url) => {
     if (!url) return;
-    downloader.getAhead(url);
-    // What unpacks and reads it gets ready while it comes.
+    const answer = await downloader.getAhead(url);
+    // What unpacks and reads a large map gets ready while the app gets to it; a small one is unpacked
+    // and read on the page, and workers started for it would only take the page's time.
+    if (answer.body.length < LARGE_ARCHIVE_BYTES) return;
     zip.prepare();
     mapReader.prepare();
-  });
+  }).catch(() => undefined);
   const [dataDirectory, [{ LeafletMapViewFactory }, { LeafletWebMapFactory }]] = await Promise.all([
     options.dataDirectory ?? openDataFolder(log),
     options.mapCode ?? Promise.all([import('./leaflet-map-view'), import('./leaflet-web-map')]),
