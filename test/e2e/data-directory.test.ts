@@ -64,6 +64,14 @@ describe('the map archive in the browser data directory', () => {
     expect(watched.errors).toEqual([]);
   });
 
+  it('tells what a folder that started empty holds as the store does, without asking it', async () => {
+    const seen = await page.evaluate(() => window.dataTest.fromEmpty());
+    for (const { told, asked } of seen) expect(told).toEqual(asked);
+    expect(seen[0].told).toContain('alone.txt: false File does not exist.');
+    expect(seen[2].told).toEqual(expect.arrayContaining(['alone.txt: false File does not exist.', 'moved.txt: true alone', 'top/b/two.txt: true two']));
+    expect(seen.at(-1)?.told).toContain('top/a: true where a folder was');
+  });
+
   it('shows an image as it was last written', async () => {
     expect(await page.evaluate(() => window.dataTest.imageRewritten())).toEqual(['<svg id="first"/>', '<svg id="second"/>']);
   });

@@ -85,6 +85,13 @@ export class CapacitorDataDirectory implements DataDirectory {
   /** Images written in this run whose address nobody has asked for yet, by name, oldest first. */
   #justWritten = new Map<string, Blob>();
   #justWrittenBytes = 0;
+  /**
+   * Where the store held nothing of the app when this run began: the files this run has put in it, which
+   * are then all there are, and every name written since its folder was last removed, kept or not (the
+   * folders made for them are there until then). Undefined otherwise, and from any failed change on,
+   * after which the store itself is asked.
+   */
+  #known: { files: Set<string>; written: Set<string> } | undefined;
 
   private constructor(folder: string, path: string) {
     this.#folder = folder;
@@ -103,7 +110,28 @@ export class CapacitorDataDirectory implements DataDirectory {
     return new CapacitorDataDirectory(folder, uri.endsWith('/') ? uri : `${uri}/`);
   }
 
+  /**
+   * The store held nothing of the app when this run began (a first start): what is in it from now on is
+   * what this run puts there, so whether a file is there is told without asking the store, whose answers
+   * wait for a screen that is busy starting. Called before anything is written.
+   */
+  startsEmpty(): void {
+    this.#known = { files: new Set(), written: new Set() };
+  }
+
+  /** Runs a change of the store, and notes what it leaves when it succeeds; after a failure the store is asked again. */
+  async #change(work: Promise<void>, after: (files: Set<string>) => void): Promise<void> {
+    try {
+      await work;
+    } catch (error) {
+      this.#known = undefined;
+      throw error;
+    }
+    if (this.#known) after(this.#known.files);
+  }
+
   async exists(name: string): Promise<boolean> {
+    if (this.#known) return this.#known.files.has(this.#checked(name));
     // In a browser a missing file's stat costs two lookups in turn (as a file, then as a folder), each
     // waiting for a screen that is busy starting; reading its entry is one lookup, and hands back the
     // stored blob without reading its bytes. An entry without content (a folder) is left to the stat.
@@ -129,6 +157,9 @@ export class CapacitorDataDirectory implements DataDirectory {
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
+    // As Capacitor's store says it of a missing file; a folder is left to it.
+    const known = this.#known;
+    if (known && !known.files.has(this.#checked(name)) && ![...known.written].some((file) => file.startsWith(name + '/'))) throw new Error('File does not exist.');
     const { data } = await Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
@@ -145,9 +176,10 @@ export class CapacitorDataDirectory implements DataDirectory {
       return;
     }
     // Into the browser's store in one transaction, folders and all, in the form Capacitor reads back.
+    this.#known?.written.add(name);
     const made = blobOfParts(parts);
     const blob = made instanceof Blob ? made : await made;
-    await writeStoredFile(storedPathOf(path), storedPathOf(this.#folder), blob);
+    await this.#change(writeStoredFile(storedPathOf(path), storedPathOf(this.#folder), blob), (files) => files.add(name));
     if (typeOf(name).startsWith('image/') && blob.size <= JUST_WRITTEN_IMAGE_BYTES) this.#keepJustWritten(name, blob);
   }
 
@@ -164,14 +196,21 @@ export class CapacitorDataDirectory implements DataDirectory {
   async rename(from: string, to: string): Promise<void> {
     const source = { path: this.#pathOf(from), directory: Directory.Data };
     const target = { path: this.#pathOf(to), directory: Directory.Data };
-    try {
-      await Filesystem.rename({ from: source.path, to: target.path, directory: Directory.Data });
-    } catch (error) {
-      // Some platforms refuse to move onto an existing file; then the target goes first.
-      if (!(await this.exists(to))) throw error;
-      await Filesystem.deleteFile(target);
-      await Filesystem.rename({ from: source.path, to: target.path, directory: Directory.Data });
-    }
+    this.#known?.written.add(to);
+    const moved = async (): Promise<void> => {
+      try {
+        await Filesystem.rename({ from: source.path, to: target.path, directory: Directory.Data });
+      } catch (error) {
+        // Some platforms refuse to move onto an existing file; then the target goes first.
+        if (!(await this.exists(to))) throw error;
+        await Filesystem.deleteFile(target);
+        await Filesystem.rename({ from: source.path, to: target.path, directory: Directory.Data });
+      }
+    };
+    await this.#change(moved(), (files) => {
+      files.delete(from);
+      files.add(to);
+    });
     this.#forget(from);
     this.#forget(to);
   }
@@ -179,12 +218,23 @@ export class CapacitorDataDirectory implements DataDirectory {
   async remove(name: string): Promise<void> {
     this.#forget(name);
     if (!(await this.exists(name))) return;
-    await Filesystem.deleteFile({ path: this.#pathOf(name), directory: Directory.Data });
+    await this.#change(Filesystem.deleteFile({ path: this.#pathOf(name), directory: Directory.Data }), (files) => files.delete(name));
   }
 
   async removeFolder(name: string): Promise<void> {
     const path = this.#pathOf(name);
-    for (const file of [...this.#urls.keys(), ...this.#justWritten.keys()]) if (file.startsWith(name + '/')) this.#forget(file);
+    const inside = (file: string): boolean => file.startsWith(name + '/');
+    for (const file of [...this.#urls.keys(), ...this.#justWritten.keys()]) if (inside(file)) this.#forget(file);
+    const known = this.#known;
+    if (known) {
+      // Nothing was ever written in it: no file, and no folder made for one.
+      if (![...known.written].some(inside)) return;
+      await this.#change(Filesystem.rmdir({ path, directory: Directory.Data, recursive: true }), (files) => {
+        for (const file of [...files]) if (inside(file)) files.delete(file);
+        for (const file of [...known.written]) if (inside(file)) known.written.delete(file);
+      });
+      return;
+    }
     if (Capacitor.isNativePlatform()) {
       try {
         await Filesystem.stat({ path, directory: Directory.Data });
@@ -227,8 +277,13 @@ export class CapacitorDataDirectory implements DataDirectory {
   }
 
   #pathOf(name: string): string {
+    return `${this.#folder}/${this.#checked(name)}`;
+  }
+
+  /** The name, refused where it would lead out of the directory. */
+  #checked(name: string): string {
     if (name.split('/').some((part) => part === '..')) throw new Error(`a path that leaves the data directory: ${name}`);
-    return `${this.#folder}/${name}`;
+    return name;
   }
 
   #dropJustWritten(name: string): void {

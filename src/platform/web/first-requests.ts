@@ -31,7 +31,10 @@ export const nothingStored: Promise<boolean> = (async () => {
   }
 })();
 
-export const dataFolder = openDataFolder(new ConsoleLog());
+export const dataFolder = Promise.all([openDataFolder(new ConsoleLog()), nothingStored]).then(([folder, nothing]) => {
+  if (nothing) folder.startsEmpty();
+  return folder;
+});
 dataFolder.catch(() => undefined);
 
 /** The answer for a file beside the start document; the settings' early one the first time. */

@@ -49,6 +49,12 @@ export interface DataTestPage {
   storeShape(): Promise<{ listed: string[][]; kinds: string[]; text: string; refusal: string; left: boolean }>;
   /** Writes an image, shows it, writes it anew and shows it again; gives what each address held. */
   imageRewritten(): Promise<string[]>;
+  /**
+   * Changes a folder that starts empty, step by step, through a directory told so and through one that
+   * asks the store; after each step, gives what each says of a few names (there or not, and the text of
+   * those there, or the refusal of reading them).
+   */
+  fromEmpty(): Promise<{ told: string[]; asked: string[] }[]>;
 }
 
 export interface Unpacked {
@@ -150,6 +156,35 @@ window.dataTest = {
     }
     const back = await directory.readBytes('round-trip.bin');
     return { length: back.length, same: back.length === length && back.every((value, index) => value === bytes[index]) };
+  },
+  async fromEmpty() {
+    const asked = await CapacitorDataDirectory.open('empty-test', log);
+    await asked.removeFolder('top');
+    await asked.remove('alone.txt');
+    const told = await CapacitorDataDirectory.open('empty-test', log);
+    told.startsEmpty();
+    const names = ['alone.txt', 'moved.txt', 'top/a/one.txt', 'top/b/two.txt', 'top/a'];
+    const say = async (directory: CapacitorDataDirectory) =>
+      Promise.all(names.map(async (name) => `${name}: ${String(await directory.exists(name))} ${await directory.readText(name).catch((error: unknown) => (error instanceof Error ? error.message : String(error)))}`));
+    const encode = (text: string) => new TextEncoder().encode(text);
+    const steps: (() => Promise<unknown>)[] = [
+      async () => undefined,
+      () => Promise.all([told.write('alone.txt', encode('alone')), told.write('top/a/one.txt', encode('one')), told.write('top/b/two.txt', encode('two'))]),
+      () => told.rename('alone.txt', 'moved.txt'),
+      () => told.remove('top/a/one.txt'),
+      // A folder whose files are gone, and one that holds a file.
+      () => told.removeFolder('top/a'),
+      () => told.removeFolder('top'),
+      () => told.removeFolder('never'),
+      () => told.removeFolder('top'),
+      () => told.write('top/a', encode('where a folder was')),
+    ];
+    const seen: { told: string[]; asked: string[] }[] = [];
+    for (const step of steps) {
+      await step();
+      seen.push({ told: await say(told), asked: await say(asked) });
+    }
+    return seen;
   },
   async storeShape() {
     const directory = await CapacitorDataDirectory.open('shape-test', log);
