@@ -1,6 +1,7 @@
 import { dataFolder, fetchBeside, mapCode, nothingStored } from './platform/web/first-requests';
 import './app.css';
 import { createApp } from './app';
+import { MAP_DOCUMENT, MAP_LIMITS } from './mapdata';
 import type { HomePage } from './mapscreen';
 import { createWebPlatform, defineDialogControls, defineIonicComponents } from './platform/web';
 import { errorMessage } from './platform';
@@ -54,7 +55,8 @@ async function main(): Promise<void> {
   // A first start has no map to find; it is asked for at once.
   const { mapURL } = settings;
   const downloadAhead = nothingStored.then((nothing) => (nothing ? mapURL : undefined));
-  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode, downloadAhead });
+  const mapDocument = { name: MAP_DOCUMENT, limit: MAP_LIMITS.maxMemberBytes(MAP_DOCUMENT), maxMembers: MAP_LIMITS.maxMembers };
+  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode, downloadAhead, mapDocument });
   const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
   void app.firstDrawing.then(firstDrawingEnded);
   // The dialogs' code waits for the first drawing, which needs none; fetched then, a dialog opened

@@ -163,9 +163,11 @@ class DocumentKeepingFolder implements DataDirectory {
   readonly documentBytes: Promise<Uint8Array>;
   #handOn: (bytes: Uint8Array) => void = () => undefined;
 
+  /** `handOn` false: the document is only noted as written, its bytes are wanted by nobody. */
   constructor(
     private readonly folder: DataDirectory,
     private readonly archive: Uint8Array,
+    private readonly handOn = true,
   ) {
     this.path = folder.path;
     this.documentBytes = new Promise((resolve) => (this.#handOn = resolve));
@@ -173,6 +175,11 @@ class DocumentKeepingFolder implements DataDirectory {
 
   async write(name: string, data: Uint8Array): Promise<void> {
     if (name !== MAP_DOCUMENT) return this.folder.write(name, data);
+    if (!this.handOn) {
+      await this.folder.write(name, data);
+      this.document = data;
+      return;
+    }
     if (data.length <= READ_WHILE_WRITTEN_BYTES || data.buffer === this.archive.buffer) {
       const written = this.folder.write(name, data);
       this.#keep(data.slice());
@@ -455,9 +462,12 @@ export class MapArchive {
     this.#reader.prepare?.();
     await dataDirectory.removeFolder(slotPath(slot));
     const folder = folderOf(dataDirectory, slotPath(slot));
-    const target = new DocumentKeepingFolder(folder, archive);
-    const reading = target.documentBytes.then(async (bytes) => {
-      const read = await this.#reader.read(bytes, folder.path);
+    // A reader that inflates the document from the archive itself reads it beside the unpacking; any
+    // other is handed the document's bytes as they are unpacked.
+    const member = { name: MAP_DOCUMENT, limit: this.limits.maxMemberBytes(MAP_DOCUMENT), maxMembers: this.limits.maxMembers };
+    const fromArchive = this.#reader.readFromArchive?.(archive, member, folder.path);
+    const target = new DocumentKeepingFolder(folder, archive, fromArchive === undefined);
+    const reading = (fromArchive ?? target.documentBytes.then((bytes) => this.#reader.read(bytes, folder.path))).then((read) => {
       // Told at once: the other members may still be being written.
       if (read.ok) this.#readingMade(read);
       return read;

@@ -1,5 +1,5 @@
 import type { PoiMarkerSpec } from '../services/types';
-import { partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart, type WholeKmlRead } from './kml-reader';
+import { DEFAULT_MARKER_URL, partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart, type WholeKmlRead } from './kml-reader';
 import { decodeMapDocument, type ReplacedCharacters } from './map-document-text';
 
 /**
@@ -112,6 +112,17 @@ const packedForms = new WeakMap<readonly PoiMarkerSpec[], Extract<PackedMapDocum
 /** The reading packed: the form it was rebuilt from, when it was, which is not packed again. */
 export function packedFormOf(reading: Extract<MapDocumentReading, { ok: true }>): Extract<PackedMapDocumentReading, { ok: true }> {
   return packedForms.get(reading.records) ?? (packReading(reading) as Extract<PackedMapDocumentReading, { ok: true }>);
+}
+
+/**
+ * A packed reading made with no icon base (the icons' paths as the document names them), its icons put
+ * under `iconBase`: the base is the folder the archive is unpacked into, which may be known only after
+ * the reading began. As a reading made with that base would have them.
+ */
+export function withIconBase(packed: PackedMapDocumentReading, iconBase: string): PackedMapDocumentReading {
+  if (!packed.ok || iconBase === '') return packed;
+  const iconUrls = packed.records.iconUrls.map((url) => (url === DEFAULT_MARKER_URL ? url : iconBase + url));
+  return { ...packed, records: { ...packed.records, iconUrls } };
 }
 
 /** The buffers a packed reading can hand over without a copy. */

@@ -67,6 +67,18 @@ async function inflateMember(archive: Uint8Array, member: ZipMember, cap: number
 }
 
 /**
+ * The member of this name, inflated and checked as an unpacking checks it, for a reader that wants one
+ * member at once rather than after the archive is unpacked. Throws where the archive or the member is
+ * refused, or holds no such member.
+ */
+export async function inflateNamedMember(archive: Uint8Array, name: string, maxMembers: number, cap: number, inflate: Inflate): Promise<Uint8Array> {
+  const member = readZipDirectory(archive, maxMembers).find((entry) => entry.name === name);
+  if (!member) throw new ZipFault(`the archive holds no ${name}`);
+  if (member.declaredSize > cap) throw new ZipFault(`member "${name}" inflates past ${sizeText(cap)}`);
+  return inflateMember(archive, member, cap, inflate);
+}
+
+/**
  * Members are written side by side while together they hold no more than this many bytes: each write
  * is several round trips to the device's store, which at a first start made the writing of the app's
  * map, one member after the other, take longer than its download and its reading together.

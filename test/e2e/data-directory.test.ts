@@ -104,6 +104,22 @@ describe('the map archive in the browser data directory', () => {
   });
 
   it.each([
+    ['begun when it is asked for', false],
+    ['begun ahead and taken when asked for', true],
+  ])('reads a map straight from its archive in parts as the page reads its document, %s', async (_case, ahead) => {
+    const document = `<kml><Document>${styles}${folder('A', 'A1', 'A2')}${folder('B', 'B1')}${pinMap}${folder('C', 'C1')}</Document></kml>`;
+    const { worker, here, archivesHanded, archiveKept } = await page.evaluate(([text, early]) => window.dataTest.readArchive(text, early), [document, ahead] as const);
+    expect(JSON.parse(worker)).toEqual(JSON.parse(here));
+    expect({ archivesHanded, archiveKept }).toEqual({ archivesHanded: 1, archiveKept: true });
+  });
+
+  it('refuses to read a map from an archive whose document does not inflate, as its unpacking would', async () => {
+    const document = `<kml><Document>${styles}${pinMap}${folder('A', 'A1'.repeat(200))}</Document></kml>`;
+    const { worker } = await page.evaluate((text) => window.dataTest.readArchive(text, false, true), document);
+    expect(worker).toMatch(/^the map reader failed: member "doc.kml" is damaged/);
+  });
+
+  it.each([
     ['the app\'s own map on the page', 1_000_000, 1_000_000],
     ['a large map in the worker, handing its bytes over', 3_000_000, 0],
   ])('reads %s', async (_case, length, left) => {

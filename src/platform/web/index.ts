@@ -2,6 +2,7 @@ import { version } from '../../../package.json';
 import { WorkerZipExtractor } from './worker-zip-extractor';
 import { WorkerMapReader } from './worker-map-reader';
 import type { Platform } from '../platform';
+import type { ArchiveMember } from '../map-reader';
 import { PouchDocumentStore } from '../pouch-document-store';
 import type { Settings } from '../settings';
 import { BrowserTimers } from './browser-timers';
@@ -40,6 +41,8 @@ export interface WebPlatformOptions {
   dataDirectory?: Promise<CapacitorDataDirectory>;
   /** An address to download ahead of the first ask for it, once known; none for undefined. */
   downloadAhead?: Promise<string | undefined>;
+  /** The member of a map archive downloaded ahead that holds the map document, to be read as soon as it is in. */
+  mapDocument?: ArchiveMember;
   /** The map views' code, when its fetching was started before the platform. */
   mapCode?: Promise<[typeof import('./leaflet-map-view'), typeof import('./leaflet-web-map')]>;
 }
@@ -65,6 +68,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     if (answer.body.length < LARGE_ARCHIVE_BYTES) return;
     zip.prepare();
     mapReader.prepare();
+    if (options.mapDocument && answer.status >= 200 && answer.status <= 299) mapReader.readFromArchiveAhead(answer.body, options.mapDocument);
   }).catch(() => undefined);
   const [dataDirectory, [{ LeafletMapViewFactory }, { LeafletWebMapFactory }]] = await Promise.all([
     options.dataDirectory ?? openDataFolder(log),

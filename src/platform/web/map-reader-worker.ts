@@ -3,7 +3,10 @@
 // more than a second, which on the screen's thread would freeze the app while it starts. A large one is
 // cut between its folders and read in parts side by side: this worker cuts it, hands the page the other
 // parts for workers of their own, and reads the first itself, keeping the whole should the parts not join.
+// It may be handed the archive instead, and inflate the document from it itself.
+import { inflateNamedMember } from '../fflate-zip-extractor';
 import { errorMessage } from '../log';
+import { platformInflate } from './stream-inflate';
 import { folderCuts, packReading, partTransferables, readMapDocument, readMapDocumentPart, transferablesOf } from '../../mapdata/map-document-reading';
 import type { MapReaderAnswer, MapReaderAsk } from './worker-map-reader';
 
@@ -44,8 +47,28 @@ try {
   // Only a head start: the reads themselves say what is wrong.
 }
 
-self.onmessage = ({ data }: MessageEvent<MapReaderAsk>) => {
+/** Reads the document whole, or cuts it and hands the page the parts after the first, reading that one. */
+function read(bytes: Uint8Array, iconBase: string, parts: number): void {
+  const cuts = parts > 1 ? folderCuts(bytes, parts) : [];
+  if (cuts.length === 0) {
+    readWhole(bytes, iconBase);
+    return;
+  }
+  whole = { bytes, iconBase };
+  const ends = [...cuts, bytes.length];
+  const pieces = cuts.map((cut, index) => bytes.slice(cut, ends[index + 1]));
+  answer({ pieces }, pieces.map((piece) => piece.buffer));
+  const part = readMapDocumentPart(bytes.subarray(0, cuts[0]), true, false);
+  answer({ part }, partTransferables(part));
+}
+
+self.onmessage = async ({ data }: MessageEvent<MapReaderAsk>) => {
   try {
+    if (data.kind === 'archive') {
+      const { name, limit, maxMembers } = data.member;
+      read(await inflateNamedMember(data.archive, name, maxMembers, limit, platformInflate), data.iconBase, data.parts);
+      return;
+    }
     if (data.kind === 'whole') {
       if (!whole) throw new Error('asked for the whole document before it was handed over');
       readWhole(whole.bytes, whole.iconBase);
@@ -57,18 +80,7 @@ self.onmessage = ({ data }: MessageEvent<MapReaderAsk>) => {
       answer({ part }, partTransferables(part));
       return;
     }
-    const { bytes, iconBase } = data;
-    const cuts = data.parts > 1 ? folderCuts(bytes, data.parts) : [];
-    if (cuts.length === 0) {
-      readWhole(bytes, iconBase);
-      return;
-    }
-    whole = { bytes, iconBase };
-    const ends = [...cuts, bytes.length];
-    const pieces = cuts.map((cut, index) => bytes.slice(cut, ends[index + 1]));
-    answer({ pieces }, pieces.map((piece) => piece.buffer));
-    const part = readMapDocumentPart(bytes.subarray(0, cuts[0]), true, false);
-    answer({ part }, partTransferables(part));
+    read(data.bytes, data.iconBase, data.parts);
   } catch (error) {
     answer({ failure: errorMessage(error) });
   }

@@ -1,5 +1,6 @@
-import { joinParts, readMapDocument, unpackInSteps, type MapDocumentReading, type PackedMapDocumentReading, type PackedPart } from '../../mapdata/map-document-reading';
-import type { MapReader } from '../map-reader';
+import { joinParts, readMapDocument, unpackInSteps, withIconBase, type MapDocumentReading, type PackedMapDocumentReading, type PackedPart } from '../../mapdata/map-document-reading';
+import type { ArchiveMember, MapReader } from '../map-reader';
+import { readZipDirectory } from '../zip-directory';
 import { nextTask, SLICE_MS } from './next-task';
 import { SpareWorker } from './spare-worker';
 
@@ -9,6 +10,7 @@ import { SpareWorker } from './spare-worker';
  */
 export type MapReaderAsk =
   | { kind: 'read'; bytes: Uint8Array; iconBase: string; parts: number }
+  | { kind: 'archive'; archive: Uint8Array; member: ArchiveMember; iconBase: string; parts: number }
   | { kind: 'part'; bytes: Uint8Array; last: boolean }
   | { kind: 'whole' };
 
@@ -64,6 +66,8 @@ export class WorkerMapReader implements MapReader {
   readonly #spare = new SpareWorker(newReaderWorker);
   /** Workers for the parts after the first, started ahead as the first is. */
   readonly #helpers = Array.from({ length: MAX_PARTS - 1 }, () => new SpareWorker(newReaderWorker));
+  /** Readings begun from an archive before they were asked for, by the archive. */
+  readonly #fromArchive = new WeakMap<Uint8Array, Promise<PackedMapDocumentReading>>();
 
   /** `bytesPerPart`: a document is read in parts of at least this many bytes, in as many workers as the device has cores to spare. */
   constructor(
@@ -93,12 +97,56 @@ export class WorkerMapReader implements MapReader {
     // On the page in a task of its own: the task that hands the bytes over (the end of an inflating, an
     // answer of the storage) has work of its own, and both in one made a long task at a first start.
     if (bytes.length < this.workerFromBytes) {
-      this.#spare.drop();
-      for (const helper of this.#helpers) helper.drop();
+      this.#dropSpares();
       return nextTask().then(() => readMapDocument(bytes, iconBase));
     }
+    return this.#read({ kind: 'read', bytes, iconBase, parts: this.#partsFor(bytes.length) }, [bytes.buffer as ArrayBuffer]).then(unpackWhileScreenMoves);
+  }
+
+  readFromArchive(archive: Uint8Array, member: ArchiveMember, iconBase: string): Promise<MapDocumentReading> | undefined {
+    const early = this.#fromArchive.get(archive);
+    this.#fromArchive.delete(archive);
+    const packed = early ?? this.#startFromArchive(archive, member);
+    return packed?.then((reading) => unpackWhileScreenMoves(withIconBase(reading, iconBase)));
+  }
+
+  /**
+   * Begins reading the map document from the archive now, for `readFromArchive` to take when it is
+   * asked for that very archive: at a first start the download is in before the app has looked for a
+   * map in place. Does nothing where that read would be handed the document's bytes instead.
+   */
+  readFromArchiveAhead(archive: Uint8Array, member: ArchiveMember): void {
+    const packed = this.#startFromArchive(archive, member);
+    if (!packed) return;
+    // A failure is heard by the read that takes it.
+    packed.catch(() => undefined);
+    this.#fromArchive.set(archive, packed);
+  }
+
+  /** The reading of the archive's document with no icon base, in workers; undefined for a small document. */
+  #startFromArchive(archive: Uint8Array, member: ArchiveMember): Promise<PackedMapDocumentReading> | undefined {
+    let declared: number;
+    try {
+      declared = readZipDirectory(archive, member.maxMembers).find((entry) => entry.name === member.name)?.declaredSize ?? 0;
+    } catch {
+      // The unpacking refuses the archive, and says why.
+      return undefined;
+    }
+    if (declared < this.workerFromBytes) return undefined;
+    // A copy, handed over: the archive is still to be unpacked and written.
+    const copy = archive.slice();
+    return this.#read({ kind: 'archive', archive: copy, member, iconBase: '', parts: this.#partsFor(declared) }, [copy.buffer]);
+  }
+
+  #dropSpares(): void {
+    this.#spare.drop();
+    for (const helper of this.#helpers) helper.drop();
+  }
+
+  /** Has the document read by the first worker, and the parts it cuts by workers of their own; gives the packed reading. */
+  #read(ask: Extract<MapReaderAsk, { kind: 'read' | 'archive' }>, transfer: ArrayBuffer[] = []): Promise<PackedMapDocumentReading> {
     return new Promise((resolve, reject) => {
-      const parts = this.#partsFor(bytes.length);
+      const { parts, iconBase } = ask;
       const worker = this.#spare.take();
       // Taken now, while the first worker finds where to cut: each then reads its part at once.
       const helpers = this.#helpers.slice(0, parts - 1).map((spare) => spare.take());
@@ -115,12 +163,12 @@ export class WorkerMapReader implements MapReader {
         const joined = joinParts(answers, iconBase);
         if (!joined) {
           // The first worker kept the whole for this.
-          const ask: MapReaderAsk = { kind: 'whole' };
-          worker.postMessage(ask);
+          const whole: MapReaderAsk = { kind: 'whole' };
+          worker.postMessage(whole);
           return;
         }
         end();
-        resolve(unpackWhileScreenMoves(joined));
+        resolve(joined);
       };
       const handOut = (pieces: Uint8Array[]): void => {
         awaited += pieces.length;
@@ -133,8 +181,8 @@ export class WorkerMapReader implements MapReader {
             event.preventDefault();
             partRead(index + 1, { ok: false });
           };
-          const ask: MapReaderAsk = { kind: 'part', bytes: piece, last: index === pieces.length - 1 };
-          helper.postMessage(ask, [piece.buffer]);
+          const partAsk: MapReaderAsk = { kind: 'part', bytes: piece, last: index === pieces.length - 1 };
+          helper.postMessage(partAsk, [piece.buffer]);
         });
       };
       worker.onmessage = ({ data }: MessageEvent<MapReaderAnswer>) => {
@@ -142,7 +190,7 @@ export class WorkerMapReader implements MapReader {
         else if ('part' in data) partRead(0, data.part);
         else {
           end();
-          if ('reading' in data) resolve(unpackWhileScreenMoves(data.reading));
+          if ('reading' in data) resolve(data.reading);
           else reject(new Error(`the map reader failed: ${data.failure}`));
         }
       };
@@ -150,8 +198,7 @@ export class WorkerMapReader implements MapReader {
         end();
         reject(new Error(`the map reader could not run: ${event.message || 'no reason given'}`));
       };
-      const ask: MapReaderAsk = { kind: 'read', bytes, iconBase, parts };
-      worker.postMessage(ask, [bytes.buffer]);
+      worker.postMessage(ask, transfer);
     });
   }
 }

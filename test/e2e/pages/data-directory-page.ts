@@ -34,6 +34,13 @@ export interface DataTestPage {
    * left to the bytes handed to the worker.
    */
   readInWorker(document: string, inParts?: boolean): Promise<{ worker: string; here: string; bytesLeft: number; partsHandedOut: number }>;
+  /**
+   * Reads the document of an archive of it straight from the archive, in workers, after a read begun
+   * ahead when `ahead`; gives that reading and the page's of the document as JSON, how many archives
+   * the workers were handed, and whether the archive is as it was. A `damaged` archive's document does
+   * not inflate; gives its refusal then.
+   */
+  readArchive(document: string, ahead: boolean, damaged?: boolean): Promise<{ worker: string; here: string; archivesHanded: number; archiveKept: boolean }>;
   /** Unpacks one of `UNZIP_CASES` in the worker and on this thread; gives what each wrote, and the archive's length after. */
   /** Reads a map document of this many bytes with the app's reader; gives the length left to the bytes handed over. */
   readBySize(length: number): Promise<{ ok: boolean; bytesLeft: number }>;
@@ -143,6 +150,34 @@ window.dataTest = {
     const bytes = new TextEncoder().encode(start + 'x'.repeat(Math.max(0, length - start.length - end.length)) + end);
     const read = await mapReader.read(bytes, '/base/');
     return { ok: read.ok, bytesLeft: bytes.byteLength };
+  },
+  async readArchive(document, ahead, damaged = false) {
+    const bytes = new TextEncoder().encode(document);
+    const here = JSON.stringify(readMapDocument(bytes, '/base/'));
+    const archive = zipSync({ 'images/pin.svg': strToU8('<svg/>'), 'doc.kml': bytes });
+    if (damaged) {
+      // The deflated document's first bytes, overwritten: its stream no longer inflates.
+      const at = archive.indexOf(0x64, 30) + 'doc.kml'.length + 40;
+      archive.fill(0xff, at, at + 8);
+    }
+    const kept = archive.slice();
+    const member = { name: 'doc.kml', limit: 2 ** 20, maxMembers: 10 };
+    const post = Worker.prototype.postMessage;
+    let archivesHanded = 0;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
+      if ((message as { kind?: string }).kind === 'archive') archivesHanded++;
+      post.call(this, message, options as StructuredSerializeOptions);
+    };
+    try {
+      if (ahead) partsReader.readFromArchiveAhead(archive, member);
+      const worker = await partsReader.readFromArchive(archive, member, '/base/')?.then(
+        (reading) => JSON.stringify(reading),
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      return { worker: worker ?? 'not read from the archive', here, archivesHanded, archiveKept: archive.length === kept.length && archive.every((byte, index) => byte === kept[index]) };
+    } finally {
+      Worker.prototype.postMessage = post;
+    }
   },
   async roundTrip(length, cuts) {
     const directory = await CapacitorDataDirectory.open('data-test', log);
