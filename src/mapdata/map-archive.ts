@@ -1,4 +1,4 @@
-import type { DataDirectory, Log, UnzipLimits, ZipExtractor } from '../platform';
+import type { DataDirectory, Log, UnzipLimits, UnzipResult, ZipExtractor } from '../platform';
 import { crc32, errorMessage, folderOf, writeParts } from '../platform';
 import type { MapReader } from '../platform/map-reader';
 import { InProcessMapReader } from './in-process-map-reader';
@@ -96,7 +96,11 @@ interface Unreadable {
 
 type DocumentTextResult = ({ ok: true } & DocumentText) | { ok: false; reason: string } | Unreadable;
 
-type Staged = ({ ok: true; folder: DataDirectory } & DocumentText) | { ok: false; reason: string } | Unreadable;
+/**
+ * An archive unpacked and read; `written` settles once its members are all written, which a drawing need
+ * not wait for: its reading is in hand, and its icons' addresses are made from the bytes just written.
+ */
+type Staged = ({ ok: true; folder: DataDirectory; written: Promise<UnzipResult> } & DocumentText) | { ok: false; reason: string } | Unreadable;
 
 /**
  * A read of the map; `iconBase` is the path the icon urls begin with, the unpacked members' folder, and
@@ -158,7 +162,8 @@ const READ_WHILE_WRITTEN_BYTES = 16 * MEGABYTE;
  */
 class DocumentKeepingFolder implements DataDirectory {
   readonly path: string;
-  document: Uint8Array | undefined;
+  /** Whether the archive's document has come to be written. */
+  documentMet = false;
   /** The document's bytes, the reader's to take; never settles for an archive without one. */
   readonly documentBytes: Promise<Uint8Array>;
   #handOn: (bytes: Uint8Array) => void = () => undefined;
@@ -175,11 +180,8 @@ class DocumentKeepingFolder implements DataDirectory {
 
   async write(name: string, data: Uint8Array): Promise<void> {
     if (name !== MAP_DOCUMENT) return this.folder.write(name, data);
-    if (!this.handOn) {
-      await this.folder.write(name, data);
-      this.document = data;
-      return;
-    }
+    this.documentMet = true;
+    if (!this.handOn) return this.folder.write(name, data);
     if (data.length <= READ_WHILE_WRITTEN_BYTES || data.buffer === this.archive.buffer) {
       const written = this.folder.write(name, data);
       this.#keep(data.slice());
@@ -190,7 +192,6 @@ class DocumentKeepingFolder implements DataDirectory {
     }
   }
   #keep(bytes: Uint8Array): void {
-    this.document = bytes;
     this.#handOn(bytes);
   }
   exists(name: string): Promise<boolean> {
@@ -411,7 +412,12 @@ export class MapArchive {
     if (!staged.ok) return { value: { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${staged.reason}` } };
     const value = this.#readText(staged, staged.folder, options);
     if (!value.ok) return { value };
-    const { after } = this.#take(slot, fingerprint, staged);
+    // Recorded once the members are all written; one that cannot be has the next drawing unpack again.
+    const after = staged.written.then((written) => {
+      if (written.ok) return this.#take(slot, fingerprint, staged).after;
+      log.log(`Keeping the unpacked map failed (${written.reason}); the next drawing unpacks ${MAP_ARCHIVE} again`);
+      return undefined;
+    });
     return { value, after };
   }
 
@@ -437,6 +443,26 @@ export class MapArchive {
       await dataDirectory.removeFolder(slotPath(slot));
       return { value: 'unreadable' in staged ? `${MAP_DOCUMENT}: ${staged.unreadable}` : staged.reason };
     }
+    // The drawing after it takes this reading at once; the archive takes the last one's place only once
+    // its members are all written, which the drawing need not wait for, but the next turn does.
+    const handed: CheckedReading = { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } };
+    checked.set(dataDirectory, handed);
+    prepareIcons(staged.folder, iconsOf(staged.folder, staged.read));
+    const after = this.#putInPlace(archive, current, handed, staged).catch((error: unknown) => {
+      if (checked.get(dataDirectory) === handed) checked.delete(dataDirectory);
+      this.deps.log.log(`Keeping the new map failed (${errorMessage(error)}); the next start has the one before`);
+    });
+    return { value: undefined, after };
+  }
+
+  /**
+   * Puts the checked archive in place of the last one once its members are all written: a member that
+   * cannot be written (the storage full, say) leaves the last map in place, whole, for the next start.
+   */
+  async #putInPlace(archive: Uint8Array, current: Current | undefined, handed: CheckedReading, staged: Extract<Staged, { ok: true }>): Promise<void> {
+    const { dataDirectory } = this.deps;
+    const written = await staged.written;
+    if (!written.ok) throw new Error(written.reason);
     // The record of what is unpacked goes first: should the app stop before the end, the next drawing
     // unpacks whichever archive is in place rather than trusting members of another. A record that
     // could not be read is trusted by no drawing either, and is written over below.
@@ -447,10 +473,7 @@ export class MapArchive {
       await dataDirectory.write(PARTIAL_ARCHIVE, archive);
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
     }
-    const { icons, after } = this.#take(slot, fingerprint, staged);
-    checked.set(dataDirectory, { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } });
-    prepareIcons(staged.folder, icons);
-    return { value: undefined, after };
+    await this.#take(handed.slot, handed.fingerprint, staged).after;
   }
 
   /**
@@ -474,13 +497,21 @@ export class MapArchive {
     });
     // An archive that fails to unpack leaves its reading unheard.
     reading.catch(() => undefined);
-    const unzipped = await zip.unzip(archive, target, this.limits, (done, total) => {
-      log.log('Unzipping, ' + percentDone(done, total) + '%');
-    });
-    if (!unzipped.ok) return unzipped;
-    if (!target.document) return { ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` };
+    let checked = (): void => undefined;
+    const allChecked = new Promise<void>((resolve) => (checked = resolve));
+    const written = zip.unzip(
+      archive,
+      target,
+      this.limits,
+      (done, total) => log.log('Unzipping, ' + percentDone(done, total) + '%'),
+      () => checked(),
+    );
+    // Taken as soon as every member is known sound, or at the end where that is not told.
+    const first = await Promise.race([written, allChecked.then(() => undefined)]);
+    if (first && !first.ok) return first;
+    if (!target.documentMet) return { ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` };
     const text = this.#documentResult(await reading);
-    return text.ok ? { ...text, folder } : text;
+    return text.ok ? { ...text, folder, written } : text;
   }
 
   /**

@@ -124,6 +124,56 @@ describe('MapDownload', () => {
     expect(mapReader.reads).toBe(2);
   });
 
+  it('counts a download once it is checked and read, its members still being written, and puts it in place once they are', async () => {
+    const { download, answer, titles, dataDirectory } = setUp({ wholeWrites: true });
+    answer(zipOf({ 'doc.kml': kmlDocument([{ name: 'Old', placemarks: [{ name: 'Old stop', lat: 53, lng: -8 }] }]) }));
+    expect(await download.downloadMap(true)).toBe(true);
+    await titles();
+    let releaseIcon = (): void => undefined;
+    const iconHeld = new Promise<void>((resolve) => (releaseIcon = resolve));
+    const write = dataDirectory.write.bind(dataDirectory);
+    dataDirectory.write = async (name, data) => {
+      if (name.endsWith('pin.png')) await iconHeld;
+      return write(name, data);
+    };
+    answer(goodArchive());
+    expect(await download.downloadMap(true)).toBe(true);
+    // The drawing after it has the new map at once; the archive in place is still the last one.
+    expect(await titles()).toEqual(goodTitles);
+    expect(await dataDirectory.readBytes('map.kmz')).not.toEqual(goodArchive());
+    releaseIcon();
+    // The next drawing waits for the members and the archive, and reads the new map from them.
+    expect(await titles()).toEqual(goodTitles);
+    expect(await dataDirectory.readBytes('map.kmz')).toEqual(goodArchive());
+  });
+
+  it('leaves the last map in place for the next start when a member of a checked download cannot be written', async () => {
+    const { download, answer, titles, dataDirectory, log, deps } = setUp({ wholeWrites: true });
+    const old = zipOf({ 'doc.kml': kmlDocument([{ name: 'Old', placemarks: [{ name: 'Old stop', lat: 53, lng: -8 }] }]) });
+    answer(old);
+    expect(await download.downloadMap(true)).toBe(true);
+    await titles();
+    const write = dataDirectory.write.bind(dataDirectory);
+    let failIcon = (): void => undefined;
+    const iconFails = new Promise<void>((resolve) => (failIcon = resolve));
+    dataDirectory.write = async (name, data) => {
+      if (!name.endsWith('pin.png')) return write(name, data);
+      await iconFails;
+      throw new Error('disk full');
+    };
+    answer(goodArchive());
+    // The map is drawn from the check's reading; only the keeping fails, and says so.
+    expect(await download.downloadMap(true)).toBe(true);
+    expect(await titles()).toEqual(goodTitles);
+    failIcon();
+    await expect.poll(() => log.lines).toContain('Keeping the new map failed (cannot write images/pin.png: disk full); the next start has the one before');
+    // The next start, and the drawing after it, have the last map, whole.
+    dataDirectory.write = write;
+    expect(await dataDirectory.readBytes('map.kmz')).toEqual(old);
+    const next = await readMapArchive({ ...deps, mapReader: new InProcessMapReader() }, { clusterOn: false, folders: new Map(), hasAccess: () => true }, LIMITS);
+    expect(next.ok && next.records.map((record) => record.mTitle)).toEqual(['Old stop']);
+  });
+
   it('hands the check to the drawing after it, and a later drawing reads an archive put in its place behind the app', async () => {
     const { download, answer, titles, mapReader, dataDirectory } = setUp();
     answer(goodArchive());

@@ -169,6 +169,24 @@ describe('FflateZipExtractor writing', () => {
     expect(directory.names.sort()).toEqual(['doc.kml', 'images/a.png', 'images/b.png', 'images/big.png', 'images/c.png']);
   });
 
+  it('writes small members beside one past the bytes in flight, and says all are sound while its write is under way', async () => {
+    const { directory, started, releaseAll } = heldDirectory();
+    const document = 'x'.repeat(WRITES_IN_FLIGHT_BYTES + 1);
+    const archive = zipOf({ 'images/a.png': 'a', 'doc.kml': document, 'images/b.png': 'b', 'images/c.png': 'c' });
+    const limits = { maxMembers: 10, maxTotalBytes: 2 * WRITES_IN_FLIGHT_BYTES, maxMemberBytes: () => 2 * WRITES_IN_FLIGHT_BYTES };
+    let checkedWith: string[] | undefined;
+    const unzipping = new FflateZipExtractor().unzip(archive, directory, limits, () => undefined, () => (checkedWith = [...started]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The large one waits for the small one before it, not the small ones after it for the large one.
+    expect(started).toEqual(['images/a.png']);
+    releaseAll();
+    await expect.poll(() => checkedWith).toEqual(['images/a.png', 'doc.kml', 'images/b.png', 'images/c.png']);
+    expect(directory.names).toEqual(['images/a.png']);
+    releaseAll();
+    expect(await unzipping).toEqual({ ok: true });
+    expect(directory.names.sort()).toEqual(['doc.kml', 'images/a.png', 'images/b.png', 'images/c.png']);
+  });
+
   it('says which member could not be written only once every write under way has ended', async () => {
     const directory = new MemoryDataDirectory('/data/');
     const write = directory.write.bind(directory);

@@ -79,9 +79,11 @@ export async function inflateNamedMember(archive: Uint8Array, name: string, maxM
 }
 
 /**
- * Members are written side by side while together they hold no more than this many bytes: each write
- * is several round trips to the device's store, which at a first start made the writing of the app's
- * map, one member after the other, take longer than its download and its reading together.
+ * Members are written side by side while together they hold no more than this many bytes, besides one
+ * larger member: each write is several round trips to the device's store, which at a first start made
+ * the writing of the app's map, one member after the other, take longer than its download and its
+ * reading together; and the icons waiting for a large document's write kept the archive from being
+ * known sound until that write was done.
  */
 export const WRITES_IN_FLIGHT_BYTES = 4 * 2 ** 20;
 
@@ -89,13 +91,13 @@ export const WRITES_IN_FLIGHT_BYTES = 4 * 2 ** 20;
  * Unpacks zip archives with fflate's inflater, or the one it is given, behind our own reading of the
  * central directory. Names, the member count and the declared sizes are all checked before the first
  * member is written; the members are then inflated one at a time and written side by side while their
- * bytes together stay under `WRITES_IN_FLIGHT_BYTES` (a larger member is written alone), so little more
- * than that is held at once besides the archive.
+ * bytes together stay under `WRITES_IN_FLIGHT_BYTES` (a larger member is written beside small ones only),
+ * so little more than that and the largest member is held at once besides the archive.
  */
 export class FflateZipExtractor implements ZipExtractor {
   constructor(private readonly inflate: Inflate = fflateInflate) {}
 
-  async unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult> {
+  async unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult> {
     let files: ZipMember[];
     try {
       files = this.#plan(archive, limits);
@@ -106,6 +108,8 @@ export class FflateZipExtractor implements ZipExtractor {
     const total = files.reduce((sum, member) => sum + member.declaredSize, 0);
     let done = 0;
     let inFlightBytes = 0;
+    /** The one member in flight larger than the bytes in flight may be (the map's document, say). */
+    let largeInFlight = 0;
     let failure: string | undefined;
     const inFlight = new Set<Promise<void>>();
     // Whatever is still being written has settled before the result is given, so the caller that empties
@@ -123,10 +127,14 @@ export class FflateZipExtractor implements ZipExtractor {
         await Promise.allSettled(inFlight);
         throw error;
       }
-      while (inFlight.size > 0 && inFlightBytes + bytes.length > WRITES_IN_FLIGHT_BYTES && failure === undefined) await Promise.race(inFlight);
-      if (failure !== undefined) break;
       const size = bytes.length;
+      const large = size > WRITES_IN_FLIGHT_BYTES;
+      // Small members go beside one large one: the icons' checks need not wait for the document's write.
+      const mustWait = (): boolean => inFlight.size > 0 && (large ? largeInFlight > 0 || inFlightBytes > 0 : inFlightBytes - largeInFlight + size > WRITES_IN_FLIGHT_BYTES);
+      while (mustWait() && failure === undefined) await Promise.race(inFlight);
+      if (failure !== undefined) break;
       inFlightBytes += size;
+      if (large) largeInFlight = size;
       const writing: Promise<void> = target.write(member.name, bytes).then(
         () => {
           done += size;
@@ -139,9 +147,11 @@ export class FflateZipExtractor implements ZipExtractor {
       const settled = writing.then(() => {
         inFlight.delete(settled);
         inFlightBytes -= size;
+        if (large) largeInFlight = 0;
       });
       inFlight.add(settled);
     }
+    if (failure === undefined) onChecked?.();
     return ended({ ok: true });
   }
 

@@ -18,7 +18,9 @@ export interface ZipExtractor {
   /**
    * Unpacks `archive` into `target`, reporting progress as bytes done of total. An archive with a member
    * that would land outside `target`, or past a limit, is refused before that member is written; inflated
-   * sizes are checked as the members inflate, never taken from the archive's word.
+   * sizes are checked as the members inflate, never taken from the archive's word. `onChecked` hears,
+   * before the end, once every member is inflated and checked and its write begun: from then on only a
+   * write can still fail.
    */
-  unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult>;
+  unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult>;
 }

@@ -179,8 +179,15 @@ export class CapacitorDataDirectory implements DataDirectory {
     this.#known?.written.add(name);
     const made = blobOfParts(parts);
     const blob = made instanceof Blob ? made : await made;
-    await this.#change(writeStoredFile(storedPathOf(path), storedPathOf(this.#folder), blob), (files) => files.add(name));
-    if (typeOf(name).startsWith('image/') && blob.size <= JUST_WRITTEN_IMAGE_BYTES) this.#keepJustWritten(name, blob);
+    // Kept from the start of the write: a drawing may ask for an icon's address before its write is done.
+    const kept = typeOf(name).startsWith('image/') && blob.size <= JUST_WRITTEN_IMAGE_BYTES;
+    if (kept) this.#keepJustWritten(name, blob);
+    try {
+      await this.#change(writeStoredFile(storedPathOf(path), storedPathOf(this.#folder), blob), (files) => files.add(name));
+    } catch (error) {
+      if (kept && this.#justWritten.get(name) === blob) this.#dropJustWritten(name);
+      throw error;
+    }
   }
 
   #keepJustWritten(name: string, blob: Blob): void {

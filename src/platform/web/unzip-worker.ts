@@ -49,7 +49,13 @@ async function unzip(ask: UnzipAsk): Promise<void> {
   const memberLimits = new Map(ask.memberLimits);
   const limits = { maxMembers: ask.maxMembers, maxTotalBytes: ask.maxTotalBytes, maxMemberBytes: (name: string) => memberLimits.get(name) ?? 0 };
   try {
-    const result = await new FflateZipExtractor(platformInflate).unzip(ask.archive, target, limits, (done, total) => post({ progress: { done, total } }));
+    const result = await new FflateZipExtractor(platformInflate).unzip(
+      ask.archive,
+      target,
+      limits,
+      (done, total) => post({ progress: { done, total } }),
+      () => post({ checked: true }),
+    );
     post({ result });
   } catch (error) {
     post({ failure: errorMessage(error) });

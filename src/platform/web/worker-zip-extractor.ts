@@ -18,6 +18,7 @@ export interface UnzipAsk {
 export type UnzipMessage =
   | { write: { id: number; name: string; bytes: Uint8Array } }
   | { progress: { done: number; total: number } }
+  | { checked: true }
   | { result: UnzipResult }
   | { failure: string };
 
@@ -66,12 +67,12 @@ export class WorkerZipExtractor implements ZipExtractor {
     this.#spare.start();
   }
 
-  unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void): Promise<UnzipResult> {
+  unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult> {
     const members = directoryOf(archive, limits);
     const inflated = members?.reduce((sum, member) => sum + member.declaredSize, 0) ?? archive.length;
     if (inflated < this.workerFromBytes) {
       this.#spare.drop();
-      return inProcess.unzip(archive, target, limits, onProgress);
+      return inProcess.unzip(archive, target, limits, onProgress, onChecked);
     }
     return new Promise((resolve, reject) => {
       const worker = this.#spare.take();
@@ -85,6 +86,8 @@ export class WorkerZipExtractor implements ZipExtractor {
           );
         } else if ('progress' in data) {
           onProgress(data.progress.done, data.progress.total);
+        } else if ('checked' in data) {
+          onChecked?.();
         } else if ('result' in data) {
           end();
           resolve(data.result);
