@@ -482,13 +482,13 @@ export class MapArchive {
    */
   async #stage(archive: Uint8Array, slot: Slot): Promise<Staged> {
     const { dataDirectory, zip, log } = this.deps;
-    this.#reader.prepare?.();
-    await dataDirectory.removeFolder(slotPath(slot));
     const folder = folderOf(dataDirectory, slotPath(slot));
     // A reader that inflates the document from the archive itself reads it beside the unpacking; any
-    // other is handed the document's bytes as they are unpacked.
+    // other is handed the document's bytes as they are unpacked, and may get ready meanwhile.
     const member = { name: MAP_DOCUMENT, limit: this.limits.maxMemberBytes(MAP_DOCUMENT), maxMembers: this.limits.maxMembers };
     const fromArchive = this.#reader.readFromArchive?.(archive, member, folder.path);
+    if (!fromArchive) this.#reader.prepare?.();
+    await dataDirectory.removeFolder(slotPath(slot));
     const target = new DocumentKeepingFolder(folder, archive, fromArchive === undefined);
     const reading = (fromArchive ?? target.documentBytes.then((bytes) => this.#reader.read(bytes, folder.path))).then((read) => {
       // Told at once: the other members may still be being written.

@@ -25,9 +25,10 @@ function readWhole(bytes: Uint8Array, iconBase: string): void {
 }
 
 /**
- * A small made-up map, read once as the worker starts: a worker started ahead of the map's coming has
- * the reader's code compiled and optimised by the engine before the map is there. Read cold, a part of
- * a quarter of a 9 MB document took as long as half of the whole in a worker that had been reading.
+ * A small made-up map, read when asked: a worker started ahead for a part of the map has the reader's
+ * code compiled and optimised by the engine before its part is there. Read cold, a part of a quarter of
+ * a 9 MB document took as long as half of the whole in a worker that had been reading. The first
+ * worker is not asked: the map comes to it first, and would wait for this.
  */
 function warmUp(): void {
   const encoder = new TextEncoder();
@@ -39,12 +40,6 @@ function warmUp(): void {
   const parts = [`<?xml version="1.0" encoding="UTF-8"?>\n<kml><Document><name>Warm-up</name>${styles}${folder('A', 0)}`, folder('B', 150), `${folder('C', 300)}</Document></kml>\n`].map((text) => encoder.encode(text));
   packReading(readMapDocument(new Uint8Array(parts.flatMap((part) => [...part])), '/'));
   parts.forEach((part, index) => readMapDocumentPart(part, index === 0, index === parts.length - 1));
-}
-
-try {
-  warmUp();
-} catch {
-  // Only a head start: the reads themselves say what is wrong.
 }
 
 /** Reads the document whole, or cuts it and hands the page the parts after the first, reading that one. */
@@ -64,6 +59,14 @@ function read(bytes: Uint8Array, iconBase: string, parts: number): void {
 
 self.onmessage = async ({ data }: MessageEvent<MapReaderAsk>) => {
   try {
+    if (data.kind === 'warm') {
+      try {
+        warmUp();
+      } catch {
+        // Only a head start: the reads themselves say what is wrong.
+      }
+      return;
+    }
     if (data.kind === 'archive') {
       const { name, limit, maxMembers } = data.member;
       read(await inflateNamedMember(data.archive, name, maxMembers, limit, platformInflate), data.iconBase, data.parts);

@@ -8,9 +8,12 @@ export class SpareWorker {
 
   constructor(private readonly make: () => Worker) {}
 
-  /** Starts one, unless one is waiting already; does nothing where workers cannot start. */
-  start(): void {
-    if (this.#waiting) return;
+  /**
+   * Starts one, unless one is waiting already; does nothing where workers cannot start. Gives the worker
+   * it started, for a message that only a worker started ahead is to have.
+   */
+  start(): Worker | undefined {
+    if (this.#waiting) return undefined;
     try {
       const waiting = { worker: this.make(), failed: false };
       // A worker whose script failed while it waited is not handed on: its failure would go unheard.
@@ -19,8 +22,10 @@ export class SpareWorker {
         waiting.failed = true;
       };
       this.#waiting = waiting;
+      return waiting.worker;
     } catch {
       // Whatever wants a worker meets the same refusal when it makes one, and says so.
+      return undefined;
     }
   }
 

@@ -12,7 +12,8 @@ export type MapReaderAsk =
   | { kind: 'read'; bytes: Uint8Array; iconBase: string; parts: number }
   | { kind: 'archive'; archive: Uint8Array; member: ArchiveMember; iconBase: string; parts: number }
   | { kind: 'part'; bytes: Uint8Array; last: boolean }
-  | { kind: 'whole' };
+  | { kind: 'whole' }
+  | { kind: 'warm' };
 
 /**
  * The reading; or the parts after the first, for other workers, and then a part's reading; or the
@@ -86,7 +87,8 @@ export class WorkerMapReader implements MapReader {
 
   prepare(): void {
     this.#spare.start();
-    for (const helper of this.#helpers.slice(0, this.#mostParts() - 1)) helper.start();
+    const warm: MapReaderAsk = { kind: 'warm' };
+    for (const helper of this.#helpers.slice(0, this.#mostParts() - 1)) helper.start()?.postMessage(warm);
   }
 
   unpack(packed: PackedMapDocumentReading): Promise<MapDocumentReading> {
