@@ -497,21 +497,34 @@ export class MapArchive {
     });
     // An archive that fails to unpack leaves its reading unheard.
     reading.catch(() => undefined);
-    let checked = (): void => undefined;
-    const allChecked = new Promise<void>((resolve) => (checked = resolve));
+    let sound = (): void => undefined;
+    const allSound = new Promise<void>((resolve) => (sound = resolve));
     const written = zip.unzip(
       archive,
       target,
       this.limits,
       (done, total) => log.log('Unzipping, ' + percentDone(done, total) + '%'),
-      () => checked(),
+      () => sound(),
     );
     // Taken as soon as every member is known sound, or at the end where that is not told.
-    const first = await Promise.race([written, allChecked.then(() => undefined)]);
+    const first = await Promise.race([written, allSound.then(() => undefined)]);
     if (first && !first.ok) return first;
-    if (!target.documentMet) return { ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` };
-    const text = this.#documentResult(await reading);
-    return text.ok ? { ...text, folder, written } : text;
+    // A refusal waits for the writes under way, so that the caller emptying the folder finds nothing
+    // written behind its back.
+    const refused = async <T>(refusal: T): Promise<T> => {
+      await written;
+      return refusal;
+    };
+    if (!target.documentMet) return refused({ ok: false, reason: `the archive holds no ${MAP_DOCUMENT}` });
+    let read: MapDocumentReading;
+    try {
+      read = await reading;
+    } catch (error) {
+      await written;
+      throw error;
+    }
+    const text = this.#documentResult(read);
+    return text.ok ? { ...text, folder, written } : refused(text);
   }
 
   /**

@@ -147,6 +147,21 @@ describe('MapDownload', () => {
     expect(await dataDirectory.readBytes('map.kmz')).toEqual(goodArchive());
   });
 
+  it('empties the folder of a download refused for its document only once the writes under way have ended', async () => {
+    const { download, answer, dataDirectory } = setUp({ wholeWrites: true });
+    answer(goodArchive());
+    expect(await download.downloadMap(true)).toBe(true);
+    const write = dataDirectory.write.bind(dataDirectory);
+    dataDirectory.write = async (name, data) => {
+      if (name.endsWith('pin.png')) await new Promise((resolve) => setTimeout(resolve, 20));
+      return write(name, data);
+    };
+    answer(zipOf({ 'doc.kml': '<html><body>Bad gateway</body></html>', 'images/pin.png': PIN }));
+    expect(await download.downloadMap(true)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(dataDirectory.names.filter((name) => name.startsWith('unpacked/b/'))).toEqual([]);
+  });
+
   it('leaves the last map in place for the next start when a member of a checked download cannot be written', async () => {
     const { download, answer, titles, dataDirectory, log, deps } = setUp({ wholeWrites: true });
     const old = zipOf({ 'doc.kml': kmlDocument([{ name: 'Old', placemarks: [{ name: 'Old stop', lat: 53, lng: -8 }] }]) });
