@@ -127,7 +127,8 @@ const turns = new Map<string, Promise<unknown>>();
  */
 interface CheckedReading {
   slot: Slot;
-  fingerprint: Fingerprint;
+  /** Worked out once the archive is put in place, which the drawing need not wait for. */
+  fingerprint: Fingerprint | undefined;
   text: DocumentText;
 }
 
@@ -397,7 +398,7 @@ export class MapArchive {
     checked.delete(dataDirectory);
     if (current && sameArchive(current, fingerprint)) {
       const folder = folderOf(dataDirectory, slotPath(current.slot));
-      if (kept && kept.slot === current.slot && sameArchive(kept.fingerprint, current)) {
+      if (kept?.fingerprint && kept.slot === current.slot && sameArchive(kept.fingerprint, current)) {
         if (kept.text.replaced) log.log(describeReplaced(MAP_DOCUMENT, kept.text.replaced));
         return { value: this.#readText(kept.text, folder, options) };
       }
@@ -430,9 +431,6 @@ export class MapArchive {
   async #replaceWith(archive: Uint8Array): Promise<TurnResult<string | undefined>> {
     const { dataDirectory } = this.deps;
     ahead.delete(dataDirectory);
-    // Worked out now, in the task the download ends in: at the end, with the record and the making of
-    // the map view that follows at once, a large archive's checksum made one task too long of them.
-    const fingerprint = fingerprintOf(archive);
     // A record that cannot be read is as good as none here, and is written over.
     const current = await this.#current(true);
     const slot = otherSlot(current?.slot);
@@ -445,7 +443,7 @@ export class MapArchive {
     }
     // The drawing after it takes this reading at once; the archive takes the last one's place only once
     // its members are all written, which the drawing need not wait for, but the next turn does.
-    const handed: CheckedReading = { slot, fingerprint, text: { read: staged.read, replaced: staged.replaced } };
+    const handed: CheckedReading = { slot, fingerprint: undefined, text: { read: staged.read, replaced: staged.replaced } };
     checked.set(dataDirectory, handed);
     prepareIcons(staged.folder, iconsOf(staged.folder, staged.read));
     const after = this.#putInPlace(archive, current, handed, staged).catch((error: unknown) => {
@@ -463,6 +461,10 @@ export class MapArchive {
     const { dataDirectory } = this.deps;
     const written = await staged.written;
     if (!written.ok) throw new Error(written.reason);
+    // Worked out now, in a task of its own: a large archive's checksum, in the task the download ended
+    // in, joined the screen's own work at a first start into one task too long.
+    const fingerprint = fingerprintOf(archive);
+    handed.fingerprint = fingerprint;
     // The record of what is unpacked goes first: should the app stop before the end, the next drawing
     // unpacks whichever archive is in place rather than trusting members of another. A record that
     // could not be read is trusted by no drawing either, and is written over below.
@@ -473,7 +475,7 @@ export class MapArchive {
       await dataDirectory.write(PARTIAL_ARCHIVE, archive);
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
     }
-    await this.#take(handed.slot, handed.fingerprint, staged).after;
+    await this.#take(handed.slot, fingerprint, staged).after;
   }
 
   /**

@@ -81,8 +81,12 @@ export function prepareClustering(likely: LikelyClusters | undefined, workerFrom
     startSpareClusterWorker();
     return;
   }
-  const specs = clusteredMarkers(likely.markers);
-  if (specs.length >= workerFrom) buildClusterIndexAhead(positionList(specs), clusterSettings(likely.maxZoomLevel));
+  // In a task of its own: the reading that gives the markers ends a task of its own work.
+  void nextTask().then(() => {
+    if (likely.markers.length < workerFrom) return;
+    const specs = clusteredMarkers(likely.markers);
+    if (specs.length >= workerFrom) buildClusterIndexAhead(positionList(specs), clusterSettings(likely.maxZoomLevel));
+  });
 }
 
 export class LeafletMarkerCluster implements MarkerCluster {

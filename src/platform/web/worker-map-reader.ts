@@ -39,7 +39,11 @@ async function unpackWhileScreenMoves(packed: PackedMapDocumentReading): Promise
   await nextTask();
   let sliceStart = performance.now();
   for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) return step.value;
+    if (step.done) {
+      // What takes the reading goes on in a task of its own, not in the last step's.
+      await nextTask();
+      return step.value;
+    }
     if (performance.now() - sliceStart < SLICE_MS) continue;
     await nextTask();
     sliceStart = performance.now();
