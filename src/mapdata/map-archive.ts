@@ -461,10 +461,6 @@ export class MapArchive {
     const { dataDirectory } = this.deps;
     const written = await staged.written;
     if (!written.ok) throw new Error(written.reason);
-    // Worked out now, in a task of its own: a large archive's checksum, in the task the download ended
-    // in, joined the screen's own work at a first start into one task too long.
-    const fingerprint = fingerprintOf(archive);
-    handed.fingerprint = fingerprint;
     // The record of what is unpacked goes first: should the app stop before the end, the next drawing
     // unpacks whichever archive is in place rather than trusting members of another. A record that
     // could not be read is trusted by no drawing either, and is written over below.
@@ -475,6 +471,10 @@ export class MapArchive {
       await dataDirectory.write(PARTIAL_ARCHIVE, archive);
       await dataDirectory.rename(PARTIAL_ARCHIVE, MAP_ARCHIVE);
     }
+    // Worked out now, in the task of the storage's answer: a large archive's checksum, in the task the
+    // download ended in or the last member's write, joined other work into one task too long.
+    const fingerprint = fingerprintOf(archive);
+    handed.fingerprint = fingerprint;
     await this.#take(handed.slot, fingerprint, staged).after;
   }
 

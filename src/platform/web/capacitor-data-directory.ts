@@ -119,6 +119,15 @@ export class CapacitorDataDirectory implements DataDirectory {
     this.#known = { files: new Set(), written: new Set() };
   }
 
+  /**
+   * An answer known without the store, given in a task of its own as the store's would be: the work that
+   * follows each answer, at a first start, otherwise ran on in the task that asked, one long task of it.
+   */
+  async #fromMemory<T>(answer: () => T): Promise<T> {
+    await nextTask();
+    return answer();
+  }
+
   /** Runs a change of the store, and notes what it leaves when it succeeds; after a failure the store is asked again. */
   async #change(work: Promise<void>, after: (files: Set<string>) => void): Promise<void> {
     try {
@@ -131,7 +140,7 @@ export class CapacitorDataDirectory implements DataDirectory {
   }
 
   async exists(name: string): Promise<boolean> {
-    if (this.#known) return this.#known.files.has(this.#checked(name));
+    if (this.#known) return this.#fromMemory(() => this.#known?.files.has(this.#checked(name)) ?? false);
     // In a browser a missing file's stat costs two lookups in turn (as a file, then as a folder), each
     // waiting for a screen that is busy starting; reading its entry is one lookup, and hands back the
     // stored blob without reading its bytes. An entry without content (a folder) is left to the stat.
@@ -159,7 +168,11 @@ export class CapacitorDataDirectory implements DataDirectory {
   async readBytes(name: string): Promise<Uint8Array> {
     // As Capacitor's store says it of a missing file; a folder is left to it.
     const known = this.#known;
-    if (known && !known.files.has(this.#checked(name)) && ![...known.written].some((file) => file.startsWith(name + '/'))) throw new Error('File does not exist.');
+    if (known && !known.files.has(this.#checked(name)) && ![...known.written].some((file) => file.startsWith(name + '/'))) {
+      return this.#fromMemory(() => {
+        throw new Error('File does not exist.');
+      });
+    }
     const { data } = await Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
@@ -235,7 +248,7 @@ export class CapacitorDataDirectory implements DataDirectory {
     const known = this.#known;
     if (known) {
       // Nothing was ever written in it: no file, and no folder made for one.
-      if (![...known.written].some(inside)) return;
+      if (![...known.written].some(inside)) return this.#fromMemory(() => undefined);
       await this.#change(Filesystem.rmdir({ path, directory: Directory.Data, recursive: true }), (files) => {
         for (const file of [...files]) if (inside(file)) files.delete(file);
         for (const file of [...known.written]) if (inside(file)) known.written.delete(file);
