@@ -351,13 +351,7 @@ describe('reading the map ahead of its drawing', () => {
     expect(told).toEqual([['Harbour']]);
 
     // A download's document is told of while its other members are still being written.
-    let releaseIcon = (): void => undefined;
-    const iconHeld = new Promise<void>((resolve) => (releaseIcon = resolve));
-    const write = dataDirectory.write.bind(dataDirectory);
-    dataDirectory.write = async (name, data) => {
-      if (name.endsWith('pin.png')) await iconHeld;
-      return write(name, data);
-    };
+    const releaseIcon = dataDirectory.holdWrites((name) => name.endsWith('pin.png'));
     const archive = new MapArchive({ dataDirectory, zip: new FflateZipExtractor(), log }, undefined, hooks);
     const replaced = archive.replaceWith(zipSync({ 'doc.kml': strToU8(MAP.replace('Harbour', 'Marina')), 'images/pin.png': new Uint8Array([1]) }));
     await expect.poll(() => told.length).toBe(2);

@@ -129,13 +129,7 @@ describe('MapDownload', () => {
     answer(zipOf({ 'doc.kml': kmlDocument([{ name: 'Old', placemarks: [{ name: 'Old stop', lat: 53, lng: -8 }] }]) }));
     expect(await download.downloadMap(true)).toBe(true);
     await titles();
-    let releaseIcon = (): void => undefined;
-    const iconHeld = new Promise<void>((resolve) => (releaseIcon = resolve));
-    const write = dataDirectory.write.bind(dataDirectory);
-    dataDirectory.write = async (name, data) => {
-      if (name.endsWith('pin.png')) await iconHeld;
-      return write(name, data);
-    };
+    const releaseIcon = dataDirectory.holdWrites((name) => name.endsWith('pin.png'));
     answer(goodArchive());
     expect(await download.downloadMap(true)).toBe(true);
     // The drawing after it has the new map at once; the archive in place is still the last one.

@@ -76,6 +76,18 @@ export class MemoryDataDirectory implements DataDirectory {
     this.files.set(normalise(name), data.slice());
   }
 
+  /** Holds each write of a name that `matches` until the release given back is called. */
+  holdWrites(matches: (name: string) => boolean): () => void {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = this.write.bind(this);
+    this.write = async (name, data) => {
+      if (matches(name)) await held;
+      return write(name, data);
+    };
+    return release;
+  }
+
   /** A file's text, read at once; throws when it is missing. */
   text(name: string): string {
     return new TextDecoder().decode(this.#read(name));

@@ -95,6 +95,21 @@ const workerReader = new WorkerMapReader(0);
 // Every document, however small, in as many parts as it has folders to cut at, up to the reader's most.
 const partsReader = new WorkerMapReader(0, 1);
 
+/** What `run` gives, and how many asks of this kind the workers were sent meanwhile. */
+async function countingAsks<T>(kind: string, run: () => Promise<T>): Promise<{ result: T; count: number }> {
+  const post = Worker.prototype.postMessage;
+  let count = 0;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
+    if ((message as { kind?: string }).kind === kind) count++;
+    post.call(this, message, options as StructuredSerializeOptions);
+  };
+  try {
+    return { result: await run(), count };
+  } finally {
+    Worker.prototype.postMessage = post;
+  }
+}
+
 let unzips = 0;
 // The archive is unpacked as the app's is.
 const real = new WorkerZipExtractor();
@@ -131,18 +146,8 @@ window.dataTest = {
   async readInWorker(document, inParts = false) {
     const bytes = new TextEncoder().encode(document);
     const here = JSON.stringify(readMapDocument(bytes.slice(), '/base/'));
-    const post = Worker.prototype.postMessage;
-    let partsHandedOut = 0;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
-      if ((message as { kind?: string }).kind === 'part') partsHandedOut++;
-      post.call(this, message, options as StructuredSerializeOptions);
-    };
-    try {
-      const worker = JSON.stringify(await (inParts ? partsReader : workerReader).read(bytes, '/base/'));
-      return { worker, here, bytesLeft: bytes.byteLength, partsHandedOut };
-    } finally {
-      Worker.prototype.postMessage = post;
-    }
+    const { result, count } = await countingAsks('part', () => (inParts ? partsReader : workerReader).read(bytes, '/base/'));
+    return { worker: JSON.stringify(result), here, bytesLeft: bytes.byteLength, partsHandedOut: count };
   },
   async readBySize(length) {
     const start = '<kml><Document><Folder><name>F</name><Placemark><name>A</name><description>';
@@ -162,22 +167,15 @@ window.dataTest = {
     }
     const kept = archive.slice();
     const member = { name: 'doc.kml', limit: 2 ** 20, maxMembers: 10 };
-    const post = Worker.prototype.postMessage;
-    let archivesHanded = 0;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
-      if ((message as { kind?: string }).kind === 'archive') archivesHanded++;
-      post.call(this, message, options as StructuredSerializeOptions);
-    };
-    try {
+    const { result: worker, count } = await countingAsks('archive', async () => {
       if (ahead) partsReader.readFromArchiveAhead(archive, member);
-      const worker = await partsReader.readFromArchive(archive, member, '/base/')?.then(
+      return partsReader.readFromArchive(archive, member, '/base/')?.then(
         (reading) => JSON.stringify(reading),
         (error: unknown) => (error instanceof Error ? error.message : String(error)),
       );
-      return { worker: worker ?? 'not read from the archive', here, archivesHanded, archiveKept: archive.length === kept.length && archive.every((byte, index) => byte === kept[index]) };
-    } finally {
-      Worker.prototype.postMessage = post;
-    }
+    });
+    const archiveKept = archive.length === kept.length && archive.every((byte, index) => byte === kept[index]);
+    return { worker: worker ?? 'not read from the archive', here, archivesHanded: count, archiveKept };
   },
   async roundTrip(length, cuts) {
     const directory = await CapacitorDataDirectory.open('data-test', log);
