@@ -72,9 +72,8 @@ function storedPathOf(path: string): string {
 /**
  * The app's folder in Capacitor's data directory. Nothing is kept in memory but the addresses handed out
  * for icons, the names of the files written at a first start, and a few megabytes of images just written
- * until theirs are asked for: a large map's
- * unpacked members would otherwise stay in memory for the whole run. In a browser the bytes are stored as
- * they are; only the native bridges need them as base64 text.
+ * until theirs are asked for: a large map's unpacked members would otherwise stay in memory for the whole
+ * run. In a browser the bytes are stored as they are; only the native bridges need them as base64 text.
  */
 export class CapacitorDataDirectory implements DataDirectory {
   readonly path: string;
