@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildSampleMap } from '../../dev/sample-map/sample-map';
 import { latin1 } from '../../test/archive-builders';
-import { folderCuts, joinParts, readMapDocument, readMapDocumentPart, RECORDS_PER_TEXT, unpackReading } from './map-document-reading';
+import { folderCuts, joinPartReadings, readMapDocument, readMapDocumentPart, RECORDS_PER_TEXT, unpackReading } from './map-document-reading';
 
 const BASE = '/data/unpacked/a/';
 const encoder = new TextEncoder();
@@ -10,7 +10,7 @@ const encoder = new TextEncoder();
 function readInParts(bytes: Uint8Array, cuts: readonly number[]) {
   const ends = [0, ...cuts, bytes.length];
   const parts = ends.slice(1).map((end, index) => structuredClone(readMapDocumentPart(bytes.slice(ends[index], end), index === 0, index === ends.length - 2)));
-  const joined = joinParts(parts, BASE);
+  const joined = joinPartReadings(parts, BASE);
   return joined && unpackReading(structuredClone(joined));
 }
 

@@ -1,5 +1,6 @@
 import type { PoiMarkerSpec } from '../services/types';
 import { DEFAULT_MARKER_URL, partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart, type WholeKmlRead } from './kml-reader';
+import { isWhitespace } from './xml-characters';
 import { decodeMapDocument, type ReplacedCharacters } from './map-document-text';
 
 /**
@@ -203,7 +204,7 @@ export function partTransferables(part: PackedPart | { ok: false }): ArrayBuffer
  * The parts' readings joined into the reading of the whole document, or undefined where the parts do
  * not make it up (a cut that fell inside a folder, say): the whole is then read in one piece.
  */
-export function joinParts(parts: readonly (PackedPart | { ok: false })[], iconBase: string): Extract<PackedMapDocumentReading, { ok: true }> | undefined {
+export function joinPartReadings(parts: readonly (PackedPart | { ok: false })[], iconBase: string): Extract<PackedMapDocumentReading, { ok: true }> | undefined {
   const read: PackedPart[] = [];
   for (const [index, part] of parts.entries()) {
     if (!part.ok || (index < parts.length - 1 && !part.endsInDocument)) return undefined;
@@ -250,9 +251,12 @@ const FOLDER_TAG = new TextEncoder().encode('<Folder');
 /** A capital F is far rarer in a map than "<": the search goes from one to the next. */
 const CAPITAL_F = FOLDER_TAG[1];
 
+const GREATER_THAN = 0x3e;
+const SLASH = 0x2f;
+
 /** Whether a byte may follow an element's name in its start tag. */
-function endsName(byte: number | undefined): boolean {
-  return byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d || byte === 0x3e || byte === 0x2f;
+function endsName(byte: number): boolean {
+  return isWhitespace(byte) || byte === GREATER_THAN || byte === SLASH;
 }
 
 /** Whether a "<Folder" start tag begins at `at`. */

@@ -37,9 +37,9 @@ function warmUp(): void {
     `<styleUrl>#m${index % 2}</styleUrl><ExtendedData><Data name="n"><value>${index}</value></Data></ExtendedData><Point><coordinates>-8.${index},53.${index},0</coordinates></Point></Placemark>\n`;
   const folder = (name: string, from: number) => `<Folder><name>${name}</name>\n${Array.from({ length: 150 }, (_, index) => place(from + index)).join('')}</Folder>\n`;
   const styles = [0, 1].map((k) => `<Style id="s${k}"><IconStyle><Icon><href>images/i${k}.png</href></Icon></IconStyle></Style><StyleMap id="m${k}"><Pair><key>normal</key><styleUrl>#s${k}</styleUrl></Pair></StyleMap>`).join('');
-  const parts = [`<?xml version="1.0" encoding="UTF-8"?>\n<kml><Document><name>Warm-up</name>${styles}${folder('A', 0)}`, folder('B', 150), `${folder('C', 300)}</Document></kml>\n`].map((text) => encoder.encode(text));
-  packReading(readMapDocument(new Uint8Array(parts.flatMap((part) => [...part])), '/'));
-  parts.forEach((part, index) => readMapDocumentPart(part, index === 0, index === parts.length - 1));
+  const texts = [`<?xml version="1.0" encoding="UTF-8"?>\n<kml><Document><name>Warm-up</name>${styles}${folder('A', 0)}`, folder('B', 150), `${folder('C', 300)}</Document></kml>\n`];
+  packReading(readMapDocument(encoder.encode(texts.join('')), '/'));
+  texts.forEach((text, index) => readMapDocumentPart(encoder.encode(text), index === 0, index === texts.length - 1));
 }
 
 /** Reads the document whole, or cuts it and hands the page the parts after the first, reading that one. */

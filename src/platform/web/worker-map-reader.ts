@@ -1,4 +1,4 @@
-import { joinParts, readMapDocument, unpackInSteps, withIconBase, type MapDocumentReading, type PackedMapDocumentReading, type PackedPart } from '../../mapdata/map-document-reading';
+import { joinPartReadings, readMapDocument, unpackInSteps, withIconBase, type MapDocumentReading, type PackedMapDocumentReading, type PackedPart } from '../../mapdata/map-document-reading';
 import type { ArchiveMember, MapReader } from '../map-reader';
 import { readZipDirectory } from '../zip-directory';
 import { nextTask, SLICE_MS } from './next-task';
@@ -166,7 +166,7 @@ export class WorkerMapReader implements MapReader {
       const partRead = (index: number, part: PackedPart | { ok: false }): void => {
         answers[index] = part;
         if (--awaited > 0) return;
-        const joined = joinParts(answers, iconBase);
+        const joined = joinPartReadings(answers, iconBase);
         if (!joined) {
           // The first worker kept the whole for this.
           const whole: MapReaderAsk = { kind: 'whole' };
