@@ -64,6 +64,18 @@ describe('the map archive in the browser data directory', () => {
     expect(watched.errors).toEqual([]);
   });
 
+  it("opens its folder where the platform's file system finds it, and reads what that file system wrote", async () => {
+    expect(await page.evaluate(() => window.dataTest.openedAndRead())).toEqual({
+      kind: 'directory',
+      uri: '/DATA/open-test',
+      listedIn: ['open-test directory'],
+      paths: ['/DATA/open-test/', '/DATA/open-test/'],
+      read: ['kept as base64', 'kept as a blob', 'refused: File does not exist.', ''],
+      there: [true, true, false, false],
+    });
+    expect(watched.errors).toEqual([]);
+  });
+
   it('tells what a folder that started empty holds as the store does, without asking it', async () => {
     const seen = await page.evaluate(() => window.dataTest.fromEmpty());
     for (const { told, asked } of seen) expect(told).toEqual(asked);

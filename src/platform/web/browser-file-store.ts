@@ -66,6 +66,53 @@ export async function hasStoredEntry(path: string): Promise<boolean> {
   });
 }
 
+/**
+ * What the entry at `path` holds, as Capacitor's read gives it: the stored blob (or the text an older
+ * write left), nothing for a folder; refused as Capacitor refuses a missing file. One lookup, without
+ * Capacitor's plugin code, which would first have to be fetched.
+ */
+export async function readStoredEntry(path: string): Promise<{ type: StoreEntry['type']; content: Blob | string }> {
+  const db = open ?? (await database());
+  return new Promise((resolve, reject) => {
+    const request = db.transaction([STORE], 'readonly').objectStore(STORE).get(path);
+    request.onsuccess = () => {
+      const entry = request.result as (Omit<StoreEntry, 'content'> & { content?: Blob | string }) | undefined;
+      if (entry === undefined) reject(new Error('File does not exist.'));
+      else resolve({ type: entry.type, content: entry.content ?? '' });
+    };
+    request.onerror = () => reject(request.error ?? new Error(`${path} could not be read`));
+  });
+}
+
+/**
+ * Makes the folder at `path` (such as "/DATA/app") where it is missing, as Capacitor's recursive mkdir
+ * leaves it: an entry for it and for each folder between it and the directory at the top, which has none.
+ * An entry there already, of either kind, is left as it is. One transaction, where Capacitor's mkdir asks
+ * the store twice in turn for each folder.
+ */
+export async function makeStoredFolder(path: string): Promise<void> {
+  const db = open ?? (await database());
+  const now = Date.now();
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction([STORE], 'readwrite');
+    const store = transaction.objectStore(STORE);
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error(`${path} could not be made`));
+    for (let folder = path; folder.lastIndexOf('/') > 0; folder = parentOf(folder)) {
+      const entry: StoreEntry = { path: folder, folder: parentOf(folder), type: 'directory', size: 0, ctime: now, mtime: now };
+      addUnlessThere(store, entry);
+    }
+  });
+}
+
+/** Adds the entry where the store has none at its path; one there already refuses it, and is left be. */
+function addUnlessThere(store: IDBObjectStore, entry: StoreEntry): void {
+  store.add(entry).onerror = (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -96,12 +143,7 @@ function write(db: IDBDatabase, path: string, root: string, content: Blob): Prom
       transaction.abort();
     };
     for (let folder = parentOf(path); folder.length > root.length && folder.startsWith(root); folder = parentOf(folder)) {
-      const entry: StoreEntry = { path: folder, folder: parentOf(folder), type: 'directory', size: 0, ctime: now, mtime: now };
-      // A folder that is there already refuses the addition, which leaves it and the transaction be.
-      store.add(entry).onerror = (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-      };
+      addUnlessThere(store, { path: folder, folder: parentOf(folder), type: 'directory', size: 0, ctime: now, mtime: now });
     }
     const file: StoreEntry = { path, folder: parentOf(path), type: 'file', size: content.size, ctime: now, mtime: now, content };
     store.put(file);

@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { joinParts, type DataDirectory } from '../data-directory';
 import { errorMessage, type Log } from '../log';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { hasStoredEntry, writeStoredFile } from './browser-file-store';
+import { hasStoredEntry, makeStoredFolder, readStoredEntry, writeStoredFile } from './browser-file-store';
 import { loadedImage } from './loaded-images';
 import { nextTask } from './next-task';
 
@@ -100,6 +100,18 @@ export class CapacitorDataDirectory implements DataDirectory {
 
   /** Opens (and at first creates) the folder, e.g. "tolvane". */
   static async open(folder: string, log: Log): Promise<CapacitorDataDirectory> {
+    if (!Capacitor.isNativePlatform()) {
+      // Straight into the browser's store, where Capacitor's own making and looking up of the folder
+      // asked three questions in turn at every start, and its plugin's code had to be fetched first.
+      const path = storedPathOf(folder);
+      try {
+        await makeStoredFolder(path);
+      } catch (error) {
+        // Any trouble shows again at the first read or write.
+        log.log('Data folder not created:', errorMessage(error));
+      }
+      return new CapacitorDataDirectory(folder, `${path}/`);
+    }
     try {
       await Filesystem.mkdir({ path: folder, directory: Directory.Data, recursive: true });
     } catch (error) {
@@ -143,14 +155,12 @@ export class CapacitorDataDirectory implements DataDirectory {
     if (this.#known) return this.#fromMemory(() => this.#known?.files.has(this.#checked(name)) ?? false);
     // In a browser a missing file's stat costs two lookups in turn (as a file, then as a folder), each
     // waiting for a screen that is busy starting; reading its entry is one lookup, and hands back the
-    // stored blob without reading its bytes. An entry without content (a folder) is left to the stat.
+    // stored blob without reading its bytes.
     if (!Capacitor.isNativePlatform()) {
-      try {
-        const { data } = await Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
-        if (typeof data !== 'string' || data !== '') return true;
-      } catch {
-        return false;
-      }
+      return readStoredEntry(storedPathOf(this.#pathOf(name))).then(
+        (entry) => entry.type === 'file',
+        () => false,
+      );
     }
     try {
       const info = await Filesystem.stat({ path: this.#pathOf(name), directory: Directory.Data });
@@ -173,7 +183,8 @@ export class CapacitorDataDirectory implements DataDirectory {
         throw new Error('File does not exist.');
       });
     }
-    const { data } = await Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
+    const path = this.#pathOf(name);
+    const data = Capacitor.isNativePlatform() ? (await Filesystem.readFile({ path, directory: Directory.Data })).data : (await readStoredEntry(storedPathOf(path))).content;
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 

@@ -31,7 +31,9 @@ export const nothingStored: Promise<boolean> = (async () => {
   }
 })();
 
-export const dataFolder = Promise.all([openDataFolder(new ConsoleLog()), nothingStored]).then(([folder, nothing]) => {
+// Opened once the browser has said what it holds: opening the folder makes the file store.
+export const dataFolder = nothingStored.then(async (nothing) => {
+  const folder = await openDataFolder(new ConsoleLog());
   if (nothing) folder.startsEmpty();
   return folder;
 });

@@ -54,6 +54,13 @@ export interface DataTestPage {
    * is, and what is left after the top folder is removed.
    */
   storeShape(): Promise<{ listed: string[][]; kinds: string[]; text: string; refusal: string; left: boolean }>;
+  /**
+   * Opens a folder not there yet, and again once it is; writes files into it through Capacitor's own
+   * file system and reads them through the directory. Gives what Capacitor says of the folder (its kind,
+   * address, the listing it is in), the directory's address, and what the directory reads and finds of
+   * a few names (a refusal's text where it refuses).
+   */
+  openedAndRead(): Promise<{ kind: string; uri: string; listedIn: string[]; paths: string[]; read: string[]; there: boolean[] }>;
   /** Writes an image, shows it, writes it anew and shows it again; gives what each address held. */
   imageRewritten(): Promise<string[]>;
   /**
@@ -238,6 +245,29 @@ window.dataTest = {
       () => false,
     );
     return { listed, kinds, text, refusal, left };
+  },
+  async openedAndRead() {
+    const where = (path: string) => ({ path, directory: Directory.Data });
+    await Filesystem.rmdir({ ...where('open-test'), recursive: true }).catch(() => undefined);
+    const first = await CapacitorDataDirectory.open('open-test', log);
+    const again = await CapacitorDataDirectory.open('open-test', log);
+    const kind = (await Filesystem.stat(where('open-test'))).type;
+    const { uri } = await Filesystem.getUri(where('open-test'));
+    const listedIn = (await Filesystem.readdir(where(''))).files.map((file) => `${file.name} ${file.type}`).filter((entry) => entry.startsWith('open-test'));
+    // As an older version of the app wrote its files: base64 text; and as Capacitor keeps a blob.
+    await Filesystem.writeFile({ ...where('open-test/old.txt'), data: btoa('kept as base64') });
+    await Filesystem.writeFile({ ...where('open-test/sub/new.txt'), data: new Blob(['kept as a blob']), recursive: true });
+    const names = ['old.txt', 'sub/new.txt', 'missing.txt', 'sub'];
+    const read = await Promise.all(
+      names.map((name) =>
+        again.readText(name).then(
+          (text) => text,
+          (error: unknown) => 'refused: ' + (error instanceof Error ? error.message : String(error)),
+        ),
+      ),
+    );
+    const there = await Promise.all(names.map((name) => first.exists(name)));
+    return { kind, uri, listedIn, paths: [first.path, again.path], read, there };
   },
   async imageRewritten() {
     const directory = await CapacitorDataDirectory.open('image-test', log);
