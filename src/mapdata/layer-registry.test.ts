@@ -88,6 +88,21 @@ describe('LayerListener', () => {
     expect(listener.data?.map((layer) => layer.name)).toEqual(['Overnight Parking', 'Service Areas']);
   });
 
+  it('answers a database never made on the device as an empty one, without reading it', async () => {
+    const test = createTestPlatform();
+    const local = test.documents.local('layers');
+    local.readFailure = new Error('read');
+    const listener = new LayerListener(test.documents, test.log);
+    let neverMade = true;
+    listener.db.neverMade = () => Promise.resolve(neverMade);
+    expect(await listener.getDocuments()).toBe(false);
+    neverMade = false;
+    local.readFailure = undefined;
+    local.put({ _id: 'L1', name: 'Overnight Parking' });
+    expect(await listener.getDocuments()).toEqual([expect.objectContaining({ name: 'Overnight Parking' })]);
+    expect(test.log.lines.filter((line) => line.startsWith('ERROR'))).toEqual([]);
+  });
+
   it('takes no design document that replicates in for a layer', async () => {
     const test = createTestPlatform();
     const local = test.documents.local('layers');

@@ -43,6 +43,9 @@ export class LayerListener {
   }
 
   async getDocuments(): Promise<LayerRead> {
+    // A database never made here (a first start, before the replication opens it) is as empty as one
+    // read, and telling so costs no store to open; nor has it a feed from an earlier read.
+    if (await this.db.neverMade?.()) return false;
     // A feed started by an earlier read must no longer reach the list that this read replaces.
     this.db.removeAllListeners();
     let read;

@@ -37,6 +37,11 @@ export interface LocalDatabase {
   restartReplication(): void;
   /** Listeners registered by earlier calls, change feeds included, are not called again. */
   removeAllListeners(): void;
+  /**
+   * True where the store can tell, without opening the database, that it was never made on this device,
+   * and so holds nothing; false where it cannot tell.
+   */
+  neverMade?(): Promise<boolean>;
   /** Stores the document under its own id; gives its new revision. A stale or missing revision rejects. */
   putDocument(document: StoredDocument): Promise<string>;
   removeDocument(id: string, rev: string): Promise<void>;

@@ -54,6 +54,19 @@ export interface WebPlatformOptions {
 const LARGE_ARCHIVE_BYTES = 256 * 1024;
 
 /** Every outside facility for the browser and the Capacitor shells. */
+/**
+ * Whether this browser holds no IndexedDB database of PouchDB's for the name (PouchDB names its own
+ * "_pouch_" and the name); false where the browser cannot list its databases.
+ */
+async function pouchDatabaseNeverMade(name: string): Promise<boolean> {
+  try {
+    if (typeof indexedDB.databases !== 'function') return false;
+    return !(await indexedDB.databases()).some((database) => database.name === `_pouch_${name}`);
+  } catch {
+    return false;
+  }
+}
+
 export async function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Promise<Platform> {
   const log = new ConsoleLog();
   const events = new CapacitorPlatformEvents(log);
@@ -86,6 +99,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
       async () => new PouchDocumentStore((await import('pouchdb-browser')).default, settings.documentServer, log),
       log,
       options.replicateAfter,
+      pouchDatabaseNeverMade,
     ),
     keyValue: new CapacitorKeyValueStore(log),
     dataDirectory,

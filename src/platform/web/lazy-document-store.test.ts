@@ -46,6 +46,23 @@ describe('LazyDocumentStore', () => {
     expect(code.memory.local('layers').autoCompaction).toBe(true);
   });
 
+  it('tells a database never made without loading its code, until it opens the database', async () => {
+    const code = arriving();
+    const asked: string[] = [];
+    const lazy = new LazyDocumentStore(code.load, new RecordingLog(), Promise.resolve(), (name) => {
+      asked.push(name);
+      return Promise.resolve(name === 'layers');
+    });
+    const layers = lazy.openLocal('layers', { autoCompaction: true });
+    expect(await Promise.all([layers.neverMade?.(), lazy.openLocal('outbox', { autoCompaction: false }).neverMade?.()])).toEqual([true, false]);
+    expect(code.loads()).toBe(0);
+    const read = layers.allDocuments({ includeDocs: true, endKey: '_design' });
+    code.arrive();
+    await read;
+    expect(await layers.neverMade?.()).toBe(false);
+    expect(asked).toEqual(['layers', 'outbox']);
+  });
+
   it('holds a replication until it may start, and nothing else', async () => {
     const code = arriving();
     let mayStart = (): void => undefined;

@@ -23,10 +23,15 @@ import { errorMessage, type Log } from '../log';
 export class LazyDocumentStore implements DocumentStore {
   #store: Promise<DocumentStore> | undefined;
 
+  /**
+   * `neverMade` tells, without the store's code, whether a database of that name was never made on this
+   * device: at a first start, a read of the registry then needs no code fetched and run.
+   */
   constructor(
     private readonly load: () => Promise<DocumentStore>,
     private readonly log: Log,
     private readonly replicateAfter: Promise<unknown> = Promise.resolve(),
+    private readonly neverMade: (name: string) => Promise<boolean> = () => Promise.resolve(false),
   ) {}
 
   #loaded(): Promise<DocumentStore> {
@@ -44,6 +49,7 @@ export class LazyDocumentStore implements DocumentStore {
       name,
       this.log,
       this.replicateAfter,
+      this.neverMade,
     );
   }
 
@@ -60,7 +66,14 @@ class LazyLocalDatabase implements LocalDatabase {
     private readonly name: string,
     private readonly log: Log,
     private readonly replicateAfter: Promise<unknown>,
+    private readonly neverMadeNamed: (name: string) => Promise<boolean>,
   ) {}
+
+  /** Asked of the device until the database is opened here, which makes it. */
+  async neverMade(): Promise<boolean> {
+    if (this.#opened) return false;
+    return this.neverMadeNamed(this.name);
+  }
 
   /** The database, opened at the first call that needs it; after a failed opening, at the next call. */
   get db(): Promise<LocalDatabase> {
