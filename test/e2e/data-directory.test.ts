@@ -125,6 +125,14 @@ describe('the map archive in the browser data directory', () => {
     expect({ archivesHanded, archiveKept }).toEqual({ archivesHanded: 1, archiveKept: true });
   });
 
+  it('reads a small map from its archive ahead only in a worker started before the archive came', async () => {
+    const document = `<kml><Document>${styles}${pinMap}${folder('A', 'A1', 'A2')}</Document></kml>`;
+    const started = await page.evaluate((text) => window.dataTest.readSmallArchiveAhead(text, true), document);
+    expect(JSON.parse(started.worker)).toEqual(JSON.parse(started.here));
+    expect(started.archivesHanded).toBe(1);
+    expect(await page.evaluate((text) => window.dataTest.readSmallArchiveAhead(text, false), document)).toMatchObject({ worker: 'not read from the archive', archivesHanded: 0 });
+  });
+
   it('refuses to read a map from an archive whose document does not inflate, as its unpacking would', async () => {
     const document = `<kml><Document>${styles}${pinMap}${folder('A', 'A1'.repeat(200))}</Document></kml>`;
     const { worker } = await page.evaluate((text) => window.dataTest.readArchive(text, false, true), document);

@@ -75,12 +75,16 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   const mapReader = new WorkerMapReader();
   void options.downloadAhead?.then(async (url) => {
     if (!url) return;
+    // The reader's first worker starts while the map comes: even a small map is then read there as soon
+    // as it is in, beside the screen's own start.
+    mapReader.prepareFirst();
     const answer = await downloader.getAhead(url);
-    // What unpacks and reads a large map gets ready while the app gets to it; a small one is unpacked
-    // and read on the page, and workers started for it would only take the page's time.
-    if (answer.body.length < LARGE_ARCHIVE_BYTES) return;
-    zip.prepare();
-    mapReader.prepare();
+    // What unpacks and reads a large map in parts gets ready while the app gets to it; a small one is
+    // unpacked on the page, and workers started for it would only take the page's time.
+    if (answer.body.length >= LARGE_ARCHIVE_BYTES) {
+      zip.prepare();
+      mapReader.prepare();
+    }
     if (options.mapDocument && answer.status >= 200 && answer.status <= 299) mapReader.readFromArchiveAhead(answer.body, options.mapDocument);
   }).catch(() => undefined);
   const [dataDirectory, [{ LeafletMapViewFactory }, { LeafletWebMapFactory }]] = await Promise.all([

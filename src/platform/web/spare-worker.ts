@@ -29,6 +29,11 @@ export class SpareWorker {
     }
   }
 
+  /** Whether a worker started ahead is waiting to be taken. */
+  get waiting(): boolean {
+    return this.#waiting !== undefined;
+  }
+
   /** The waiting worker if it is sound, else a new one; throws where a worker cannot be made. */
   take(): Worker {
     const waiting = this.#waiting;

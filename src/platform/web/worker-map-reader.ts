@@ -95,6 +95,14 @@ export class WorkerMapReader implements MapReader {
     for (const helper of this.#helpers.slice(0, this.#mostParts() - 1)) helper.start()?.postMessage(warm);
   }
 
+  /**
+   * Starts the first worker only, before there is a map to read: at a first start it is running by the
+   * time the download is in, and a map read ahead from that archive is read there whatever its size.
+   */
+  prepareFirst(): void {
+    this.#spare.start();
+  }
+
   unpack(packed: PackedMapDocumentReading): Promise<MapDocumentReading> {
     return unpackWhileScreenMoves(packed);
   }
@@ -119,18 +127,19 @@ export class WorkerMapReader implements MapReader {
   /**
    * Begins reading the map document from the archive now, for `readFromArchive` to take when it is
    * asked for that very archive: at a first start the download is in before the app has looked for a
-   * map in place. Does nothing where that read would be handed the document's bytes instead.
+   * map in place. Does nothing where that read would be handed the document's bytes instead, unless a
+   * worker started ahead is waiting: its start is paid, and the screen's thread has its own start to do.
    */
   readFromArchiveAhead(archive: Uint8Array, member: ArchiveMember): void {
-    const packed = this.#startFromArchive(archive, member);
+    const packed = this.#startFromArchive(archive, member, this.#spare.waiting ? 0 : this.workerFromBytes);
     if (!packed) return;
     // A failure is heard by the read that takes it.
     packed.catch(() => undefined);
     this.#fromArchive.set(archive, packed);
   }
 
-  /** The reading of the archive's document with no icon base, in workers; undefined for a small document. */
-  #startFromArchive(archive: Uint8Array, member: ArchiveMember): Promise<PackedMapDocumentReading> | undefined {
+  /** The reading of the archive's document with no icon base, in workers; undefined for a document smaller than `fromBytes`. */
+  #startFromArchive(archive: Uint8Array, member: ArchiveMember, fromBytes = this.workerFromBytes): Promise<PackedMapDocumentReading> | undefined {
     let declared: number;
     try {
       declared = readZipDirectory(archive, member.maxMembers).find((entry) => entry.name === member.name)?.declaredSize ?? 0;
@@ -138,7 +147,7 @@ export class WorkerMapReader implements MapReader {
       // The unpacking refuses the archive, and says why.
       return undefined;
     }
-    if (declared < this.workerFromBytes) return undefined;
+    if (declared < fromBytes) return undefined;
     // A copy, handed over: the archive is still to be unpacked and written.
     const copy = archive.slice();
     return this.#read({ kind: 'archive', archive: copy, member, iconBase: '', parts: this.#partsFor(declared) }, [copy.buffer]);

@@ -41,6 +41,11 @@ export interface DataTestPage {
    * not inflate; gives its refusal then.
    */
   readArchive(document: string, ahead: boolean, damaged?: boolean): Promise<{ worker: string; here: string; archivesHanded: number; archiveKept: boolean }>;
+  /**
+   * As `readArchive` begun ahead, with the app's own reader, which reads a small document on the page,
+   * and whose first worker is started before the archive is in when `startedFirst`.
+   */
+  readSmallArchiveAhead(document: string, startedFirst: boolean): Promise<{ worker: string; here: string; archivesHanded: number }>;
   /** Unpacks one of `UNZIP_CASES` in the worker and on this thread; gives what each wrote, and the archive's length after. */
   /** Reads a map document of this many bytes with the app's reader; gives the length left to the bytes handed over. */
   readBySize(length: number): Promise<{ ok: boolean; bytesLeft: number }>;
@@ -183,6 +188,18 @@ window.dataTest = {
     });
     const archiveKept = archive.length === kept.length && archive.every((byte, index) => byte === kept[index]);
     return { worker: worker ?? 'not read from the archive', here, archivesHanded: count, archiveKept };
+  },
+  async readSmallArchiveAhead(document, startedFirst) {
+    const bytes = new TextEncoder().encode(document);
+    const archive = zipSync({ 'doc.kml': bytes });
+    const member = { name: 'doc.kml', limit: 2 ** 20, maxMembers: 10 };
+    const reader = new WorkerMapReader();
+    if (startedFirst) reader.prepareFirst();
+    const { result: worker, count } = await countingAsks('archive', async () => {
+      reader.readFromArchiveAhead(archive, member);
+      return reader.readFromArchive(archive, member, '/base/')?.then((reading) => JSON.stringify(reading));
+    });
+    return { worker: worker ?? 'not read from the archive', here: JSON.stringify(readMapDocument(bytes, '/base/')), archivesHanded: count };
   },
   async roundTrip(length, cuts) {
     const directory = await CapacitorDataDirectory.open('data-test', log);
