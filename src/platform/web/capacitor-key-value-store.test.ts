@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../../test/platform';
+import { Preferences } from '@capacitor/preferences';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
 
 /** Where Capacitor's web preferences keep a key. */
@@ -18,6 +19,18 @@ describe('CapacitorKeyValueStore', () => {
     expect(await store.get('clusterOn')).toBe(true);
     expect(await store.get('lastDownload')).toBe(1_700_000_000_000);
     expect(await store.get('mapType')).toBeUndefined();
+  });
+
+  it("reads what Capacitor's preferences wrote, and writes and removes where they read", async () => {
+    const store = new CapacitorKeyValueStore(new RecordingLog());
+    await Preferences.set({ key: 'clusterOn', value: 'true' });
+    await Preferences.set({ key: 'mapType', value: '"terrain"' });
+    expect([await store.get('clusterOn'), await store.get('mapType')]).toEqual([true, 'terrain']);
+    await store.set('visibleFolders', [{ key: 'Campsites', value: true }]);
+    await store.remove('mapType');
+    await store.set('clusterOn', undefined);
+    const read = async (key: string) => (await Preferences.get({ key })).value;
+    expect([await read('visibleFolders'), await read('mapType'), await read('clusterOn')]).toEqual(['[{"key":"Campsites","value":true}]', null, null]);
   });
 
   it.each(['mapType', 'visibleFolders', 'clusterOn', 'lastDownload'])('reads a "%s" that is not JSON as never written, and logs it', async (key) => {
