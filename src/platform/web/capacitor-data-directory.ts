@@ -23,9 +23,11 @@ function typeOf(name: string): string {
 
 /**
  * Making a blob copies its bytes in one go, about a millisecond per megabyte: a large map's document
- * would hold up the screen for a tenth of a second. A blob made of blobs does not copy them again.
+ * would hold up the screen for a tenth of a second, and the archive of 140,000 POIs (some 15 MB) made in
+ * one piece joined the end of its check into a task over 50 ms. A blob made of blobs does not copy them
+ * again.
  */
-const BLOB_SLICE_BYTES = 16 * 2 ** 20;
+const BLOB_SLICE_BYTES = 4 * 2 ** 20;
 
 /**
  * One blob of the parts, made a slice's worth of bytes per task; at once when they are no more than a

@@ -53,7 +53,6 @@ export interface WebPlatformOptions {
  */
 const LARGE_ARCHIVE_BYTES = 256 * 1024;
 
-/** Every outside facility for the browser and the Capacitor shells. */
 /**
  * Whether this browser holds no IndexedDB database of PouchDB's for the name (PouchDB names its own
  * "_pouch_" and the name); false where the browser cannot list its databases.
@@ -67,6 +66,7 @@ async function pouchDatabaseNeverMade(name: string): Promise<boolean> {
   }
 }
 
+/** Every outside facility for the browser and the Capacitor shells. */
 export async function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Promise<Platform> {
   const log = new ConsoleLog();
   const events = new CapacitorPlatformEvents(log);
