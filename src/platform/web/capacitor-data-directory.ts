@@ -291,8 +291,8 @@ export class CapacitorDataDirectory implements DataDirectory {
       const written = this.#justWritten.get(name);
       this.#dropJustWritten(name);
       // The browser's store hands back the blob it keeps: its bytes need not be read to be shown.
-      const stored = written ? Promise.resolve({ data: written }) : Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data });
-      url = stored.then(({ data }) => {
+      const stored = written ? Promise.resolve(written) : readStoredEntry(storedPathOf(this.#pathOf(name))).then((entry) => entry.content);
+      url = stored.then((data) => {
         const blob = typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>], { type }) : data.slice(0, data.size, type);
         const address = URL.createObjectURL(blob);
         // An image's address is asked for to be shown: its loading starts now.
