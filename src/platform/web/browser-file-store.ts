@@ -56,14 +56,22 @@ function database(): Promise<IDBDatabase> {
   return opened;
 }
 
+/** An entry as read back: an older write may have left its content as text. */
+type KeptEntry = Omit<StoreEntry, 'content'> & { content?: Blob | string };
+
+/** The entry at `path` as the store keeps it, undefined where there is none: one question. */
+async function lookUp(path: string, failure: string): Promise<KeptEntry | undefined> {
+  const db = open ?? (await database());
+  return new Promise((resolve, reject) => {
+    const request = db.transaction([STORE], 'readonly').objectStore(STORE).get(path);
+    request.onsuccess = () => resolve(request.result as KeptEntry | undefined);
+    request.onerror = () => reject(request.error ?? new Error(failure));
+  });
+}
+
 /** Whether the store holds a file or a folder at `path`: one question, where Capacitor's stat asks two for a missing one. */
 export async function hasStoredEntry(path: string): Promise<boolean> {
-  const db = open ?? (await database());
-  return new Promise<boolean>((resolve, reject) => {
-    const request = db.transaction([STORE], 'readonly').objectStore(STORE).get(path);
-    request.onsuccess = () => resolve(request.result !== undefined);
-    request.onerror = () => reject(request.error ?? new Error(`${path} could not be looked up`));
-  });
+  return (await lookUp(path, `${path} could not be looked up`)) !== undefined;
 }
 
 /**
@@ -72,16 +80,9 @@ export async function hasStoredEntry(path: string): Promise<boolean> {
  * Capacitor's plugin code, which would first have to be fetched.
  */
 export async function readStoredEntry(path: string): Promise<{ type: StoreEntry['type']; content: Blob | string }> {
-  const db = open ?? (await database());
-  return new Promise((resolve, reject) => {
-    const request = db.transaction([STORE], 'readonly').objectStore(STORE).get(path);
-    request.onsuccess = () => {
-      const entry = request.result as (Omit<StoreEntry, 'content'> & { content?: Blob | string }) | undefined;
-      if (entry === undefined) reject(new Error('File does not exist.'));
-      else resolve({ type: entry.type, content: entry.content ?? '' });
-    };
-    request.onerror = () => reject(request.error ?? new Error(`${path} could not be read`));
-  });
+  const entry = await lookUp(path, `${path} could not be read`);
+  if (entry === undefined) throw new Error('File does not exist.');
+  return { type: entry.type, content: entry.content ?? '' };
 }
 
 /**

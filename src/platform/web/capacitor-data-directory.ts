@@ -159,7 +159,7 @@ export class CapacitorDataDirectory implements DataDirectory {
     // waiting for a screen that is busy starting; reading its entry is one lookup, and hands back the
     // stored blob without reading its bytes.
     if (!Capacitor.isNativePlatform()) {
-      return readStoredEntry(storedPathOf(this.#pathOf(name))).then(
+      return this.#storedEntry(name).then(
         (entry) => entry.type === 'file',
         () => false,
       );
@@ -185,8 +185,7 @@ export class CapacitorDataDirectory implements DataDirectory {
         throw new Error('File does not exist.');
       });
     }
-    const path = this.#pathOf(name);
-    const data = Capacitor.isNativePlatform() ? (await Filesystem.readFile({ path, directory: Directory.Data })).data : (await readStoredEntry(storedPathOf(path))).content;
+    const data = Capacitor.isNativePlatform() ? (await Filesystem.readFile({ path: this.#pathOf(name), directory: Directory.Data })).data : (await this.#storedEntry(name)).content;
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
@@ -291,7 +290,7 @@ export class CapacitorDataDirectory implements DataDirectory {
       const written = this.#justWritten.get(name);
       this.#dropJustWritten(name);
       // The browser's store hands back the blob it keeps: its bytes need not be read to be shown.
-      const stored = written ? Promise.resolve(written) : readStoredEntry(storedPathOf(this.#pathOf(name))).then((entry) => entry.content);
+      const stored = written ? Promise.resolve(written) : this.#storedEntry(name).then((entry) => entry.content);
       url = stored.then((data) => {
         const blob = typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>], { type }) : data.slice(0, data.size, type);
         const address = URL.createObjectURL(blob);
@@ -311,6 +310,11 @@ export class CapacitorDataDirectory implements DataDirectory {
 
   #pathOf(name: string): string {
     return `${this.#folder}/${this.#checked(name)}`;
+  }
+
+  /** The file's entry in the browser's store, read there without Capacitor's plugin code. */
+  #storedEntry(name: string): ReturnType<typeof readStoredEntry> {
+    return readStoredEntry(storedPathOf(this.#pathOf(name)));
   }
 
   /** The name, refused where it would lead out of the directory. */
