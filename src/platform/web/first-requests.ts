@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { noDatabaseNamed } from './browser-databases';
 import { FILE_STORE } from './browser-file-store';
 import { ConsoleLog } from './console-log';
 import { openDataFolder } from './data-folder';
@@ -22,14 +23,7 @@ settingsAnswer.catch(() => undefined);
  * the map as soon as the settings name it. False where the browser cannot tell, which only leaves the
  * map to be asked for when the storage has said there is none.
  */
-export const nothingStored: Promise<boolean> = (async () => {
-  try {
-    if (Capacitor.isNativePlatform() || typeof indexedDB.databases !== 'function') return false;
-    return !(await indexedDB.databases()).some((database) => database.name === FILE_STORE);
-  } catch {
-    return false;
-  }
-})();
+export const nothingStored: Promise<boolean> = Capacitor.isNativePlatform() ? Promise.resolve(false) : noDatabaseNamed(FILE_STORE);
 
 // Opened once the browser has said what it holds: opening the folder makes the file store.
 export const dataFolder = nothingStored.then(async (nothing) => {

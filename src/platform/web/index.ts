@@ -1,6 +1,7 @@
 import { version } from '../../../package.json';
 import { WorkerZipExtractor } from './worker-zip-extractor';
 import { WorkerMapReader } from './worker-map-reader';
+import { noDatabaseNamed } from './browser-databases';
 import type { Platform } from '../platform';
 import type { ArchiveMember } from '../map-reader';
 import { PouchDocumentStore } from '../pouch-document-store';
@@ -53,17 +54,9 @@ export interface WebPlatformOptions {
  */
 const LARGE_ARCHIVE_BYTES = 256 * 1024;
 
-/**
- * Whether this browser holds no IndexedDB database of PouchDB's for the name (PouchDB names its own
- * "_pouch_" and the name); false where the browser cannot list its databases.
- */
-async function pouchDatabaseNeverMade(name: string): Promise<boolean> {
-  try {
-    if (typeof indexedDB.databases !== 'function') return false;
-    return !(await indexedDB.databases()).some((database) => database.name === `_pouch_${name}`);
-  } catch {
-    return false;
-  }
+/** Whether this browser holds no database of PouchDB's for the name, which PouchDB names "_pouch_" and the name. */
+function pouchDatabaseNeverMade(name: string): Promise<boolean> {
+  return noDatabaseNamed(`_pouch_${name}`);
 }
 
 /** Every outside facility for the browser and the Capacitor shells. */
