@@ -1,8 +1,9 @@
-import { cpSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { cpSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildTargets } from './dev/oldest-phones';
 
 const images = fileURLToPath(new URL('./src/assets/img', import.meta.url));
 // Files served as they are at the app's root: the home-screen icons of the web app manifest.
@@ -68,6 +69,44 @@ self.addEventListener('activate', (event) => event.waitUntil((async () => {
   };
 }
 
+/** Where a build's source maps go: beside the build, never inside what is copied into the apps. */
+export function sourceMapFolder(outDir: string): string {
+  return join(dirname(outDir), `${basename(outDir)}-source-maps`);
+}
+
+/**
+ * A stack from a phone names places in the minified chunks; the maps that turn them back into our
+ * sources are kept beside the build, so they never reach a phone or a visitor, and the chunks carry
+ * no reference to them.
+ */
+function sourceMapsBeside(): Plugin {
+  let outDir = '';
+  const moveMaps = (folder: string, target: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) moveMaps(path, target);
+      else if (entry.name.endsWith('.map')) {
+        const moved = join(target, relative(outDir, path));
+        mkdirSync(dirname(moved), { recursive: true });
+        renameSync(path, moved);
+      }
+    }
+  };
+  return {
+    name: 'tolvane-source-maps-beside',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        moveMaps(outDir, sourceMapFolder(outDir));
+      },
+    },
+  };
+}
+
 /** The folders of the screens that load when their route is first opened. */
 const SCREEN_FAMILY = /[\\/]src[\\/](details|info|search|reviews|newpoi)[\\/]/;
 
@@ -89,6 +128,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     copyAppImages(),
     retireBuiltWorker(),
+    sourceMapsBeside(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'worker',
@@ -117,6 +157,8 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: '../www',
     emptyOutDir: true,
+    target: buildTargets(),
+    sourcemap: 'hidden',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {

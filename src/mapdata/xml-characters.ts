@@ -2,7 +2,9 @@
 
 // Characters that may not appear anywhere in an XML 1.0 document.
 export const ILLEGAL_CHARACTER = /[\0-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
-export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Read by code points, a pair is one character beyond the BMP and only a lone half is left in the
+// surrogate range: so the pattern needs no lookbehind, which older engines cannot parse.
+export const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 export function isWhitespace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
