@@ -48,12 +48,14 @@ export type IconShape =
   | 'circle'
   /** Android's adaptive foreground: the mark alone, inside the part every launcher mask keeps. */
   | 'foreground'
+  /** Android 13's themed icon: the foreground's light parts in one colour, which the launcher tints. */
+  | 'monochrome'
   /** The web's maskable icon: ground to the edges, the mark inside the safe circle. */
   | 'maskable';
 
 // How much of the box the mark takes in each shape. Adaptive icons show only the middle 66 of 108
 // units, and maskable ones promise only a circle of 80 % of the width, so the mark shrinks to fit.
-const MARK_SCALE: Record<IconShape, number> = { square: 0.86, rounded: 0.8, circle: 0.74, foreground: 0.66, maskable: 0.8 };
+const MARK_SCALE: Record<IconShape, number> = { square: 0.86, rounded: 0.8, circle: 0.74, foreground: 0.66, monochrome: 0.66, maskable: 0.8 };
 
 const CORNER = 0.18;
 
@@ -70,11 +72,27 @@ function ground(raster: Raster, shape: IconShape, size: number): void {
   }
 }
 
+// Below this darkness a part of the mark is left out of the themed icon: the van's body and wheels
+// become a cut-out of the pin, and its light windows stay in.
+const MONOCHROME_DARKEST = 64;
+
+/** Keeps only the light parts of the drawing, as white whose coverage is how light they were. */
+function toMonochrome(raster: Raster): void {
+  const data = raster.data;
+  for (let i = 0; i < data.length; i += 4) {
+    const light = Math.min(data[i], data[i + 1], data[i + 2]);
+    const kept = Math.max(0, (light - MONOCHROME_DARKEST) / (255 - MONOCHROME_DARKEST));
+    data[i + 3] = Math.round(data[i + 3] * kept);
+    data[i] = data[i + 1] = data[i + 2] = 255;
+  }
+}
+
 export function drawAppIcon(size: number, shape: IconShape): Uint8Array {
   const raster = new Raster(size, size);
   ground(raster, shape, size);
   const mark = size * MARK_SCALE[shape];
   drawMark(raster, (size - mark) / 2, (size - mark) / 2, mark);
+  if (shape === 'monochrome') toMonochrome(raster);
   return encodePng(size, size, raster.data, { opaque: shape === 'square' });
 }
 

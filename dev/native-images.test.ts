@@ -83,9 +83,29 @@ describe('the app icon and splash images', () => {
     expect(readPng(new Uint8Array(readFileSync(join(repoRoot, icon?.path ?? '')))).colourType).toBe(2);
   });
 
-  it.each<[string, 'foreground' | 'maskable', number]>([
+  it("draws Android's themed icon in one colour, the van cut out of the pin", () => {
+    const size = 108;
+    const png = readPng(drawAppIcon(size, 'monochrome'));
+    const seen = new Set<string>();
+    let covered = 0;
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const pixel = png.pixel(x, y);
+        if (pixel[3] > 0) seen.add(pixel.slice(0, 3).join(','));
+        if (pixel[3] === 255) covered++;
+      }
+    }
+    expect([...seen]).toEqual(['255,255,255']);
+    // The pin's head is kept; the van's body across its middle is not.
+    expect(png.pixel(Math.round(size * 0.5), Math.round(size * 0.24))[3]).toBe(255);
+    expect(png.pixel(Math.round(size * 0.58), Math.round(size * 0.46))[3]).toBe(0);
+    expect(covered).toBeGreaterThan(size * size * 0.05);
+  });
+
+  it.each<[string, 'foreground' | 'monochrome' | 'maskable', number]>([
     // An adaptive icon's launcher may cut all but a circle of 66 of the 108 units.
     ['adaptive foreground', 'foreground', 33 / 108],
+    ['themed icon', 'monochrome', 33 / 108],
     // A maskable icon promises only a circle of 80 % of its width.
     ['maskable web icon', 'maskable', 0.4],
   ])('keeps the mark of the %s inside the part every mask keeps', (_case, shape, safeRadius) => {
@@ -96,7 +116,7 @@ describe('the app icon and splash images', () => {
       for (let x = 0; x < size; x++) {
         if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= safeRadius * size) continue;
         const pixel = png.pixel(x, y);
-        const isGround = shape === 'foreground' ? pixel[3] === 0 : pixel.slice(0, 3).every((value, k) => value === ICON_GROUND[k]);
+        const isGround = shape !== 'maskable' ? pixel[3] === 0 : pixel.slice(0, 3).every((value, k) => value === ICON_GROUND[k]);
         if (!isGround) outside.push([x, y]);
       }
     }

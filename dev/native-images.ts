@@ -49,6 +49,7 @@ export function imageTargets(): ImageTarget[] {
     targets.push(icon(`${folder}/ic_launcher.png`, LAUNCHER_DP * scale, 'rounded'));
     targets.push(icon(`${folder}/ic_launcher_round.png`, LAUNCHER_DP * scale, 'circle'));
     targets.push(icon(`${folder}/ic_launcher_foreground.png`, ADAPTIVE_DP * scale, 'foreground'));
+    targets.push(icon(`${folder}/ic_launcher_monochrome.png`, ADAPTIVE_DP * scale, 'monochrome'));
     const [width, height] = SPLASH_PORTRAIT[density];
     targets.push(splash(`${ANDROID_RES}/drawable-port-${density}/splash.png`, width, height));
     targets.push(splash(`${ANDROID_RES}/drawable-land-${density}/splash.png`, height, width));

@@ -1,11 +1,12 @@
 // What `cap sync` cannot know about the native projects and the app keeps in one place: the version
-// from package.json and the iOS query schemes from the navigation launcher's list. Capacitor runs
+// from package.json, the oldest iOS served and the iOS query schemes from the navigation launcher's list. Capacitor runs
 // this after every update of a platform (the "capacitor:update:after" script), so `cap sync` keeps
 // both projects true; the native check of the tests compares the committed files with its result.
 import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iosQuerySchemes } from '../src/platform/web/web-launcher';
+import { OLDEST_PHONES } from './oldest-phones';
 
 export interface NativeVersion {
   /** What people see: package.json's version. */
@@ -49,6 +50,7 @@ export function writeIosProject(root: string, version: NativeVersion): void {
   let project = readFileSync(projectFile, 'utf8');
   project = replaceAll(project, /MARKETING_VERSION = [^;]*;/, `MARKETING_VERSION = ${version.name};`, projectFile);
   project = replaceAll(project, /CURRENT_PROJECT_VERSION = [^;]*;/, `CURRENT_PROJECT_VERSION = ${version.code};`, projectFile);
+  project = replaceAll(project, /IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/, `IPHONEOS_DEPLOYMENT_TARGET = ${OLDEST_PHONES.ios};`, projectFile);
   writeFileSync(projectFile, project);
 }
 
