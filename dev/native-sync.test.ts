@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot } from './local-stack';
-import { parseArguments, placeSettings } from './native-sync';
+import { checkReleaseBuild, parseArguments, placeSettings } from './native-sync';
 
 describe('parseArguments', () => {
   it.each<[string[], { config: string; platforms: string[] }]>([
@@ -83,5 +83,35 @@ describe('placeSettings', () => {
   it('refuses a file it cannot read', () => {
     withBuild();
     expect(() => placeSettings(join(folder, 'missing.json'), webDir)).toThrow(/cannot read/);
+  });
+});
+
+describe('checkReleaseBuild', () => {
+  let webDir: string;
+
+  beforeEach(() => {
+    webDir = join(mkdtempSync(join(tmpdir(), 'tolvane-release-check-')), 'www');
+    mkdirSync(join(webDir, 'assets'), { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(webDir, 'assets', 'index-abc.js'), 'const t={tolvane:1};window.history.pushState({tolvane:2},``);');
+  });
+
+  afterEach(() => rmSync(join(webDir, '..'), { recursive: true, force: true }));
+
+  it('accepts a build whose scripts only name the app', () => {
+    expect(() => checkReleaseBuild(webDir)).not.toThrow();
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    ['the debugging handle', 'assets/index-def.js', 'foo(),window.tolvane={app:u,home:()=>u.home()};', /assets\/index-def\.js carries the debugging handle/],
+    ['a source map', 'assets/index-abc.js.map', '{"version":3}', /holds source maps \(assets\/index-abc\.js\.map\)/],
+  ])('refuses a build with %s', (_case, file, text, message) => {
+    writeFileSync(join(webDir, file), text);
+    expect(() => checkReleaseBuild(webDir)).toThrow(message);
+  });
+
+  it('refuses a folder without a build', () => {
+    rmSync(join(webDir, 'index.html'));
+    expect(() => checkReleaseBuild(webDir)).toThrow(/no web build/);
   });
 });

@@ -1,9 +1,11 @@
-// `npm run native:sync -- --config FILE [android|ios]`: puts the production settings into the web
-// build and brings the native projects up to date with it. The settings are checked by the very
-// reader the app runs, so a phone never starts with a file the app would refuse.
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+// `npm run native:sync -- --config FILE [android|ios]`: makes the release build of the web app, puts
+// the production settings into it and brings the native projects up to date with it. The settings
+// are checked by the very reader the app runs, so a phone never starts with a file the app would
+// refuse; the build is checked to be a release build, so a phone never gets a test build.
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { parseSettings } from '../src/services/settings-reader';
 import { runCapacitor } from './capacitor-node';
 
@@ -47,10 +49,39 @@ export function placeSettings(configFile: string, webDir: string): string {
   return target;
 }
 
+/** The debugging handle that the dev server's and the browser tests' builds put on the window. */
+const DEBUGGING_HANDLE = /\bwindow\.tolvane\s*=(?!=)/;
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Throws unless the folder holds a release build fit for the app package: a start document, no
+ * debugging handle in any script and no source map (those stay beside the build).
+ */
+export function checkReleaseBuild(webDir: string): void {
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error(`no web build in ${webDir}`);
+  const files = filesUnder(webDir);
+  const maps = files.filter((file) => file.endsWith('.map'));
+  if (maps.length > 0) throw new Error(`${webDir} holds source maps (${relative(webDir, maps[0])}), which stay out of the app package`);
+  const withHandle = files.find((file) => /\.m?js$/.test(file) && DEBUGGING_HANDLE.test(readFileSync(file, 'utf8')));
+  if (withHandle) throw new Error(`${webDir} is a test or development build: ${relative(webDir, withHandle)} carries the debugging handle window.tolvane`);
+}
+
 async function main(): Promise<number> {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const request = parseArguments(process.argv.slice(2));
-  const target = placeSettings(resolve(request.config), join(root, 'www'));
+  const config = resolve(request.config);
+  // The settings first, so a faulty file stops the sync before the build is made.
+  parseSettings(readFileSync(config, 'utf8'));
+  const webDir = join(root, 'www');
+  await build({ configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
+  checkReleaseBuild(webDir);
+  const target = placeSettings(config, webDir);
   console.log(`Settings checked and copied to ${target}`);
   const { code } = await runCapacitor(['sync', ...request.platforms]);
   return code;

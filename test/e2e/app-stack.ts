@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freshDataDir, startLocalStack, type LocalStack } from '../local-stack';
 import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
+import { TEST_BUILD_DIR } from './test-build';
 
 export interface AppUnderTest {
   stack: LocalStack;
@@ -19,7 +20,7 @@ export interface AppUnderTestOptions {
 
 /** The built app on the local stack, on free ports with fresh data, and a phone-sized Chromium. */
 export async function startAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
-  const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0, staticDir: options.staticDir });
+  const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0, staticDir: options.staticDir ?? TEST_BUILD_DIR });
   const browser = await launchChromium();
   const context = await phoneContext(browser, options.serviceWorkers);
   return {

@@ -10,6 +10,7 @@ import { runCapacitor } from '../../dev/capacitor-node';
 import { repoRoot } from '../../dev/local-stack';
 import { nativeVersion } from '../../dev/native-project';
 import { ANDROID_NAVIGATION_APPS, iosQuerySchemes } from '../../src/platform/web/web-launcher';
+import { TEST_BUILD_DIR } from './test-build';
 
 let project: string;
 let syncOutput: string;
@@ -19,7 +20,9 @@ beforeAll(async () => {
   for (const folder of ['android', 'ios']) cpSync(join(repoRoot, folder), join(project, folder), { recursive: true });
   for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(repoRoot, file), join(project, file));
   // The hook after each update runs dev/ against src/; the plugins are found in node_modules.
-  for (const shared of ['node_modules', 'www', 'dev', 'src']) symlinkSync(join(repoRoot, shared), join(project, shared));
+  for (const shared of ['node_modules', 'dev', 'src']) symlinkSync(join(repoRoot, shared), join(project, shared));
+  // The run's own build stands in for the release build here: the copy is thrown away after.
+  symlinkSync(TEST_BUILD_DIR, join(project, 'www'));
   const { code, output } = await runCapacitor(['sync'], { cwd: project, quiet: true });
   syncOutput = output;
   if (code !== 0) throw new Error(`cap sync failed (${code}):\n${output}`);
@@ -66,7 +69,7 @@ describe('the native projects after cap sync', () => {
   });
 
   it.each(['android/app/src/main/assets/public', 'ios/App/App/public'])('carry the current web build in %s', (folder) => {
-    expect(read(join(folder, 'index.html'))).toBe(readFileSync(join(repoRoot, 'www', 'index.html'), 'utf8'));
+    expect(read(join(folder, 'index.html'))).toBe(readFileSync(join(TEST_BUILD_DIR, 'index.html'), 'utf8'));
     expect(existsSync(join(project, folder, 'assets', 'img', 'm1.png'))).toBe(true);
   });
 
