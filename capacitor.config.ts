@@ -1,10 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
 import { OLDEST_PHONES } from './dev/oldest-phones';
-
-// How long the splash takes to fade into the map, on both platforms (Android 12 and later take it
-// from the configuration only).
-export const SPLASH_FADE_MS = 300;
+// Android 12 and later take the fade from the configuration only; the app asks for the same.
+import { SPLASH_FADE_MS } from './src/platform/web/splash-hold';
 
 const config: CapacitorConfig = {
   appId: 'app.tolvane',

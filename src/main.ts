@@ -5,7 +5,7 @@ import { MAP_DOCUMENT, MAP_LIMITS } from './mapdata';
 import type { HomePage } from './mapscreen';
 import { createWebPlatform, defineDialogControls, defineIonicComponents } from './platform/web';
 import { errorMessage } from './platform';
-import { ConsoleLog, askForLastingStorage, startServiceWorker } from './platform/web';
+import { CapacitorSplashScreen, ConsoleLog, askForLastingStorage, hideSplashWhen, logUncaughtErrors, startServiceWorker } from './platform/web';
 import { loadSettings } from './services';
 import { WebScreenHost } from './shell/web-screen-host';
 import { BrowserAddressBar } from './shell/browser-address-bar';
@@ -35,10 +35,16 @@ function showStartFailure(root: HTMLElement, message: string): void {
   root.replaceChildren(box);
 }
 
+// The phone's splash stays until the map screen has its first markers, or the start has said why it cannot.
+let startShown = (): void => undefined;
+const shown = new Promise<void>((resolve) => (startShown = resolve));
+
 async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
   // Before the settings: an app that cannot start must still be able to receive the build that mends it.
   const startLog = new ConsoleLog();
+  logUncaughtErrors(window, startLog);
+  void hideSplashWhen(shown, new CapacitorSplashScreen(), startLog);
   void startServiceWorker(startLog);
   void askForLastingStorage(startLog);
   let settings;
@@ -46,6 +52,7 @@ async function main(): Promise<void> {
     settings = await loadSettings(fetchText);
   } catch (error) {
     showStartFailure(root, errorMessage(error));
+    startShown();
     return;
   }
   defineIonicComponents();
@@ -59,6 +66,7 @@ async function main(): Promise<void> {
   const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode, downloadAhead, mapDocument });
   const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
   void app.firstDrawing.then(firstDrawingEnded);
+  void app.firstDrawing.then(startShown);
   // The dialogs' code waits for the first drawing, which needs none; fetched then, a dialog opened
   // later, offline too, opens without waiting for its code.
   void app.firstDrawing.then(() =>
@@ -72,4 +80,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.log('Start failed: ' + (error instanceof Error ? error.stack ?? error.message : String(error)));
+  startShown();
 });

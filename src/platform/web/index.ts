@@ -32,6 +32,9 @@ export { defineDialogControls } from './ionic';
 export { ConsoleLog } from './console-log';
 export { startServiceWorker } from './service-worker';
 export { askForLastingStorage } from './lasting-storage';
+export { logUncaughtErrors } from './uncaught-errors';
+export { hideSplashWhen } from './splash-hold';
+export { CapacitorSplashScreen } from './capacitor-splash-screen';
 
 export interface WebPlatformOptions {
   /** iOS navigation apps whose address schemes the native project declares; by default the launcher's whole list. */
