@@ -22,6 +22,10 @@ export interface DocumentServerOptions {
   seedLayers?: readonly string[];
   /** The one origin whose pages may call the server (the app's address); `allowOrigin` sets it later. */
   appOrigin?: string;
+  /** Origins answered besides the app's, as written in their Origin header (the phone apps' web views). */
+  alsoAllowed?: readonly string[];
+  /** The address to listen on; 127.0.0.1 unless the stack is opened to the network. */
+  host?: string;
 }
 
 export interface DocumentServer {
@@ -102,7 +106,7 @@ function originOf(address: string): string {
   return new URL(address).origin;
 }
 
-export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], appOrigin }: DocumentServerOptions): Promise<DocumentServer> {
+export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], appOrigin, alsoAllowed = [], host }: DocumentServerOptions): Promise<DocumentServer> {
   const accounts = loadOrCreateAccounts(dataDir);
   const couchDir = join(dataDir, 'couch');
   mkdirSync(couchDir, { recursive: true });
@@ -133,7 +137,7 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
     // Pages of any other site are not answered at all, preflight or not: the app's account is the
     // same for every phone, so a page elsewhere must not act with it.
     if (origin !== undefined) {
-      if (origin !== allowedOrigin) return sendJson(res, 403, { error: 'forbidden', reason: 'Pages of this origin may not call this server.' });
+      if (origin !== allowedOrigin && !alsoAllowed.includes(origin)) return sendJson(res, 403, { error: 'forbidden', reason: 'Pages of this origin may not call this server.' });
       allowCrossOrigin(origin, res);
     }
     // Preflights carry no credentials, so they are answered before the account check.
@@ -170,7 +174,7 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
       else res.destroy();
     });
   });
-  await listen(server, port, 'TOLVANE_DOCS_PORT');
+  await listen(server, port, 'TOLVANE_DOCS_PORT', host);
   const actualPort = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${actualPort}`;
   // Through HTTP as the administrator, exactly as production gets them (npm run server:rules).

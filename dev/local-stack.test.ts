@@ -100,3 +100,41 @@ describe('local stack and the browser origin', () => {
     expect(fromMapService.status).toBe(403);
   });
 });
+
+describe('local stack opened to the network', () => {
+  // Any address of the loopback network but the one the stack listens on by default stands in for
+  // the machine's address on its network: only a stack that listens on every address answers it.
+  const NETWORK = '127.0.0.2';
+  let opened: LocalStack;
+  const layersOf = (settings: Settings) => `${settings.documentServer.url}/ie_layers/_all_docs?limit=1`;
+  const fromPage = (settings: Settings, origin: string) => ({ headers: { Origin: origin, Authorization: basic(settings.documentServer) } });
+
+  beforeAll(async () => {
+    opened = await startLocalStack({ dataDir: freshDataDir(), appPort: 0, docsPort: 0, mapPort: 0, app: 'none', sampleCount: 5, network: NETWORK });
+  }, 30_000);
+
+  afterAll(() => opened?.stop());
+
+  it('names the network address in its settings, and answers there', async () => {
+    const { settings } = opened;
+    for (const address of [settings.mapURL, settings.documentServer.url, settings.tileServer, settings.geocodingHost]) expect(new URL(address).hostname).toBe(NETWORK);
+    expect((await fetch(settings.mapURL)).status).toBe(200);
+    expect((await fetch(layersOf(settings), { headers: { Authorization: basic(settings.documentServer) } })).status).toBe(200);
+  });
+
+  it.each(['https://localhost', 'capacitor://localhost'])('answers the pages of the phone apps (%s)', async (origin) => {
+    const answer = await fetch(layersOf(opened.settings), fromPage(opened.settings, origin));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('still refuses the pages of any other site', async () => {
+    expect((await fetch(layersOf(opened.settings), fromPage(opened.settings, 'https://elsewhere.example.org'))).status).toBe(403);
+  });
+
+  it.each(['https://localhost', 'capacitor://localhost'])('by default listens on 127.0.0.1 only and refuses %s', async (origin) => {
+    const settings = stack.settings;
+    expect((await fetch(layersOf(settings), fromPage(settings, origin))).status).toBe(403);
+    await expect(fetch(layersOf(settings).replace('127.0.0.1', NETWORK))).rejects.toThrow();
+  });
+});

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import type { Settings } from '../src/platform/settings';
 import { startDocumentServer, type DocumentServer } from './document-server';
-import { PortInUseError, listen } from './listen';
+import { LOOPBACK, PortInUseError, listen } from './listen';
 import { startMapService, type MapService } from './map-service';
 import { makePlaceNames } from './sample-map/names';
 import { buildSampleMap, sampleFolders } from './sample-map/sample-map';
@@ -28,6 +28,11 @@ export interface LocalStackOptions {
   sampleCount?: number;
   /** The built app that `app: 'static'` serves; the build's own folder by default. */
   staticDir?: string;
+  /**
+   * The machine's address on its network, for a phone's debug build: every part then listens on the
+   * network, the settings name this address, and the document server also answers the phone apps.
+   */
+  network?: string;
 }
 
 export interface LocalStack {
@@ -40,6 +45,10 @@ export interface LocalStack {
 }
 
 export const DEFAULT_PORTS = { app: 8100, docs: 8101, map: 8102 };
+/** The origins of the app's pages inside Capacitor's web views: Android's, then iOS's. */
+export const CAPACITOR_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+/** Every address of the machine, for a stack opened to the network. */
+const ALL_ADDRESSES = '0.0.0.0';
 export const SAMPLE_MAP_ID = 'tolvane-sample-map';
 export const SAMPLE_MAP_FILE = 'sample-map.kmz';
 export const CONFIG_FILE = 'config.json';
@@ -56,11 +65,19 @@ export function ensureSampleMap(dataDir: string, count?: number): string {
   return file;
 }
 
-export function localSettings(documentServer: DocumentServer, mapService: MapService): Settings {
-  const map = mapService.url;
+/** The address as a phone on the network reaches it: the machine's network address for 127.0.0.1. */
+function reachedAt(url: string, network: string | undefined): string {
+  if (network === undefined) return url;
+  const address = new URL(url);
+  address.hostname = network;
+  return address.href.replace(/\/$/, url.endsWith('/') ? '/' : '');
+}
+
+export function localSettings(documentServer: DocumentServer, mapService: MapService, network?: string): Settings {
+  const map = reachedAt(mapService.url, network);
   return {
     mapURL: `${map}/maps/d/kml?mid=${SAMPLE_MAP_ID}`,
-    documentServer: { url: documentServer.url, username: documentServer.app.username, password: documentServer.app.password },
+    documentServer: { url: reachedAt(documentServer.url, network), username: documentServer.app.username, password: documentServer.app.password },
     mapApiKey: LOCAL_MAP_API_KEY,
     browserMapKey: LOCAL_BROWSER_MAP_KEY,
     tileServer: map,
@@ -99,7 +116,7 @@ function configAnswer(configPath: string): ConfigHandler {
   };
 }
 
-async function startDevApp(port: number, answerConfig: ConfigHandler, dataDir: string): Promise<RunningApp> {
+async function startDevApp(port: number, answerConfig: ConfigHandler, dataDir: string, host: string): Promise<RunningApp> {
   const { createServer } = await import('vite');
   const server = await createServer({
     configFile: join(repoRoot, 'vite.config.ts'),
@@ -109,7 +126,7 @@ async function startDevApp(port: number, answerConfig: ConfigHandler, dataDir: s
     root: join(repoRoot, 'src'),
     clearScreen: false,
     logLevel: 'warn',
-    server: { host: '127.0.0.1', port, strictPort: true },
+    server: { host, port, strictPort: true },
     plugins: [
       {
         name: 'tolvane-local-config',
@@ -130,14 +147,14 @@ async function startDevApp(port: number, answerConfig: ConfigHandler, dataDir: s
   return { url: `http://127.0.0.1:${address.port}/`, stop: () => server.close() };
 }
 
-async function startStaticApp(port: number, www: string, answerConfig: ConfigHandler): Promise<RunningApp> {
+async function startStaticApp(port: number, www: string, answerConfig: ConfigHandler, host: string): Promise<RunningApp> {
   if (!existsSync(join(www, 'index.html'))) throw new Error(`No built app in ${www}: run "npm run build" first.`);
   const app = express();
   app.disable('x-powered-by');
   app.get('/config.json', (_req, res) => answerConfig(res));
   app.use(express.static(www));
   const server: Server = createHttpServer(app);
-  await listen(server, port, 'PORT');
+  await listen(server, port, 'PORT', host);
   const address = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${address.port}/`,
@@ -157,7 +174,15 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     stops.length = 0;
   };
   try {
-    const documentServer = await startDocumentServer({ dataDir, port: options.docsPort ?? DEFAULT_PORTS.docs, seedLayers: sampleFolders });
+    const { network } = options;
+    const host = network === undefined ? LOOPBACK : ALL_ADDRESSES;
+    const documentServer = await startDocumentServer({
+      dataDir,
+      port: options.docsPort ?? DEFAULT_PORTS.docs,
+      seedLayers: sampleFolders,
+      host,
+      alsoAllowed: network === undefined ? [] : CAPACITOR_ORIGINS,
+    });
     stops.push(() => documentServer.stop());
     const mapService = await startMapService({
       port: options.mapPort ?? DEFAULT_PORTS.map,
@@ -165,19 +190,20 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       mapId: SAMPLE_MAP_ID,
       places: makePlaceNames(),
       apiKeys: [LOCAL_MAP_API_KEY, LOCAL_BROWSER_MAP_KEY],
+      host,
     });
     stops.push(() => mapService.stop());
 
-    const settings = localSettings(documentServer, mapService);
+    const settings = localSettings(documentServer, mapService, network);
     const configPath = join(dataDir, CONFIG_FILE);
     writeFileSync(configPath, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 });
 
     let appUrl: string | undefined;
     if (app !== 'none') {
       const appPort = options.appPort ?? DEFAULT_PORTS.app;
-      const running = app === 'dev' ? await startDevApp(appPort, configAnswer(configPath), dataDir) : await startStaticApp(appPort, options.staticDir ?? join(repoRoot, 'www'), configAnswer(configPath));
+      const running = app === 'dev' ? await startDevApp(appPort, configAnswer(configPath), dataDir, host) : await startStaticApp(appPort, options.staticDir ?? join(repoRoot, 'www'), configAnswer(configPath), host);
       stops.push(() => running.stop());
-      appUrl = running.url;
+      appUrl = reachedAt(running.url, network);
       // Its pages are the only ones the document server answers.
       documentServer.allowOrigin(appUrl);
     }

@@ -20,6 +20,8 @@ export interface MapServiceOptions {
   places: readonly PlaceName[];
   /** When given, geocoding and place search refuse any other key, as the real service does. */
   apiKeys?: readonly string[];
+  /** The address to listen on; 127.0.0.1 unless the stack is opened to the network. */
+  host?: string;
 }
 
 export interface MapService {
@@ -103,7 +105,7 @@ export async function startMapService(options: MapServiceOptions): Promise<MapSe
   });
 
   const server = createServer(app);
-  await listen(server, options.port ?? 0, 'TOLVANE_MAP_PORT');
+  await listen(server, options.port ?? 0, 'TOLVANE_MAP_PORT', options.host);
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,

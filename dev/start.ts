@@ -1,6 +1,6 @@
 // `npm start`: the whole app with local stand-ins for every outside service.
 import { join, resolve } from 'node:path';
-import { PortInUseError } from './listen';
+import { PortInUseError, networkAddress } from './listen';
 import { DEFAULT_PORTS, repoRoot, startLocalStack } from './local-stack';
 
 function portFrom(variable: string, fallback: number): number {
@@ -18,7 +18,9 @@ const dataDir = process.env.TOLVANE_DATA ? resolve(process.env.TOLVANE_DATA) : j
 const appMode = process.env.TOLVANE_APP === 'static' ? 'static' : 'dev';
 
 try {
+  const network = networkAddress(process.env.TOLVANE_NETWORK);
   const stack = await startLocalStack({
+    network,
     dataDir,
     app: appMode,
     appPort: portFrom('PORT', DEFAULT_PORTS.app),
@@ -28,6 +30,10 @@ try {
   console.log(`Document server  ${stack.documentServer.url}  (accounts in ${join(dataDir, 'accounts.json')})`);
   console.log(`Map service      ${stack.mapService.url}`);
   console.log(`Settings         ${stack.configPath}`);
+  if (network !== undefined) {
+    console.log(`\nOpen to the network at ${network}: a phone's debug build reaches the stack with these settings:`);
+    console.log(`  npm run native:sync -- --config ${stack.configPath}`);
+  }
   console.log(`\nOpen ${stack.appUrl} in a browser. Ctrl-C stops everything.`);
 
   let stopping = false;
