@@ -9,6 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCapacitor } from '../../dev/capacitor-node';
 import { repoRoot } from '../../dev/local-stack';
 import { nativeVersion } from '../../dev/native-project';
+import { checkReleaseBuild } from '../../dev/native-sync';
+import { OLDEST_PHONES } from '../../dev/oldest-phones';
+import { SPLASH_FADE_MS } from '../../src/platform/web/splash-hold';
 import { ANDROID_NAVIGATION_APPS, iosQuerySchemes } from '../../src/platform/web/web-launcher';
 import { TEST_BUILD_DIR } from './test-build';
 
@@ -44,7 +47,10 @@ function elements(root: Element, name: string): Element[] {
 
 /** The values of the top-level dict of a property list, by key. */
 function plistEntries(file: string): Map<string, Element> {
-  const dict = elements(xml(file), 'dict')[0];
+  return dictEntries(elements(xml(file), 'dict')[0]);
+}
+
+function dictEntries(dict: Element): Map<string, Element> {
   const children = Array.from(dict.childNodes).filter((node): node is Element => node.nodeType === 1);
   const entries = new Map<string, Element>();
   for (let k = 0; k < children.length; k += 2) entries.set(children[k].textContent ?? '', children[k + 1]);
@@ -135,6 +141,92 @@ describe('the native projects after cap sync', () => {
     }
     expect(plistEntries('ios/App/App/Info.plist').get('CFBundleDisplayName')?.textContent).toBe('Tolvane');
     expect(config.appName).toBe('Tolvane');
+  });
+
+  it('declare the oldest phones the web build is made for', () => {
+    const xcode = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = [...xcode.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]*);/g)].map((match) => match[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set([OLDEST_PHONES.ios]));
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`.iOS(.v${OLDEST_PHONES.ios.split('.')[0]})`);
+    const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as { android: { minWebViewVersion: number }; server: { errorPath: string } };
+    expect(config.android.minWebViewVersion).toBe(OLDEST_PHONES.androidWebView);
+    // The page a phone with an older WebView is shown instead of a blank app.
+    expect(read(`android/app/src/main/assets/public/${config.server.errorPath}`)).toMatch(/Android System WebView/);
+  });
+
+  it('iOS carries a privacy manifest with the reasons for the APIs its plugins use, and no tracking', () => {
+    const file = 'ios/App/App/PrivacyInfo.xcprivacy';
+    const entries = plistEntries(file);
+    expect(entries.get('NSPrivacyTracking')?.tagName).toBe('false');
+    expect(elements(entries.get('NSPrivacyTrackingDomains') as Element, 'string')).toEqual([]);
+    const reasons = Object.fromEntries(
+      Array.from((entries.get('NSPrivacyAccessedAPITypes') as Element).childNodes)
+        .filter((node): node is Element => node.nodeType === 1)
+        .map((dict) => dictEntries(dict))
+        .map((api) => [api.get('NSPrivacyAccessedAPIType')?.textContent, elements(api.get('NSPrivacyAccessedAPITypeReasons') as Element, 'string').map((reason) => reason.textContent)]),
+    );
+    // Preferences keeps its values in UserDefaults; Filesystem reads the files' times (stat).
+    expect(reasons).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'], NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'] });
+    const collected = Array.from((entries.get('NSPrivacyCollectedDataTypes') as Element).childNodes)
+      .filter((node): node is Element => node.nodeType === 1)
+      .map((dict) => dictEntries(dict));
+    expect(collected.map((type) => type.get('NSPrivacyCollectedDataTypeTracking')?.tagName)).toEqual(collected.map(() => 'false'));
+    // Xcode puts into the app only what the target's resources name.
+    const xcode = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(xcode).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile/);
+    expect(/PBXResourcesBuildPhase[\s\S]*?files = \(([\s\S]*?)\);/.exec(xcode)?.[1]).toContain('PrivacyInfo.xcprivacy in Resources');
+  });
+
+  it('iOS runs on 64-bit phones only and declares no encryption of its own', () => {
+    const entries = plistEntries('ios/App/App/Info.plist');
+    expect(elements(entries.get('UIRequiredDeviceCapabilities') as Element, 'string').map((entry) => entry.textContent)).toEqual(['arm64']);
+    expect(entries.get('ITSAppUsesNonExemptEncryption')?.tagName).toBe('false');
+  });
+
+  it.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])(
+    '%s asks for dark status bar icons, a splash held for the app to fade, and a web view made smaller above the keyboard',
+    (file) => {
+      const { plugins } = JSON.parse(read(file)) as { plugins: Record<string, Record<string, unknown>> };
+      expect(plugins.StatusBar).toMatchObject({ style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false });
+      expect(plugins.SplashScreen).toMatchObject({ launchAutoHide: false, launchFadeOutDuration: SPLASH_FADE_MS });
+      expect(plugins.Keyboard).toMatchObject({ resize: 'native', resizeOnFullScreen: true });
+    },
+  );
+
+  it.each(['@capacitor/splash-screen', '@capacitor/keyboard'])('both take in the plugin %s', (plugin) => {
+    expect(read('android/capacitor.settings.gradle')).toContain(`node_modules/${plugin}/android`);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`node_modules/${plugin}"`);
+  });
+
+  it('Android resizes the app above the keyboard', () => {
+    const activity = elements(xml('android/app/src/main/AndroidManifest.xml'), 'activity')[0];
+    expect(activity.getAttributeNS(ANDROID_NS, 'windowSoftInputMode')).toBe('adjustResize');
+  });
+
+  it.each(['ic_launcher', 'ic_launcher_round'])('Android 13 themes the %s icon with a monochrome layer of the same drawing', (name) => {
+    const icon = xml(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`);
+    const monochrome = elements(icon, 'monochrome')[0]?.getAttributeNS(ANDROID_NS, 'drawable');
+    expect(monochrome).toBe('@mipmap/ic_launcher_monochrome');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) expect(existsSync(join(project, `android/app/src/main/res/mipmap-${density}/ic_launcher_monochrome.png`))).toBe(true);
+  });
+
+  it('Android backs up everything but the map, which the app downloads again', () => {
+    const application = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0];
+    const rules = (attribute: string) => application.getAttributeNS(ANDROID_NS, attribute)?.replace('@xml/', '') ?? '';
+    const cloud = elements(xml(`android/app/src/main/res/xml/${rules('dataExtractionRules')}.xml`), 'cloud-backup')[0];
+    const older = xml(`android/app/src/main/res/xml/${rules('fullBackupContent')}.xml`);
+    for (const section of [cloud, older]) {
+      // Only exclusions: everything else, the settings and the submissions not yet sent among it, is kept.
+      expect(elements(section, 'include')).toEqual([]);
+      expect(elements(section, 'exclude').map((rule) => `${rule.getAttribute('domain')}:${rule.getAttribute('path')}`)).toEqual(['file:tolvane/']);
+    }
+  });
+
+  it("the test run's build did not go to www/, which the phone apps are made from", () => {
+    const www = join(repoRoot, 'www');
+    if (existsSync(join(www, 'index.html'))) expect(() => checkReleaseBuild(www)).not.toThrow(/debugging handle/);
+    expect(TEST_BUILD_DIR).not.toBe(www);
   });
 
   it('leave every committed file of the projects as it is: the repository is up to date', () => {
