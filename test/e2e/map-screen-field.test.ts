@@ -132,18 +132,28 @@ describe('the map screen in the field, in Chromium', () => {
 });
 
 describe('the release build', () => {
-  it('runs without the debugging handle', async () => {
+  it('runs without the debugging handle and logs what reaches the top with its stack', async () => {
     const dataDir = freshDataDir();
     const outDir = join(dataDir, 'www');
     await build({ configFile: new URL('../../vite.config.ts', import.meta.url).pathname, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
     const stack = await startLocalStack({ dataDir, app: 'static', appPort: 0, docsPort: 0, mapPort: 0, staticDir: outDir });
     const browser = await launchChromium();
     try {
-      const { page, errors } = await watchedPage(await phoneContext(browser));
+      const { page, errors, console: lines } = await watchedPage(await phoneContext(browser));
       await page.goto(stack.appUrl ?? '');
       await expect.poll(() => markersOnMap(page), { timeout: 30_000 }).toBeGreaterThan(10);
       expect(await page.evaluate(() => 'tolvane' in window)).toBe(false);
       expect(errors).toEqual([]);
+      // What reaches the top is in the app's log with its stack, in this build too.
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new RangeError('thrown at the top');
+        });
+        void Promise.reject(new TypeError('rejected at the top'));
+      });
+      await expect.poll(() => lines.filter((line) => /^(Uncaught error|Unhandled rejection): /.test(line)).length).toBe(2);
+      expect(lines).toContainEqual(expect.stringMatching(/^Uncaught error: RangeError: thrown at the top\n\s+at /));
+      expect(lines).toContainEqual(expect.stringMatching(/^Unhandled rejection: TypeError: rejected at the top\n\s+at /));
     } finally {
       await browser.close();
       await stack.stop();
