@@ -17,7 +17,7 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'www/**', '.data/**', 'android/**', 'ios/**', 'dist/**'] },
+  { ignores: ['node_modules/**', 'www/**', 'www-source-maps/**', '.test-build/**', '.data/**', 'android/**', 'ios/**', 'dist/**'] },
   // CouchDB's validate_doc_update functions: bare function texts, as the server stores them.
   { ignores: ['server-rules/**'] },
   ...tseslint.configs.recommended,
