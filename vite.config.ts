@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -92,11 +92,17 @@ function sourceMapsBeside(): Plugin {
       }
     }
   };
+  let emptied = false;
   return {
     name: 'tolvane-source-maps-beside',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      emptied = config.build.emptyOutDir !== false;
+    },
+    buildStart() {
+      // The maps of an earlier build would be taken for this one's.
+      if (emptied) rmSync(sourceMapFolder(outDir), { recursive: true, force: true });
     },
     closeBundle: {
       order: 'post',
