@@ -152,7 +152,10 @@ describe('the native projects after cap sync', () => {
     const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as { android: { minWebViewVersion: number }; server: { errorPath: string } };
     expect(config.android.minWebViewVersion).toBe(OLDEST_PHONES.androidWebView);
     // The page a phone with an older WebView is shown instead of a blank app.
-    expect(read(`android/app/src/main/assets/public/${config.server.errorPath}`)).toMatch(/Android System WebView/);
+    const page = read(`android/app/src/main/assets/public/${config.server.errorPath}`);
+    expect(page).toMatch(/Android System WebView/);
+    // The splash, held for the app, would cover the page for ever.
+    expect(page).toMatch(/nativePromise\('SplashScreen', 'hide'/);
   });
 
   it('iOS carries a privacy manifest with the reasons for the APIs its plugins use, and no tracking', () => {
