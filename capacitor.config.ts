@@ -12,6 +12,9 @@ const config: CapacitorConfig = {
     // An older System WebView could not run the app; Capacitor shows this page instead, which says
     // how to update it.
     minWebViewVersion: OLDEST_PHONES.androidWebView,
+    // The pages are https://localhost; a local stack's plain-HTTP addresses load only when
+    // `npm run native:sync` was given such settings (TOLVANE_PLAIN_HTTP), for a debug build.
+    allowMixedContent: process.env.TOLVANE_PLAIN_HTTP === '1',
   },
   server: {
     errorPath: 'webview-too-old.html',

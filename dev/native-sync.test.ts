@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot } from './local-stack';
-import { checkReleaseBuild, parseArguments, placeSettings } from './native-sync';
+import type { Settings } from '../src/platform/settings';
+import { checkReleaseBuild, namesPlainHttp, parseArguments, placeSettings } from './native-sync';
 
 describe('parseArguments', () => {
   it.each<[string[], { config: string; platforms: string[] }]>([
@@ -113,5 +114,17 @@ describe('checkReleaseBuild', () => {
   it('refuses a folder without a build', () => {
     rmSync(join(webDir, 'index.html'));
     expect(() => checkReleaseBuild(webDir)).toThrow(/no web build/);
+  });
+});
+
+describe('namesPlainHttp', () => {
+  const production = exampleSettings() as unknown as Settings;
+
+  it.each<[string, Settings, boolean]>([
+    ['production settings, all https:', production, false],
+    ['a local stack\'s document server', { ...production, documentServer: { ...production.documentServer, url: 'http://192.168.1.20:8101' } }, true],
+    ['a local stack\'s map service', { ...production, mapURL: 'http://192.168.1.20:8102/maps/d/kml?mid=x' }, true],
+  ])('tells %s', (_case, settings, plain) => {
+    expect(namesPlainHttp(settings)).toBe(plain);
   });
 });

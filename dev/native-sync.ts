@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { Settings } from '../src/platform/settings';
 import { parseSettings } from '../src/services/settings-reader';
 import { runCapacitor } from './capacitor-node';
 
@@ -49,6 +50,18 @@ export function placeSettings(configFile: string, webDir: string): string {
   return target;
 }
 
+/**
+ * The environment variable that tells `capacitor.config.ts` to let Android's web view, whose pages are
+ * https://localhost, load plain-HTTP addresses: only for settings that name them, a local stack's.
+ */
+export const PLAIN_HTTP_VARIABLE = 'TOLVANE_PLAIN_HTTP';
+
+/** Whether the settings send the app to any plain-HTTP address, as a local stack's do. */
+export function namesPlainHttp(settings: Settings): boolean {
+  const addresses = [settings.mapURL, settings.documentServer.url, settings.tileServer, settings.geocodingHost, ...Object.values(settings.mapTypeTiles ?? {})];
+  return addresses.some((address) => typeof address === 'string' && address.startsWith('http:'));
+}
+
 /** The debugging handle that the dev server's and the browser tests' builds put on the window. */
 const DEBUGGING_HANDLE = /\bwindow\.tolvane\s*=(?!=)/;
 
@@ -77,12 +90,16 @@ async function main(): Promise<number> {
   const request = parseArguments(process.argv.slice(2));
   const config = resolve(request.config);
   // The settings first, so a faulty file stops the sync before the build is made.
-  parseSettings(readFileSync(config, 'utf8'));
+  const settings = parseSettings(readFileSync(config, 'utf8'));
   const webDir = join(root, 'www');
   await build({ configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
   checkReleaseBuild(webDir);
   const target = placeSettings(config, webDir);
   console.log(`Settings checked and copied to ${target}`);
+  if (namesPlainHttp(settings)) {
+    process.env[PLAIN_HTTP_VARIABLE] = '1';
+    console.log('The settings name plain-HTTP addresses (a local stack): Android may load them. For a debug build only; release builds refuse clear-text traffic.');
+  }
   const { code } = await runCapacitor(['sync', ...request.platforms]);
   return code;
 }

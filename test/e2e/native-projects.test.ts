@@ -106,6 +106,9 @@ describe('the native projects after cap sync', () => {
     // The manifest takes the setting from the build type, and a release build sets it off.
     expect(setting).toBe('${usesCleartextTraffic}');
     expect(release).toMatch(/usesCleartextTraffic\s*:\s*"false"/);
+    // Plain-HTTP content in the https://localhost pages only after a sync with a local stack's settings.
+    const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as { android: { allowMixedContent: boolean } };
+    expect(config.android.allowMixedContent).toBe(false);
   });
 
   it('iOS says why it asks for the location: the position on the map and a POI proposed at it', () => {
