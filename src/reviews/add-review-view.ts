@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { pageTitle } from '../shell/back-header';
 import { tappedOnce } from '../shell/taps';
 import { SubmissionLimits } from '../services/submission-limits';
 import { REVIEW_ENTRY_LABELS, type AddReviewPage, type ReviewEntryName } from './add-review-page';
@@ -16,7 +17,7 @@ const entry = (page: AddReviewPage, name: ReviewEntryName) => (event: EntryEvent
 export const addReviewView = (page: AddReviewPage) => html`
   <ion-header>
     <ion-toolbar>
-      <ion-title>${page.getPageTitle()}</ion-title>
+      ${pageTitle(page.getPageTitle())}
     </ion-toolbar>
   </ion-header>
   <ion-content>

@@ -23,6 +23,8 @@ export class SearchPagePage implements Screen {
   rows: SearchRow[] = [];
   /** Set by the view; called when the list has changed. */
   onChange: (() => void) | undefined;
+  /** Set by the view: puts the typing cursor into the search bar. */
+  focusSearchBar: (() => void) | undefined;
   #index: SearchIndex;
 
   constructor(
@@ -74,6 +76,11 @@ export class SearchPagePage implements Screen {
       const place = position ? `${position.lat.toFixed(PLACE_DIGITS)}, ${position.lng.toFixed(PLACE_DIGITS)}` : '';
       return { title, index, detail: [folder, place].filter(Boolean).join(' · ') };
     });
+  }
+
+  /** The user opened the search to type: the bar takes the keyboard at once, without a tap more. */
+  didEnter(): void {
+    this.focusSearchBar?.();
   }
 
   cancel(): void {

@@ -1,5 +1,6 @@
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { html, nothing } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import type { SearchPagePage, SearchRow } from './search-page';
 import './search-view.css';
 
@@ -19,6 +20,19 @@ const row = (page: SearchPagePage) => (item: SearchRow) =>
     >${item.detail ? html`<div class="search-result-detail">${item.detail}</div>` : nothing}</div
   >`;
 
+/** Ionic draws the bar's input a moment after the screen is shown; about half a second of frames is enough. */
+const FOCUS_FRAMES = 30;
+
+function focusWhenDrawn(searchbar: Element, framesLeft = FOCUS_FRAMES): void {
+  const input = searchbar.querySelector('input');
+  if (input) input.focus();
+  else if (framesLeft > 0) requestAnimationFrame(() => focusWhenDrawn(searchbar, framesLeft - 1));
+}
+
+const searchBarRendered = (page: SearchPagePage) => (element: Element | undefined) => {
+  page.focusSearchBar = element ? () => focusWhenDrawn(element) : undefined;
+};
+
 /** Header, search bar, the matching titles (only the rows in view are drawn) and "Cancel". */
 export const searchView = (page: SearchPagePage) => html`
   <ion-header>
@@ -27,6 +41,7 @@ export const searchView = (page: SearchPagePage) => html`
     </ion-toolbar>
     <ion-toolbar>
       <ion-searchbar
+        ${ref(searchBarRendered(page))}
         .value=${page.searchText}
         @ionInput=${(event: SearchbarInput) => page.getItems(event.detail.value ?? '')}
       ></ion-searchbar>

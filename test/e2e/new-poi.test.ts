@@ -111,6 +111,9 @@ describe('proposing a new POI in Chromium', () => {
   });
 
   it('does what one tap does at a double tap on "Preview" or "Edit", and proposes nothing until "Submit" is tapped', async () => {
+    // The phone gives its position: a POI is not previewed without one.
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 53.27, longitude: -9.05 });
     const { page, errors } = await app.open();
     await mapShown(page);
     await page.locator('.ion-page[data-route="home"]').getByText('Add POI').click();
