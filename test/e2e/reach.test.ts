@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTouchTargets } from './accessibility';
-import { mapShown, registryBound, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
+import { addPoiAtCurrentPosition, alertNamed, mapShown, registryBound, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
 
 // What a thumb and a screen reader meet on every screen: the audit, the size of every control, the
 // names of icon buttons, and the places where the app used to keep quiet.
@@ -25,12 +25,6 @@ async function expectReachable(page: Page, route: string): Promise<void> {
   await page.waitForTimeout(400);
   expect({ route, violations: await seriousViolations(page) }).toEqual({ route, violations: [] });
   expect({ route, small: await smallTouchTargets(page, `.ion-page[data-route="${route}"]`) }).toEqual({ route, small: [] });
-}
-
-async function alertNamed(page: Page, header: string): Promise<Locator> {
-  const alert = page.locator('ion-alert', { hasText: header });
-  await alert.waitFor({ state: 'visible' });
-  return alert;
 }
 
 type Handle = {
@@ -164,14 +158,7 @@ describe('reaching everything in Chromium', () => {
 
   it('passes the audit on the new POI road, says why the position is missing, and shows the place search\'s states and the tiles\' credit', async () => {
     const { page, errors } = await app.open();
-    await mapShown(page);
-    await screenOf(page, 'home').getByText('Add POI').click();
-    const where = await alertNamed(page, 'Add a new POI');
-    await where.getByRole('radio', { name: 'Current Position' }).click();
-    await where.getByRole('button', { name: 'OK' }).click();
-    const category = await alertNamed(page, 'What type of POI?');
-    await category.getByRole('radio').first().click();
-    await category.getByRole('button', { name: 'OK' }).click();
+    await addPoiAtCurrentPosition(page);
 
     // The browser gives this page no position: the user hears why and gets the map instead.
     const missing = await alertNamed(page, 'Position Not Available');
