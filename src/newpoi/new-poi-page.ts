@@ -62,6 +62,8 @@ export class NewPOIPage implements Screen {
   #reads = 0;
   /** "Preview" was tapped while the position was still coming: the preview opens once it has. */
   #previewAfterRead = false;
+  /** Left: a read that lands later tells nobody and opens nothing. */
+  #closed = false;
 
   constructor(deps: NewPOIPageDeps) {
     this.#platform = deps.platform;
@@ -130,7 +132,7 @@ export class NewPOIPage implements Screen {
         },
         (error: unknown) => {
           this.#platform.log.log('Error getting location', errorMessage(error));
-          this.#positionFailed(positionProblemOf(error));
+          if (!this.#closed) this.#positionFailed(positionProblemOf(error));
           this.#readEnded();
         },
       );
@@ -211,6 +213,10 @@ export class NewPOIPage implements Screen {
     void this.#navigator.back();
   }
 
+  dispose(): void {
+    this.#closed = true;
+  }
+
   presentAlert(header: string, subHeader: string, message: string): void {
     void this.#platform.dialogs.alert({ header, subHeader, message, buttons: [{ text: 'OK' }] });
   }
@@ -260,7 +266,7 @@ export class NewPOIPage implements Screen {
 
   #readEnded(): void {
     this.#reads -= 1;
-    if (this.#reads > 0 || !this.#previewAfterRead) return;
+    if (this.#reads > 0 || !this.#previewAfterRead || this.#closed) return;
     this.#previewAfterRead = false;
     // Without a position the failure has been told already.
     if (this.hasPosition) this.previewPOI();

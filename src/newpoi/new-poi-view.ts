@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { tappedOnce } from '../shell/taps';
-import { SubmissionLimits } from '../services/submission-limits';
+import { SubmissionLimits } from '../services';
 import { POI_FIELD_LABELS, type NewPOIPage, type PoiForm } from './new-poi-page';
 import './newpoi.css';
 

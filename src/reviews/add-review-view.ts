@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { pageTitle } from '../shell/back-header';
 import { tappedOnce } from '../shell/taps';
-import { SubmissionLimits } from '../services/submission-limits';
+import { SubmissionLimits } from '../services';
 import { REVIEW_ENTRY_LABELS, type AddReviewPage, type ReviewEntryName } from './add-review-page';
 import './star-rating';
 import './reviews.css';
