@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { poiSubmission, reviewSubmission } from '../test/builders';
 import { freshDataDir } from '../test/local-stack';
+import { SubmissionLimits } from '../src/services/submission-limits';
 import { startDocumentServer, type DocumentServer } from './document-server';
+import { serverRules } from './server-rules';
 
 // The rules of server-rules/ as the local server runs them, tried over HTTP with the app's account
 // (whose password any user of the app can read) and with the administrator's.
@@ -22,6 +24,7 @@ const SUBMISSIONS = [
 ] as const;
 const FORGED_REV = '9-0123456789abcdef0123456789abcdef';
 const PNG_BYTES = 'iVBORw0KGgo=';
+const { text: TEXT, reviewHTML: REVIEW_HTML } = SubmissionLimits;
 
 let server: DocumentServer;
 let ids = 0;
@@ -132,11 +135,11 @@ describe('the submission rules', () => {
   const accepted: Array<[string, string, Json]> = [
     [REVIEWS, 'a full review', reviewSubmission()],
     [REVIEWS, 'a review without the app version, with an empty name and the lowest rating', reviewSubmission({ appVersion: undefined, reviewer: '', rating: 1 })],
-    [REVIEWS, 'a review of the highest rating whose texts are as long as allowed', reviewSubmission({ rating: 5, description: 'x'.repeat(20_000), reviewHTML: 'x'.repeat(64_000) })],
+    [REVIEWS, 'a review of the highest rating whose texts are as long as allowed', reviewSubmission({ rating: 5, description: 'x'.repeat(TEXT), reviewHTML: 'x'.repeat(REVIEW_HTML) })],
     [POIS, 'a full POI', poiSubmission()],
     [POIS, 'a POI without category or position', poiSubmission({ layer: undefined, location: { lat: null, lng: null } })],
     [POIS, 'a POI whose longitude came but not yet its latitude', poiSubmission({ location: { lat: null, lng: -7.754 } })],
-    [POIS, 'a POI at the corners of the range', poiSubmission({ location: { lat: -90, lng: 180 }, title: 'y'.repeat(20_000) })],
+    [POIS, 'a POI at the corners of the range', poiSubmission({ location: { lat: -90, lng: 180 }, title: 'y'.repeat(TEXT) })],
   ];
 
   const creations: Array<[string, (db: string, id: string, doc: Json) => Write]> = [
@@ -169,8 +172,8 @@ describe('the submission rules', () => {
     [REVIEWS, 'with a title that is a number', reviewSubmission({ title: 12 }), '"title" must be a text.'],
     [REVIEWS, 'with an app version that is a number', reviewSubmission({ appVersion: 1 }), '"appVersion" must be a text.'],
     [REVIEWS, 'with a field of its own', reviewSubmission({ email: 'me@example.com' }), 'A review has no field "email".'],
-    [REVIEWS, 'with a review text that is too long', reviewSubmission({ description: 'x'.repeat(20_001) }), '"description" is longer than 20000 characters.'],
-    [REVIEWS, 'with a review block that is too long', reviewSubmission({ reviewHTML: 'x'.repeat(64_001) }), '"reviewHTML" is longer than 64000 characters.'],
+    [REVIEWS, 'with a review text that is too long', reviewSubmission({ description: 'x'.repeat(TEXT + 1) }), `"description" is longer than ${TEXT} characters.`],
+    [REVIEWS, 'with a review block that is too long', reviewSubmission({ reviewHTML: 'x'.repeat(REVIEW_HTML + 1) }), `"reviewHTML" is longer than ${REVIEW_HTML} characters.`],
     [REVIEWS, 'that says it was approved', reviewSubmission({ action: 'Approved' }), '"action" must be "Waiting Approval".'],
     [REVIEWS, 'with another status', reviewSubmission({ status: 'published' }), '"status" must be "new".'],
     [POIS, 'without a name', poiSubmission({ username: undefined }), '"username" must be a text.'],
@@ -183,7 +186,7 @@ describe('the submission rules', () => {
     [POIS, 'with a location without longitude', poiSubmission({ location: { lat: 53.3 } }), '"location.lng" must be null or a number from -180 to 180.'],
     [POIS, 'with a location of three parts', poiSubmission({ location: { lat: 53.3, lng: -7.7, alt: 40 } }), '"location" has no field "alt".'],
     [POIS, 'with a category that is a number', poiSubmission({ layer: 3 }), '"layer" must be a text.'],
-    [POIS, 'with a description that is too long', poiSubmission({ description: 'x'.repeat(20_001) }), '"description" is longer than 20000 characters.'],
+    [POIS, 'with a description that is too long', poiSubmission({ description: 'x'.repeat(TEXT + 1) }), `"description" is longer than ${TEXT} characters.`],
     [POIS, 'with a field of its own', poiSubmission({ phone: '555' }), 'A POI has no field "phone".'],
     [POIS, 'that says it was approved', poiSubmission({ status: 'approved' }), '"status" must be "new".'],
     [POIS, 'with another action', poiSubmission({ action: 'Publish' }), '"action" must be "Waiting Approval".'],
@@ -198,8 +201,8 @@ describe('the submission rules', () => {
   });
 
   it.each(SUBMISSIONS)('refuses into %s an id longer than any the device makes', async (db, build) => {
-    const answer = await call('app', 'PUT', `/${db}/${'d'.repeat(201)}`, build());
-    expect(answer.json).toEqual({ error: 'forbidden', reason: 'The id is longer than 200 characters.' });
+    const answer = await call('app', 'PUT', `/${db}/${'d'.repeat(SubmissionLimits.id + 1)}`, build());
+    expect(answer.json).toEqual({ error: 'forbidden', reason: `The id is longer than ${SubmissionLimits.id} characters.` });
   });
 
   const forbidden: Array<[string, string, (db: string, existing: { id: string; rev: string }, doc: Json) => Write]> = [
@@ -299,5 +302,23 @@ describe('the administrator', () => {
   it.each(SUBMISSIONS.flatMap(([db, build]) => submissionWrites.map(([name, write]) => [name, db, build, write] as const)))('%s on %s', async (_name, db, build, write) => {
     const { method, path, body, contentType } = write(db, await existingSubmission(db, build));
     expect(outcome(await call('admin', method, path, body, contentType))).toBe('ok');
+  });
+});
+
+describe('the limits in the rule files', () => {
+  // The rules run inside the database and import nothing: they carry the numbers the app's forms keep to.
+  const NAMES: Record<string, number> = { MAX_TEXT: TEXT, MAX_REVIEW_HTML: REVIEW_HTML, MAX_ID: SubmissionLimits.id };
+  const limitsOf = (database: string): Record<string, number> => {
+    const rules = serverRules().find((entry) => entry.database === database);
+    const found: Record<string, number> = {};
+    for (const [, name, value] of (rules?.design.validate_doc_update ?? '').matchAll(/var (MAX_\w+) = (\d+);/g)) found[name] = Number(value);
+    return found;
+  };
+
+  it.each([
+    [REVIEWS, ['MAX_TEXT', 'MAX_REVIEW_HTML', 'MAX_ID']],
+    [POIS, ['MAX_TEXT', 'MAX_ID']],
+  ])('gives %s the limits of the app', (database, names) => {
+    expect(limitsOf(database)).toEqual(Object.fromEntries(names.map((name) => [name, NAMES[name]])));
   });
 });

@@ -10,7 +10,8 @@ function (newDoc, oldDoc, userCtx, secObj) {
     if (adminRoles.indexOf(roles[i]) !== -1) return;
   }
 
-  // A proposal's texts are typed on a phone.
+  // The limits are those of src/services/submission-limits.ts, which the app's forms keep to; a test
+  // holds the numbers here to them. A proposal's texts are typed on a phone.
   var MAX_TEXT = 20000;
   // Ids are made on the device; this only keeps junk ids out.
   var MAX_ID = 200;

@@ -10,7 +10,9 @@ function (newDoc, oldDoc, userCtx, secObj) {
     if (adminRoles.indexOf(roles[i]) !== -1) return;
   }
 
-  // A review's texts are typed on a phone; the block carries title, name, date and text with markup.
+  // The limits are those of src/services/submission-limits.ts, which the app's forms keep to; a test
+  // holds the numbers here to them. A review's texts are typed on a phone; the block carries title,
+  // name, date and text with markup.
   var MAX_TEXT = 20000;
   var MAX_REVIEW_HTML = 64000;
   // Ids are made on the device; this only keeps junk ids out.

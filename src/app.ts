@@ -2,7 +2,7 @@ import { LayerListener } from './mapdata';
 import { HomePage } from './mapscreen';
 import type { SubmitPOIPage } from './newpoi';
 import { errorMessage, type LatLng, type Platform, type Settings } from './platform';
-import { DeliveryNotice, Outbox, PageServiceRegistry, SubmissionDatabases, type PageServices } from './services';
+import { DeliveryNotice, Outbox, PageServiceRegistry, RefusalNotice, SubmissionDatabases, type PageServices } from './services';
 import { AppShell, ScreenStack, lazyModule, whenLoaded, type AddressBar, type RouteEntry, type Screen, type ScreenHost } from './shell';
 
 // Only the map screen is in the first script; every other screen family loads when its route is first
@@ -52,6 +52,7 @@ export interface AppOptions {
 export function createApp(platform: Platform, settings: Settings, host: ScreenHost, options: AppOptions = {}): App {
   const services = new PageServiceRegistry(platform.log);
   const deliveries = new DeliveryNotice(platform.toasts, platform.timers, platform.log);
+  const refusals = new RefusalNotice(platform.dialogs, platform.timers, platform.log);
   const outbox = new Outbox({
     documents: platform.documents,
     log: platform.log,
@@ -59,6 +60,7 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     remoteNames: Object.values(SubmissionDatabases),
     onOnline: options.onOnline ?? ((listener) => void platform.network.onChange((online) => online && listener())),
     onDelivered: (remoteName, count) => deliveries.delivered(remoteName, count),
+    onRefused: (remoteName, document, reason) => refusals.refused(remoteName, document, reason),
   });
   // What the first drawing does not need waits for it: the map screen is made as the shell starts,
   // and a run without one (no shell started) waits for nothing.

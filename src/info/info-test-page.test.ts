@@ -56,4 +56,25 @@ describe('InfoTestPage', () => {
     expect(map.removed).toBe(true);
     expect(started.maps.maps[0].removed).toBe(false);
   });
+
+  it.each([
+    ['the POI tapped on the map before', 'Harbour Car Park'],
+    ['nothing, as before', undefined],
+  ])('leaves selected, once closed, %s, so the map screen\'s open window still opens its own POI', async (_case, tappedBefore) => {
+    const started = await startApp();
+    if (tappedBefore) started.maps.map.markerTitled(tappedBefore).tap();
+    await started.app.stack.navigate('/info-test');
+    const page = started.app.stack.top() as InfoTestPage;
+    page.setUp();
+    started.maps.maps.at(-1)?.markers[0].tap();
+    expect(started.app.services.info.getTitle()).toBe('Title');
+    page.close();
+    await Promise.resolve();
+
+    expect(started.app.services.info.selectedMarker()?.get('mTitle')).toBe(tappedBefore);
+    if (tappedBefore) {
+      await started.app.stack.navigate('info-window');
+      expect(started.app.stack.top()?.title).toBe(tappedBefore);
+    }
+  });
 });

@@ -25,6 +25,8 @@ export class InfoTestPage implements Screen {
   htmlInfoWindow: InfoWindow | undefined;
   marker: PoiMarker | undefined;
   #closed = false;
+  /** What was selected before the test marker was tapped; none until it was. */
+  #before: { marker: PoiMarker | undefined } | undefined;
 
   constructor(
     private readonly maps: MapViewFactory,
@@ -46,6 +48,7 @@ export class InfoTestPage implements Screen {
     const marker = map.addMarkerSync({ position: TEST_POSITION, draggable: true, mTitle: 'Title' });
     this.marker = marker;
     marker.onClick(() => {
+      this.#before ??= { marker: this.info.selectedMarker() };
       this.info.setMarker(marker);
       marker.setSnippet('');
       this.buildInfoWindow();
@@ -66,9 +69,10 @@ export class InfoTestPage implements Screen {
     void this.navigator.navigate('/home');
   }
 
-  /** The test map is of no use once the screen is gone. */
+  /** The test map is of no use once the screen is gone, nor is its marker as the selected POI. */
   dispose(): void {
     this.#closed = true;
+    if (this.marker && this.#before) this.info.restoreMarker(this.marker, this.#before.marker);
     this.map?.remove();
     this.map = undefined;
   }

@@ -96,7 +96,7 @@ function scrollerOf(content: ScrollableContent): ContentScroller {
 }
 
 const iconButton = (label: string, icon: string, action: () => void) =>
-  html`<ion-button aria-label=${label} @click=${action}><ion-icon slot="icon-only" name=${icon}></ion-icon></ion-button>`;
+  html`<ion-button aria-label=${label} @click=${action}><ion-icon slot="icon-only" name=${icon} aria-hidden="true"></ion-icon></ion-button>`;
 
 function contentReady(page: HomePage, element: Element | undefined): void {
   if (!element) return;

@@ -13,7 +13,10 @@ export interface InfoWindowHost {
 export const INFO_WINDOW_WIDTH = '240px';
 const CELL_HEIGHT = '60px';
 
-function cell(icon: string, onTap: () => void): HTMLElement {
+/** What a screen reader says for each icon-only button. */
+export const INFO_WINDOW_BUTTON_NAMES = { details: 'Details', directions: 'Navigate' } as const;
+
+function cell(icon: string, name: string, onTap: () => void): HTMLElement {
   const element = document.createElement('div');
   element.className = 'info-window-cell';
   element.style.cssText = `flex:1;height:${CELL_HEIGHT};display:flex;align-items:center;justify-content:center`;
@@ -23,9 +26,11 @@ function cell(icon: string, onTap: () => void): HTMLElement {
   button.setAttribute('size', 'large');
   button.setAttribute('color', 'primary');
   button.style.width = '100%';
+  button.setAttribute('aria-label', name);
   const image = document.createElement('ion-icon');
   image.setAttribute('slot', 'icon-only');
   image.setAttribute('name', icon);
+  image.setAttribute('aria-hidden', 'true');
   button.append(image);
   element.append(button);
   // The whole cell answers, not only the button, so a tap beside the icon still counts.
@@ -49,8 +54,8 @@ export function buildInfoWindow(page: InfoWindowHost): void {
   row.className = 'info-window-buttons';
   row.style.cssText = 'display:flex;width:100%';
   row.append(
-    cell('information-circle-outline', () => void page.navigator.navigate('info-window')),
-    cell('navigate', () => void page.doDirections()),
+    cell('information-circle-outline', INFO_WINDOW_BUTTON_NAMES.details, () => void page.navigator.navigate('info-window')),
+    cell('navigate', INFO_WINDOW_BUTTON_NAMES.directions, () => void page.doDirections()),
   );
   content.append(title, row);
   window.setContent(content, INFO_WINDOW_WIDTH);

@@ -1,13 +1,10 @@
 import type { MapView, MyLocationProblem, Toasts } from '../platform';
+import { LOCATION_PROBLEMS } from '../services';
+
+export { LOCATION_PROBLEMS };
 
 const WARNING_MS = 4000;
 const PROBLEM_MS = 4000;
-
-/** Why the position does not show, in the user's words. */
-export const LOCATION_PROBLEMS: Readonly<Record<MyLocationProblem, string>> = {
-  denied: 'Your location is not available: the permission to use it was denied.',
-  unavailable: 'Your location is not available: no position could be found.',
-};
 
 /** What the my-location switch reads and changes on the map screen. */
 export interface MyLocationHost {

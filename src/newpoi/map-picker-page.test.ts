@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestPlatform, flush } from '../../test/platform';
 import type { LatLng, PlacePrediction } from '../platform';
 import { HeadlessScreenHost, ScreenStack } from '../shell';
-import { MapPickerPage, PLACE_SEARCH_OFFLINE } from './map-picker-page';
+import { MapPickerPage, PLACE_SEARCH_NOTHING, PLACE_SEARCH_OFFLINE, PLACE_SEARCH_RUNNING } from './map-picker-page';
 
 const KILMOYLE: PlacePrediction = { description: 'Kilmoyle, Ireland', place_id: 'tolvane-place-3' };
 const KILMORE: PlacePrediction = { description: 'Kilmore, Ireland', place_id: 'tolvane-place-9' };
@@ -121,7 +121,7 @@ describe('MapPickerPage place search', () => {
   });
 
   it.each([
-    { case: 'another status', answer: (request: { resolve(value: unknown): void }) => request.resolve({ status: 'ZERO_RESULTS', predictions: [] }) },
+    { case: 'another status', answer: (request: { resolve(value: unknown): void }) => request.resolve({ status: 'REQUEST_DENIED', predictions: [] }) },
     { case: 'no list', answer: (request: { resolve(value: unknown): void }) => request.resolve({ status: 'OK' }) },
     { case: 'a failed request', answer: (request: { reject(error: Error): void }) => request.reject(new Error('offline')) },
   ])('keeps the list it showed on $case', async ({ answer }) => {
@@ -134,6 +134,22 @@ describe('MapPickerPage place search', () => {
     await flush();
 
     expect(picker.places).toEqual([KILMOYLE]);
+    expect(picker.placeSearchNote).toBeUndefined();
+  });
+
+  it.each([
+    ['the status of no match', { status: 'ZERO_RESULTS', predictions: [] }],
+    ['an empty list', { status: 'OK', predictions: [] }],
+  ])('says that a search is running, then that nothing was found on %s', async (_case, answer) => {
+    const { picker, places } = opened();
+    picker.searchPlace('Kilm');
+    places.predictionRequests[0].resolve({ status: 'OK', predictions: [KILMOYLE] });
+    await flush();
+    picker.searchPlace('Kilmzz');
+    expect([picker.placeSearchNote, picker.places]).toEqual([PLACE_SEARCH_RUNNING, [KILMOYLE]]);
+    places.predictionRequests[1].resolve(answer);
+    await flush();
+    expect([picker.placeSearchNote, picker.places]).toEqual([PLACE_SEARCH_NOTHING, []]);
   });
 
   it('empties the list at once when the text is shortened to three characters', async () => {
@@ -222,10 +238,10 @@ describe('MapPickerPage without a connection', () => {
     network.setOnline(false);
     picker.searchPlace('Kilmo');
     network.setOnline(true);
-    expect(picker.placeSearchNote).toBeUndefined();
+    expect(picker.placeSearchNote).toBe(PLACE_SEARCH_RUNNING);
     places.predictionRequests[0].resolve({ status: 'OK', predictions: [KILMOYLE] });
     await flush();
-    expect([places.inputs, picker.places]).toEqual([['Kilmo'], [KILMOYLE]]);
+    expect([places.inputs, picker.places, picker.placeSearchNote]).toEqual([['Kilmo'], [KILMOYLE], undefined]);
   });
 
   it('says why the list stays empty when a request fails because the connection went', async () => {

@@ -14,6 +14,12 @@ const CONTAINER_WIDTH = '99.9%';
 export const PICKER_MAP_ELEMENT = 'map_picker';
 /** Shown in the prediction list while there is no connection; the marker still follows the map's centre. */
 export const PLACE_SEARCH_OFFLINE = 'Place search needs a connection. Pan the map to place the marker.';
+/** Shown while the place search has not answered the text typed last. */
+export const PLACE_SEARCH_RUNNING = 'Searching for places…';
+/** Shown when the place search knows no place of that text. */
+export const PLACE_SEARCH_NOTHING = 'No place found. Try another name, or pan the map to place the marker.';
+/** The place search's answer for a text that matches no place. */
+const ZERO_RESULTS = 'ZERO_RESULTS';
 
 export interface PickerCamera {
   lat: number;
@@ -103,20 +109,29 @@ export class MapPickerPage implements Screen {
       this.#changed();
       return;
     }
-    if (this.placeSearchNote !== undefined) {
-      this.placeSearchNote = undefined;
-      this.#changed();
-    }
+    // The predictions of the text before stay in view until the new ones come.
+    this.placeSearchNote = PLACE_SEARCH_RUNNING;
+    this.#changed();
     this.platform.places.getPlacePredictions({ input: this.query }).then(
       (answer) => {
         if (search !== this.#searches || this.#closed) return;
-        if (answer.status !== PLACE_SEARCH_OK || !Array.isArray(answer.predictions)) return;
-        this.platform.log.log(answer.predictions);
-        this.places = answer.predictions;
+        this.placeSearchNote = undefined;
+        const found = answer.status === PLACE_SEARCH_OK && Array.isArray(answer.predictions) ? answer.predictions : undefined;
+        if (answer.status === ZERO_RESULTS || found?.length === 0) {
+          this.places = [];
+          this.placeSearchNote = PLACE_SEARCH_NOTHING;
+        } else if (found) {
+          this.platform.log.log(found);
+          this.places = found;
+        }
         this.#changed();
       },
       (error: unknown) => {
         this.platform.log.log('Place search failed: ' + errorMessage(error));
+        if (search === this.#searches && !this.#closed) {
+          this.placeSearchNote = undefined;
+          this.#changed();
+        }
         // The connection may have gone before the platform noticed; then the list says why it stays empty.
         this.platform.network.online().then(
           (online) => {

@@ -25,7 +25,7 @@ export const mapPickerView = (page: MapPickerPage) => html`
           ${page.places.map((place) => html`<ion-item button @click=${() => page.selectPlace(place)}><ion-label>${place.description}</ion-label></ion-item>`)}
           ${page.placeSearchNote === undefined
             ? nothing
-            : html`<ion-item class="picker-place-note"><ion-label class="ion-text-wrap">${page.placeSearchNote}</ion-label></ion-item>`}
+            : html`<ion-item class="picker-place-note"><ion-label class="ion-text-wrap" role="status">${page.placeSearchNote}</ion-label></ion-item>`}
         </ion-list>`}
   </ion-header>
   <ion-content scroll-y="false">

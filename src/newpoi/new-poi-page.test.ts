@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, flush } from '../../test/platform';
 import type { LatLng } from '../platform';
-import { FolderState, PageServiceRegistry } from '../services';
+import { FolderState, LOCATION_PROBLEMS, PageServiceRegistry } from '../services';
 import { HeadlessScreenHost, ScreenStack } from '../shell';
 import { MapPickerPage } from './map-picker-page';
 import { NewPOIPage } from './new-poi-page';
@@ -240,28 +240,57 @@ describe('NewPOIPage position read', () => {
     expect(w.page.coordinate).toEqual(CURRENT_POSITION);
   });
 
-  it('logs a failed read and keeps the position it had', async () => {
+  it.each([
+    ['a refused permission', Object.assign(new Error('User denied Geolocation'), { code: 1 }), LOCATION_PROBLEMS.denied],
+    ['no fix', Object.assign(new Error('Timeout expired'), { code: 3 }), LOCATION_PROBLEMS.unavailable],
+  ])('logs a read failed by %s, keeps the position it had, says why and offers the map', async (_case, failure, why) => {
     const w = wizard();
     w.page.coordinate = { lat: 52.5, lng: -9 };
-    w.geolocation.failure = new Error('location permission denied');
+    w.geolocation.failure = failure;
     w.page.trackLocation();
     await w.timers.advance(1000);
 
-    expect(w.log.lines).toContain('Error getting location location permission denied');
+    expect(w.log.lines).toContain(`Error getting location ${failure.message}`);
     expect(w.page.coordinate).toEqual({ lat: 52.5, lng: -9 });
     expect(w.geolocation.requests).toBe(1);
+    const alert = w.dialogs.currentAlert;
+    expect([alert.options.header, alert.options.subHeader, alert.buttonTexts]).toEqual(['Position Not Available', why, ['Select on Map', 'OK']]);
+    w.dialogs.press('Select on Map');
+    await flush();
+    w.picker().save();
+    await flush();
+    expect(w.page.coordinate).toEqual(PICKER_DEFAULT);
   });
 
-  it('lands a late read in the draft that Preview built before it', async () => {
+  it('opens the preview tapped before the position came once it has, with the position in the draft', async () => {
     const w = wizard();
     w.page.trackLocation();
     w.page.setField('title', 'Quay');
     w.page.setField('description', 'Flat.');
     w.page.previewPOI();
-    expect(w.services.addPOI.getPOI().location).toEqual({ lat: null, lng: null });
+    expect(w.navigator.steps).toEqual([]);
+    expect(w.toasts.toasts.map((toast) => toast.options.message)).toEqual(['Waiting for your position…']);
     await w.timers.advance(1000);
 
     expect(w.services.addPOI.getPOI().location).toEqual(CURRENT_POSITION);
+    expect(w.navigator.steps).toEqual(['/submit-poi']);
+  });
+
+  it('never previews a POI whose position read failed, and tells of the failure once', async () => {
+    const w = wizard();
+    w.geolocation.failure = Object.assign(new Error('User denied Geolocation'), { code: 1 });
+    w.page.trackLocation();
+    w.page.setField('title', 'Quay');
+    w.page.setField('description', 'Flat.');
+    w.page.previewPOI();
+    await w.timers.advance(1000);
+
+    expect(w.navigator.steps).toEqual([]);
+    expect(w.dialogs.alerts.map((alert) => alert.options.header)).toEqual(['Position Not Available']);
+    w.dialogs.press('OK');
+    w.page.previewPOI();
+    expect(w.dialogs.currentAlert.options).toMatchObject({ header: 'No POI Location', subHeader: 'You must give the POI a location!' });
+    expect(w.services.addPOI.getPOI()).toEqual({});
   });
 
   it('overwrites a position picked while the read was under way', async () => {
@@ -284,13 +313,16 @@ describe('NewPOIPage preview', () => {
     { case: 'untouched title', form: { description: 'Flat.' }, alert: ['No POI Title', 'You must give the POI a title!'] },
     { case: 'untouched description', form: { title: 'Quay' }, alert: ['No POI Description', 'You must provide a description for the POI!'] },
     { case: 'title and description typed and erased', form: { title: '', description: '' } },
-  ])('with $case: alert $alert', ({ form, alert }) => {
+    { case: 'a description past the limit', form: { title: 'Quay', description: 'x'.repeat(20_001) }, alert: ['POI Text Too Long', '"POI Description" is longer than 20,000 characters.'] },
+    { case: 'no position', form: { title: 'Quay', description: 'Flat.' }, alert: ['No POI Location', 'You must give the POI a location!'] },
+  ])('with $case: alert $alert', ({ case: name, form, alert }) => {
     const w = wizard();
+    if (name !== 'no position') w.page.coordinate = { lat: 53.327, lng: -7.754 };
     for (const [field, text] of Object.entries(form)) w.page.setField(field as 'title', text);
     w.page.previewPOI();
 
     if (alert) {
-      expect(w.dialogs.alerts.map((shown) => [shown.options.header, shown.options.subHeader, shown.options.message, shown.buttonTexts])).toEqual([[...alert, '', ['OK']]]);
+      expect(w.dialogs.alerts.map((shown) => [shown.options.header, shown.options.subHeader, shown.options.message])).toEqual([[...alert, '']]);
       expect(w.navigator.steps).toEqual([]);
       expect(w.services.addPOI.getPOI()).toEqual({});
     } else {
@@ -328,6 +360,7 @@ describe('NewPOIPage preview', () => {
     { case: 'typed and erased', name: '', username: '' },
   ])('gives the name $case as "$username", and leaves out an unchosen category', ({ name, username }) => {
     const w = wizard();
+    w.page.coordinate = { lat: 53.327, lng: -7.754 };
     if (name !== undefined) w.page.setField('name', name);
     w.page.setField('title', 'Quay');
     w.page.setField('description', 'Flat.');

@@ -1,5 +1,5 @@
-import { errorMessage, type AlertValue, type LatLng, type Navigator, type Platform } from '../platform';
-import { formatDate, type PageServices, type PoiDraft } from '../services';
+import { errorMessage, positionProblemOf, type AlertValue, type LatLng, type MyLocationProblem, type Navigator, type Platform } from '../platform';
+import { LOCATION_PROBLEMS, firstTooLong, formatDate, nearTextLimit, tooLongText, type PageServices, type PoiDraft } from '../services';
 import type { Screen } from '../shell';
 import { formatCoordinate } from './poi-formats';
 
@@ -15,6 +15,9 @@ export interface PoiForm {
   title?: string;
   description?: string;
 }
+
+/** The labels the form shows above its text fields, which also name them in alerts. */
+export const POI_FIELD_LABELS: Readonly<Record<keyof PoiForm, string>> = { name: 'Your Name', title: 'POI Name', description: 'POI Description' };
 
 /** Opens the location picker as the shell's modal screen; resolves with its position, or nothing. */
 export type MapPickerOpener = () => Promise<LatLng | undefined>;
@@ -33,6 +36,9 @@ const POSITION_READ_DELAY_MS = 1000;
 const CURRENT = 'current';
 const PICK = 'pick';
 const ANONYMOUS = 'Anonymous';
+const SELECT_ON_MAP = 'Select on Map';
+/** Long enough to read while the position comes; it usually comes sooner. */
+const WAITING_MS = 3000;
 
 /**
  * The new POI wizard: where the POI is and its category through a short run of dialogs, then a form
@@ -52,6 +58,12 @@ export class NewPOIPage implements Screen {
   readonly #navigator: Navigator;
   readonly #openMapPicker: MapPickerOpener;
   readonly #onPositionRead: (() => void) | undefined;
+  /** Position reads asked for and not yet answered. */
+  #reads = 0;
+  /** "Preview" was tapped while the position was still coming: the preview opens once it has. */
+  #previewAfterRead = false;
+  /** Left: a read that lands later tells nobody and opens nothing. */
+  #closed = false;
 
   constructor(deps: NewPOIPageDeps) {
     this.#platform = deps.platform;
@@ -105,6 +117,7 @@ export class NewPOIPage implements Screen {
   }
 
   trackLocation(): void {
+    this.#reads += 1;
     this.#platform.timers.setTimeout(() => {
       this.#platform.geolocation.currentPosition().then(
         (position) => {
@@ -115,10 +128,20 @@ export class NewPOIPage implements Screen {
           coordinate.lng = position.lng;
           this.#changed();
           this.#onPositionRead?.();
+          this.#readEnded();
         },
-        (error: unknown) => this.#platform.log.log('Error getting location', errorMessage(error)),
+        (error: unknown) => {
+          this.#platform.log.log('Error getting location', errorMessage(error));
+          if (!this.#closed) this.#positionFailed(positionProblemOf(error));
+          this.#readEnded();
+        },
       );
     }, POSITION_READ_DELAY_MS);
+  }
+
+  /** Whether the POI has a position to propose. */
+  get hasPosition(): boolean {
+    return this.coordinate.lat !== null && this.coordinate.lng !== null;
   }
 
   getCategory(): void {
@@ -156,6 +179,22 @@ export class NewPOIPage implements Screen {
       this.presentAlert('No POI Description', 'You must provide a description for the POI!', '');
       return;
     }
+    // The fields stop at the limit; a text that got past them would only be refused by the server.
+    const tooLong = firstTooLong((Object.keys(POI_FIELD_LABELS) as Array<keyof PoiForm>).map((field) => [POI_FIELD_LABELS[field], this.poiForm[field]]));
+    if (tooLong !== undefined) {
+      this.presentAlert('POI Text Too Long', tooLongText(tooLong), '');
+      return;
+    }
+    // A POI without a position is of no use to anyone; one still being read is waited for.
+    if (!this.hasPosition) {
+      if (this.#reads > 0) {
+        this.#previewAfterRead = true;
+        void this.#platform.toasts.create({ message: 'Waiting for your position…', position: 'bottom', duration: WAITING_MS }).present();
+        return;
+      }
+      this.#askForPosition('No POI Location', 'You must give the POI a location!', '');
+      return;
+    }
     const draft: PoiDraft = {
       username,
       location: this.coordinate,
@@ -174,6 +213,10 @@ export class NewPOIPage implements Screen {
     void this.#navigator.back();
   }
 
+  dispose(): void {
+    this.#closed = true;
+  }
+
   presentAlert(header: string, subHeader: string, message: string): void {
     void this.#platform.dialogs.alert({ header, subHeader, message, buttons: [{ text: 'OK' }] });
   }
@@ -184,7 +227,14 @@ export class NewPOIPage implements Screen {
 
   /** The form's text fields, as the user edits them. */
   setField(field: keyof PoiForm, text: string): void {
+    const wasNear = this.nearLimit(field);
     this.poiForm[field] = text;
+    if (this.nearLimit(field) !== wasNear) this.#changed();
+  }
+
+  /** Whether the field's text is close enough to its limit for the form to show the count. */
+  nearLimit(field: keyof PoiForm): boolean {
+    return nearTextLimit(this.poiForm[field]?.length ?? 0);
   }
 
   #locationDialog(withCategory: boolean): void {
@@ -212,5 +262,27 @@ export class NewPOIPage implements Screen {
 
   #changed(): void {
     this.onChange?.();
+  }
+
+  #readEnded(): void {
+    this.#reads -= 1;
+    if (this.#reads > 0 || !this.#previewAfterRead || this.#closed) return;
+    this.#previewAfterRead = false;
+    // Without a position the failure has been told already.
+    if (this.hasPosition) this.previewPOI();
+  }
+
+  /** Says why the position could not be read, and offers the map to place the POI instead. */
+  #positionFailed(problem: MyLocationProblem): void {
+    this.#askForPosition('Position Not Available', LOCATION_PROBLEMS[problem], "Choose the POI's position on the map instead.");
+  }
+
+  #askForPosition(header: string, subHeader: string, message: string): void {
+    void this.#platform.dialogs.alert({
+      header,
+      subHeader,
+      message,
+      buttons: [{ text: SELECT_ON_MAP, handler: () => this.presentMapPicker(false) }, { text: 'OK' }],
+    });
   }
 }

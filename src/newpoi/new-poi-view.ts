@@ -1,7 +1,11 @@
 import { html } from 'lit';
 import { tappedOnce } from '../shell/taps';
-import type { NewPOIPage, PoiForm } from './new-poi-page';
+import { SubmissionLimits } from '../services';
+import { POI_FIELD_LABELS, type NewPOIPage, type PoiForm } from './new-poi-page';
 import './newpoi.css';
+
+/** Every text of a proposal has the same limit; the count shows as a text nears it. */
+const MAX = SubmissionLimits.text;
 
 const edited = (page: NewPOIPage, field: keyof PoiForm) => (event: Event) =>
   page.setField(field, ((event.target as HTMLInputElement | null)?.value ?? '').toString());
@@ -22,13 +26,13 @@ export const newPOIView = (page: NewPOIPage) => html`
         <ion-label><span class="new-poi-entry-label">POI Category: </span>${page.poiType ?? ''}</ion-label>
       </ion-item>
       <ion-item>
-        <ion-input label="Your Name" label-placement="stacked" placeholder="Anonymous" autocapitalize="sentences" .value=${page.poiForm.name ?? ''} @ionInput=${edited(page, 'name')}></ion-input>
+        <ion-input label=${POI_FIELD_LABELS.name} label-placement="stacked" placeholder="Anonymous" autocapitalize="sentences" maxlength=${MAX} .counter=${page.nearLimit('name')} .value=${page.poiForm.name ?? ''} @ionInput=${edited(page, 'name')}></ion-input>
       </ion-item>
       <ion-item>
-        <ion-input label="POI Name" label-placement="stacked" placeholder="Review Title" autocapitalize="sentences" .value=${page.poiForm.title ?? ''} @ionInput=${edited(page, 'title')}></ion-input>
+        <ion-input label=${POI_FIELD_LABELS.title} label-placement="stacked" placeholder="Review Title" autocapitalize="sentences" maxlength=${MAX} .counter=${page.nearLimit('title')} .value=${page.poiForm.title ?? ''} @ionInput=${edited(page, 'title')}></ion-input>
       </ion-item>
       <ion-item>
-        <ion-textarea label="POI Description" label-placement="stacked" placeholder="Description" rows="10" autocapitalize="sentences" .value=${page.poiForm.description ?? ''} @ionInput=${edited(page, 'description')}></ion-textarea>
+        <ion-textarea label=${POI_FIELD_LABELS.description} label-placement="stacked" placeholder="Description" rows="10" autocapitalize="sentences" maxlength=${MAX} .counter=${page.nearLimit('description')} .value=${page.poiForm.description ?? ''} @ionInput=${edited(page, 'description')}></ion-textarea>
       </ion-item>
     </ion-list>
   </ion-content>

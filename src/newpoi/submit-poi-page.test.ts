@@ -107,6 +107,22 @@ describe('SubmitPOIPage actions', () => {
     expect(navigator.steps).toEqual(['back']);
   });
 
+  it('thanks the user only once the device has kept the POI, and a second tap meanwhile proposes nothing more', async () => {
+    const { page, services, navigator, outbox, dialogs } = preview();
+    outbox.holdKeeping();
+    page.submit();
+    await flush();
+    page.submit();
+    await flush();
+    expect([dialogs.alerts.length, services.addPOI.isSubmitted(), navigator.steps]).toEqual([0, false, []]);
+
+    outbox.keepHeld();
+    await flush();
+    expect(outbox.submitted).toHaveLength(1);
+    expect(dialogs.alerts.map((alert) => alert.options.header)).toEqual(['POI Submitted']);
+    expect(navigator.steps).toEqual(['back']);
+  });
+
   it('submits a draft without category or position unchanged: no layer, two null coordinates', () => {
     const poi = draft({ location: { lat: null, lng: null } });
     delete poi.layer;

@@ -87,15 +87,17 @@ export class SubmitPOIPage implements Screen {
     this.#submitted = true;
     this.poiObj.action = 'Waiting Approval';
     this.poiObj.status = 'new';
-    this.addDocument(this.poiObj);
-    this.presentAlert('POI Submitted', 'Your poi has been submitted and will appear in the next 24 hours.', 'Thank You.');
-    this.#services.addPOI.setSubmitted(true);
-    void this.#navigator.back();
+    // The thanks wait until the device holds the POI: an app closed at the thanks must not lose it.
+    void this.addDocument(this.poiObj).then(() => {
+      this.presentAlert('POI Submitted', 'Your poi has been submitted and will appear in the next 24 hours.', 'Thank You.');
+      this.#services.addPOI.setSubmitted(true);
+      void this.#navigator.back();
+    });
   }
 
-  /** Hands the document to the outbox, which keeps it on the device until the server has it. */
-  addDocument(document: PoiDraft): void {
-    this.#outbox.addDocument(POI_DATABASE, document);
+  /** Hands the document to the outbox, which keeps it on the device until the server has it; settles once kept. */
+  addDocument(document: PoiDraft): Promise<void> {
+    return this.#outbox.addDocument(POI_DATABASE, document);
   }
 
   presentAlert(header: string, subHeader: string, message: string): void {

@@ -54,6 +54,8 @@ export interface PostReport {
   error?: string;
   /** The server's HTTP status of a failed write; absent when no answer came (no network, server down). */
   status?: number;
+  /** The server's own words for a refusal, such as a rule's reason. */
+  reason?: string;
 }
 
 export interface RemoteDatabase {

@@ -15,6 +15,7 @@ export type * from './navigator';
 export type * from './launcher';
 export type * from './links';
 export type * from './device';
+export { positionProblemOf } from './device';
 export type * from './http';
 export type * from './log';
 export { errorMessage } from './log';

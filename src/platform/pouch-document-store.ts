@@ -168,7 +168,7 @@ class PouchRemoteDatabase implements RemoteDatabase {
   put(document: StoredDocument, done: (report: PostReport) => void): void {
     this.db.put(document).then(
       (answer) => done({ ok: true, id: answer.id }),
-      (error: unknown) => done({ ok: false, error: this.store.describe(error), status: statusOf(error) }),
+      (error: unknown) => done({ ok: false, error: this.store.describe(error), status: statusOf(error), reason: this.store.reasonOf(error) }),
     );
   }
 
@@ -224,5 +224,14 @@ export class PouchDocumentStore implements DocumentStore {
 
   describe(error: unknown): string {
     return describe(error, this.#settings.password);
+  }
+
+  /** The server's reason alone, for words to the user; the password taken out as from every text. */
+  reasonOf(error: unknown): string | undefined {
+    const { status, reason, message } = (error && typeof error === 'object' ? error : {}) as Record<string, unknown>;
+    const text = typeof reason === 'string' && reason ? reason : typeof message === 'string' ? message : '';
+    if (typeof status !== 'number' || !text) return undefined;
+    const secret = this.#settings.password;
+    return secret ? text.split(secret).join('***') : text;
   }
 }

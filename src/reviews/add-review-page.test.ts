@@ -3,6 +3,7 @@ import { startApp, type StartedApp } from '../../test/builders';
 import { MemoryPoiMarker, flush } from '../../test/platform';
 import type { ReviewFormEntries } from './add-review-page';
 import { AddReviewPage } from './add-review-page';
+import { SubmissionLimits } from '../services';
 import { SubmitReviewPage } from './submit-review-page';
 
 const POI = 'Harbour Car Park';
@@ -75,6 +76,32 @@ describe('AddReviewPage', () => {
       ['date', '7 June 2021'],
     ]);
     expect(started.app.services.review.isSubmitted()).toBe(false);
+  });
+
+  it.each([
+    ['name', 'Your Name'],
+    ['title', 'Title of Review'],
+    ['review_text', 'Your Review'],
+  ] as const)('refuses "Preview" with a %s past the server\'s limit, naming it, and hands nothing on', async (entry, label) => {
+    const { started, form } = await onReviewForm();
+    fill(form, { title: 'Calm', review_text: 'Flat.', [entry]: 'x'.repeat(SubmissionLimits.text + 1) }, 4);
+    form.submitReview();
+    await flush();
+    expect(started.dialogs.currentAlert.options).toMatchObject({ header: 'Review Too Long', subHeader: `"${label}" is longer than 20,000 characters.` });
+    expect(started.app.stack.top()).toBe(form);
+  });
+
+  it('shows the count of an entry only as its text nears the limit, and takes a text of exactly the limit', async () => {
+    const { started, form } = await onReviewForm();
+    let redraws = 0;
+    form.onChange = () => (redraws += 1);
+    fill(form, { title: 'Calm', review_text: 'x'.repeat(17_999) }, 4);
+    expect([form.nearLimit('review_text'), redraws]).toEqual([false, 1]);
+    form.setEntry('review_text', 'x'.repeat(SubmissionLimits.text));
+    expect([form.nearLimit('review_text'), form.nearLimit('title'), redraws]).toEqual([true, false, 2]);
+    form.submitReview();
+    await flush();
+    expect(started.app.stack.top()).toBeInstanceOf(SubmitReviewPage);
   });
 
   it('lets the last star tapped count', async () => {

@@ -1,5 +1,5 @@
 import type { Dialogs, Log, Navigator, Timers } from '../platform';
-import { formatDate, type InfoService, type ReviewDraft, type ReviewService } from '../services';
+import { firstTooLong, formatDate, nearTextLimit, tooLongText, type InfoService, type ReviewDraft, type ReviewService } from '../services';
 import type { Screen } from '../shell';
 
 export const SUBMIT_REVIEW_ROUTE = '/submit-review';
@@ -14,6 +14,9 @@ export interface ReviewFormEntries {
 }
 
 export type ReviewEntryName = keyof ReviewFormEntries;
+
+/** The labels the form shows above its entries, which also name them in alerts. */
+export const REVIEW_ENTRY_LABELS: Readonly<Record<ReviewEntryName, string>> = { name: 'Your Name', title: 'Title of Review', review_text: 'Your Review' };
 
 export interface AddReviewPageDeps {
   info: InfoService;
@@ -50,7 +53,14 @@ export class AddReviewPage implements Screen {
 
   /** What the user typed into an entry; an emptied entry holds the empty text from then on. */
   setEntry(name: ReviewEntryName, value: string): void {
+    const wasNear = this.nearLimit(name);
     this.reviewForm[name] = value;
+    if (this.nearLimit(name) !== wasNear) this.onChange?.();
+  }
+
+  /** Whether the entry's text is close enough to its limit for the form to show the count. */
+  nearLimit(name: ReviewEntryName): boolean {
+    return nearTextLimit(this.reviewForm[name]?.length ?? 0);
   }
 
   onRate(value: number): void {
@@ -74,6 +84,9 @@ export class AddReviewPage implements Screen {
     if (title === undefined) return this.#incomplete('You must give your review a title!');
     if (this.rating === 0) return this.#incomplete('You must provide a rating!');
     if (description === undefined) return this.#incomplete('You must a description for your review!');
+    // The fields stop at the limit; a text that got past them (pasted by a script, say) would only be refused by the server.
+    const tooLong = firstTooLong((Object.keys(REVIEW_ENTRY_LABELS) as ReviewEntryName[]).map((entry) => [REVIEW_ENTRY_LABELS[entry], this.reviewForm[entry]]));
+    if (tooLong !== undefined) return this.#incomplete(tooLongText(tooLong), 'Review Too Long');
     const draft: ReviewDraft = { poi: this.placeName, username, title, rating: this.rating, description, date: this.getFormattedDate() };
     this.#deps.review.setReview(draft);
     this.#deps.review.setSubmitted(false);
@@ -98,7 +111,7 @@ export class AddReviewPage implements Screen {
     void this.#deps.navigator.back();
   }
 
-  #incomplete(subHeader: string): void {
-    void this.#deps.dialogs.alert({ header: 'Review Incomplete...', subHeader, message: '', buttons: [{ text: 'OK' }] });
+  #incomplete(subHeader: string, header = 'Review Incomplete...'): void {
+    void this.#deps.dialogs.alert({ header, subHeader, message: '', buttons: [{ text: 'OK' }] });
   }
 }

@@ -1,8 +1,13 @@
 import { html } from 'lit';
+import { pageTitle } from '../shell/back-header';
 import { tappedOnce } from '../shell/taps';
-import type { AddReviewPage, ReviewEntryName } from './add-review-page';
+import { SubmissionLimits } from '../services';
+import { REVIEW_ENTRY_LABELS, type AddReviewPage, type ReviewEntryName } from './add-review-page';
 import './star-rating';
 import './reviews.css';
+
+/** Every text of a review has the same limit; the count shows as a text nears it. */
+const MAX = SubmissionLimits.text;
 
 type EntryEvent = CustomEvent<{ value?: string | null }>;
 
@@ -12,16 +17,16 @@ const entry = (page: AddReviewPage, name: ReviewEntryName) => (event: EntryEvent
 export const addReviewView = (page: AddReviewPage) => html`
   <ion-header>
     <ion-toolbar>
-      <ion-title>${page.getPageTitle()}</ion-title>
+      ${pageTitle(page.getPageTitle())}
     </ion-toolbar>
   </ion-header>
   <ion-content>
     <ion-list class="review-form">
       <ion-item lines="full">
-        <ion-input label="Your Name" label-placement="stacked" placeholder="Anonymous" autocapitalize="sentences" @ionInput=${entry(page, 'name')}></ion-input>
+        <ion-input label=${REVIEW_ENTRY_LABELS.name} label-placement="stacked" placeholder="Anonymous" autocapitalize="sentences" maxlength=${MAX} .counter=${page.nearLimit('name')} @ionInput=${entry(page, 'name')}></ion-input>
       </ion-item>
       <ion-item lines="full">
-        <ion-input label="Title of Review" label-placement="stacked" placeholder="Review Title" autocapitalize="sentences" @ionInput=${entry(page, 'title')}></ion-input>
+        <ion-input label=${REVIEW_ENTRY_LABELS.title} label-placement="stacked" placeholder="Review Title" autocapitalize="sentences" maxlength=${MAX} .counter=${page.nearLimit('title')} @ionInput=${entry(page, 'title')}></ion-input>
       </ion-item>
       <ion-item lines="full">
         <div class="rating-row">
@@ -30,7 +35,7 @@ export const addReviewView = (page: AddReviewPage) => html`
         </div>
       </ion-item>
       <ion-item lines="full">
-        <ion-textarea label="Your Review" label-placement="stacked" placeholder="Description" rows="10" autocapitalize="sentences" @ionInput=${entry(page, 'review_text')}></ion-textarea>
+        <ion-textarea label=${REVIEW_ENTRY_LABELS.review_text} label-placement="stacked" placeholder="Description" rows="10" autocapitalize="sentences" maxlength=${MAX} .counter=${page.nearLimit('review_text')} @ionInput=${entry(page, 'review_text')}></ion-textarea>
       </ion-item>
     </ion-list>
   </ion-content>

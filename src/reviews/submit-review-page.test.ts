@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reviewDraft, startApp } from '../../test/builders';
 import { MemoryPoiMarker, flush } from '../../test/platform';
-import type { ReviewDraft } from '../services';
-import { SubmitReviewPage } from './submit-review-page';
+import { SubmissionLimits, type ReviewDraft } from '../services';
+import { outboxDatabaseName } from '../services/outbox';
+import { REVIEW_SUBMISSIONS, SubmitReviewPage } from './submit-review-page';
 
 /** The app on the preview of `review`, opened from the form over the details screen. */
 async function onPreview(review: ReviewDraft, options: { version?: 'answers' | 'never' } = {}) {
@@ -102,6 +103,31 @@ describe('SubmitReviewPage', () => {
     await flush();
     expect(delivered(started)).toHaveLength(1);
     expect(started.dialogs.alerts).toHaveLength(1);
+  });
+
+  it('builds a block the server takes from a review whose texts are all as long as the form allows', async () => {
+    const longest = 'x'.repeat(SubmissionLimits.text);
+    const { page } = await onPreview(reviewDraft({ username: longest, title: longest, description: longest, date: '30 September 2026' }));
+    expect(page.htmlReview.length).toBeLessThanOrEqual(SubmissionLimits.reviewHTML);
+  });
+
+  it('thanks the user only once the device has kept the review, and a second tap meanwhile sends nothing more', async () => {
+    const { started, page } = await onPreview(reviewDraft());
+    const device = started.documents.local(outboxDatabaseName(REVIEW_SUBMISSIONS));
+    const keep = device.putDocument.bind(device);
+    let release = (): void => undefined;
+    device.putDocument = (document) => new Promise<void>((resolve) => (release = resolve)).then(() => keep(document));
+    page.submit();
+    await flush();
+    page.submit();
+    await flush();
+    expect([started.dialogs.alerts.length, started.app.stack.routesInStack()]).toEqual([0, ['home', 'info-window', 'add-review', 'submit-review']]);
+
+    release();
+    await flush();
+    expect(started.dialogs.alerts.map((alert) => alert.options.header)).toEqual(['Review Submitted']);
+    expect((await started.app.outbox.kept(REVIEW_SUBMISSIONS)).length + delivered(started).length).toBe(1);
+    expect(started.app.stack.routesInStack()).toEqual(['home', 'info-window']);
   });
 
   it('keeps the review on the device when the server is out of reach, and the user still sees it submitted', async () => {

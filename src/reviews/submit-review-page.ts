@@ -70,24 +70,26 @@ export class SubmitReviewPage implements Screen {
     // A second tap while the screen is closing must not send the review twice.
     if (this.#submitted) return;
     this.#submitted = true;
-    this.addDocument(this.#submission());
-    void this.#deps.dialogs.alert({
-      header: 'Review Submitted',
-      subHeader: 'Your review has been submitted and will appear in the next 24 hours.',
-      message: 'Thank You.',
-      buttons: [{ text: 'OK' }],
+    // The thanks wait until the device holds the review: an app closed at the thanks must not lose it.
+    void this.addDocument(this.#submission()).then(() => {
+      void this.#deps.dialogs.alert({
+        header: 'Review Submitted',
+        subHeader: 'Your review has been submitted and will appear in the next 24 hours.',
+        message: 'Thank You.',
+        buttons: [{ text: 'OK' }],
+      });
+      this.#deps.review.setSubmitted(true);
+      void this.#deps.navigator.back();
     });
-    this.#deps.review.setSubmitted(true);
-    void this.#deps.navigator.back();
   }
 
   edit(): void {
     void this.#deps.navigator.back();
   }
 
-  /** Kept on the device and delivered from there, so a review written without signal is not lost. */
-  addDocument(document: ReviewSubmission): void {
-    this.#deps.outbox.addDocument(REVIEW_SUBMISSIONS, document);
+  /** Kept on the device and delivered from there, so a review written without signal is not lost; settles once kept. */
+  addDocument(document: ReviewSubmission): Promise<void> {
+    return this.#deps.outbox.addDocument(REVIEW_SUBMISSIONS, document);
   }
 
   #submission(): ReviewSubmission {

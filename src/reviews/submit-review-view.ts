@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { pageTitle } from '../shell/back-header';
 import { htmlPane } from '../shell/html-pane';
 import { tappedOnce } from '../shell/taps';
 import type { SubmitReviewPage } from './submit-review-page';
@@ -7,7 +8,7 @@ import type { SubmitReviewPage } from './submit-review-page';
 export const submitReviewView = (page: SubmitReviewPage) => html`
   <ion-header>
     <ion-toolbar>
-      <ion-title>${page.getPageTitle()}</ion-title>
+      ${pageTitle(page.getPageTitle())}
     </ion-toolbar>
   </ion-header>
   <ion-content class="ion-padding">${htmlPane(page.getReview(), page.links)}</ion-content>

@@ -8,17 +8,20 @@ export const MIN_SEARCH_LENGTH = 2;
 export class SearchIndex {
   readonly #titles: string[] = [];
   readonly #lowered: string[] = [];
+  /** Where each title stands among the titles given, empty ones counted. */
+  readonly #positions: number[] = [];
   /** The titles as given, to tell whether a later drawing has changed them. */
   readonly #source: string[];
 
   constructor(titles: readonly string[]) {
     this.#source = [...titles];
-    for (const title of titles) {
+    titles.forEach((title, position) => {
       // An empty title would match nothing a user can read; it is never listed.
-      if (title === '') continue;
+      if (title === '') return;
       this.#titles.push(title);
       this.#lowered.push(title.toLowerCase());
-    }
+      this.#positions.push(position);
+    });
   }
 
   /** Whether the index holds exactly these titles; one pass, far cheaper than lower-casing them again. */
@@ -33,12 +36,17 @@ export class SearchIndex {
 
   /** Every title, in the index's order, that holds the text anywhere; nothing below two characters. */
   filter(text: string): string[] {
+    return this.find(text).map((position) => this.#source[position]);
+  }
+
+  /** Where each match of `filter` stands among the titles given, so that equal titles stay apart. */
+  find(text: string): number[] {
     if (text.length < MIN_SEARCH_LENGTH) return [];
     const wanted = text.toLowerCase();
-    const found: string[] = [];
+    const found: number[] = [];
     const lowered = this.#lowered;
     for (let i = 0; i < lowered.length; i++) {
-      if (lowered[i].includes(wanted)) found.push(this.#titles[i]);
+      if (lowered[i].includes(wanted)) found.push(this.#positions[i]);
     }
     return found;
   }

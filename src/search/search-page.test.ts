@@ -126,17 +126,38 @@ describe('the search result on the map screen', () => {
     expect(started.maps.openInfoWindows.map((window) => window.marker)).toEqual([extra]);
   });
 
-  it('lists a title twice for two POIs of that name, and either row shows the later POI', async () => {
+  it.each([
+    [0, { lat: 53.2, lng: -7.5 }],
+    [1, { lat: 51.9, lng: -10.1 }],
+  ])('lists a title twice for two POIs of that name, told apart by their folders, and row %i shows its own POI', async (row, position) => {
     const folders = sampleFolders();
     folders[1].placemarks.push({ name: 'Harbour Car Park', lat: 51.9, lng: -10.1 });
     const started = await startApp({ kmz: kmzArchive(kmlDocument(folders)) });
     const page = await openSearch(started);
     page.getItems('harbour');
     expect(page.items).toEqual(['Harbour Car Park', 'Harbour Car Park']);
-    page.choose(page.items[0]);
+    expect(page.rows.map(({ title, detail }) => [title, detail])).toEqual([
+      ['Harbour Car Park', 'Overnight Parking'],
+      ['Harbour Car Park', 'Service Areas'],
+    ]);
+    page.choose(page.rows[row].title, page.rows[row].index);
     await flush();
     await started.timers.advance(500);
-    expect(started.app.services.info.getPosition()).toEqual({ lat: 51.9, lng: -10.1 });
+    expect(started.app.services.info.getPosition()).toEqual(position);
+    expect(started.app.services.search.getKeys().filter((key) => key === 'Harbour Car Park')).toHaveLength(2);
+  });
+
+  it('tells apart two POIs of one title in one folder by their places, and leaves a single title without a second line', async () => {
+    const folders = sampleFolders();
+    folders[0].placemarks.push({ name: 'Harbour Car Park', lat: 51.9, lng: -10.1 });
+    const started = await startApp({ kmz: kmzArchive(kmlDocument(folders)) });
+    const page = await openSearch(started);
+    page.getItems('ar');
+    expect(page.rows.map(({ title, detail }) => [title, detail])).toEqual([
+      ['Harbour Car Park', 'Overnight Parking · 53.2000, -7.5000'],
+      ['Quarry Lay-by', ''],
+      ['Harbour Car Park', 'Overnight Parking · 51.9000, -10.1000'],
+    ]);
   });
 
   it.each([

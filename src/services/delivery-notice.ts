@@ -16,14 +16,24 @@ const OTHER: readonly [string, string] = ['submission', 'submissions'];
 const ORDER = Object.keys(NAMES);
 const rank = (remoteName: string): number => (ORDER.includes(remoteName) ? ORDER.indexOf(remoteName) : ORDER.length);
 
-/** "2 reviews and 1 new POI sent": reviews first, whichever database answered first. */
-export function deliveryMessage(counts: ReadonlyMap<string, number>): string {
+/** "2 reviews and 1 new POI": reviews first, whichever database answered first. */
+export function countedSubmissions(counts: ReadonlyMap<string, number>): string {
   const sorted = [...counts].sort(([a], [b]) => rank(a) - rank(b));
   const parts = sorted.map(([remoteName, count]) => {
     const [one, many] = NAMES[remoteName] ?? OTHER;
     return `${count} ${count === 1 ? one : many}`;
   });
-  return `${parts.join(' and ')} sent`;
+  return parts.join(' and ');
+}
+
+/** "2 reviews and 1 new POI sent". */
+export function deliveryMessage(counts: ReadonlyMap<string, number>): string {
+  return `${countedSubmissions(counts)} sent`;
+}
+
+/** What one submission to that database is called: "review", "new POI". */
+export function submissionName(remoteName: string): string {
+  return (NAMES[remoteName] ?? OTHER)[0];
 }
 
 /**

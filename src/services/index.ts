@@ -11,4 +11,7 @@ export { StoredKeys } from './stored-keys';
 export type { SubmissionOutbox } from './submission-outbox';
 export { Outbox, SubmissionDatabases, type OutboxOptions } from './outbox';
 export { DeliveryNotice, deliveryMessage } from './delivery-notice';
+export { RefusalNotice, reasonInWords } from './refusal-notice';
+export { SubmissionLimits, nearTextLimit, formatLimit, firstTooLong, tooLongText } from './submission-limits';
 export { formatDate } from './date-format';
+export { LOCATION_PROBLEMS } from './location-problems';

@@ -12,6 +12,19 @@ export class InfoService {
     return this.#selected();
   }
 
+  /** The selected marker, or nothing before the first selection. */
+  selectedMarker(): PoiMarker | undefined {
+    return this.#marker;
+  }
+
+  /**
+   * Gives back the selection from before `lent` was selected, if `lent` is still the one selected: a
+   * screen that selected a marker of its own must not leave it behind for the screens under it.
+   */
+  restoreMarker(lent: PoiMarker, earlier: PoiMarker | undefined): void {
+    if (this.#marker === lent) this.#marker = earlier;
+  }
+
   getTitle(): string {
     return this.#selected().get('mTitle') as string;
   }

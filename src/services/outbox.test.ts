@@ -6,6 +6,7 @@ import { MemoryDocumentStore, RecordingLog, TestTimers, flush } from '../../test
 import type { DocumentStore, StoredDocument } from '../platform';
 import { PouchDocumentStore } from '../platform/pouch-document-store';
 import { Outbox, SubmissionDatabases, outboxDatabaseName } from './outbox';
+import { SubmissionLimits } from './submission-limits';
 
 const REVIEWS = SubmissionDatabases.reviews;
 const WAIT = { timeout: 10_000, interval: 50 };
@@ -57,9 +58,11 @@ describe('Outbox', () => {
         { prefix: `${deviceDir}/` },
       );
       const online = onlineSwitch();
-      const outbox = new Outbox({ documents, log, timers, remoteNames: [REVIEWS], onOnline: online.onOnline });
+      const refusals: Array<{ title: unknown; reason: string }> = [];
+      const onRefused = (_remoteName: string, document: StoredDocument, reason: string) => void refusals.push({ title: document.title, reason });
+      const outbox = new Outbox({ documents, log, timers, remoteNames: [REVIEWS], onOnline: online.onOnline, onRefused });
       opened.push(outbox);
-      return { outbox, log, timers, comeOnline: online.comeOnline };
+      return { outbox, log, timers, comeOnline: online.comeOnline, refusals };
     }
 
     beforeAll(async () => {
@@ -168,7 +171,8 @@ describe('Outbox', () => {
       await vi.waitFor(async () => expect((await onServer()).map((doc) => doc.title)).toEqual(['Refused']), WAIT);
     });
     it('keeps a review the server\'s rules refuse, logs their reason once, and never sends it again in that run', async () => {
-      const run = appRun(freshDataDir());
+      const device = freshDataDir();
+      const run = appRun(device);
       run.outbox.addDocument(REVIEWS, { ...review('Six stars'), rating: 6 });
       await vi.waitFor(() => expect(run.log.has('refused')).toBe(true), WAIT);
       await run.timers.advance(10 * 60_000);
@@ -178,6 +182,29 @@ describe('Outbox', () => {
       expect(refusals).toHaveLength(1);
       expect(refusals[0]).toContain('"rating" must be a whole number from 1 to 5.');
       expect((await run.outbox.kept(REVIEWS)).map((doc) => doc.title)).toEqual(['Six stars']);
+      expect(await onServer()).toEqual([]);
+      expect(run.refusals).toEqual([{ title: 'Six stars', reason: '"rating" must be a whole number from 1 to 5.' }]);
+      await run.outbox.close();
+
+      // Offered again at the next start and refused again, but the user has been told already.
+      const next = appRun(device);
+      next.outbox.start();
+      await vi.waitFor(() => expect(next.log.has('refused')).toBe(true), WAIT);
+      await flush();
+      expect(next.refusals).toEqual([]);
+      expect((await next.outbox.kept(REVIEWS)).map((doc) => [doc.title, doc.rating])).toEqual([['Six stars', 6]]);
+    });
+
+    it('tells of a review too long for the rules with the server\'s words, and of one refused for the account', async () => {
+      const long = appRun(freshDataDir());
+      long.outbox.addDocument(REVIEWS, { ...review('Long'), description: 'x'.repeat(SubmissionLimits.text + 10) });
+      await vi.waitFor(() => expect(long.refusals).toHaveLength(1), WAIT);
+      expect(long.refusals[0].reason).toBe(`"description" is longer than ${SubmissionLimits.text} characters.`);
+
+      const locked = appRun(freshDataDir(), { password: 'not-the-password' });
+      locked.outbox.addDocument(REVIEWS, review('Locked out'));
+      await vi.waitFor(() => expect(locked.refusals).toHaveLength(1), WAIT);
+      expect(locked.refusals[0]).toEqual({ title: 'Locked out', reason: 'Name or password is incorrect.' });
       expect(await onServer()).toEqual([]);
     });
   });

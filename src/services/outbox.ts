@@ -23,6 +23,11 @@ export interface OutboxOptions {
    * not counted, since its screen already thanked the user.
    */
   onDelivered?: (remoteName: string, count: number) => void;
+  /**
+   * Hears of a submission the server refused (its rules, or the account), with the server's reason:
+   * once per submission, not again at later starts, where it is offered again all the same.
+   */
+  onRefused?: (remoteName: string, document: StoredDocument, reason: string) => void;
 }
 
 /** The first retry waits this long; each failure in a row doubles it. */
@@ -36,6 +41,11 @@ const LAST_ID = '\ufff0';
 /** Answers that will not change by sending again: bad credentials, a rule's refusal, a malformed document. */
 const REFUSALS: ReadonlySet<number> = new Set([400, 401, 403, 413]);
 const ALREADY_THERE = 409;
+/**
+ * The field of the device copy that says the user was told of its refusal; it never goes to the
+ * server, whose rules know no such field.
+ */
+const TOLD_REFUSAL = 'refusalTold';
 
 type Outcome = 'delivered' | 'refused' | 'unreachable';
 
@@ -77,11 +87,11 @@ export class Outbox implements SubmissionOutbox {
     for (const name of this.#options.remoteNames) this.#channel(name).deliver(true);
   }
 
-  addDocument(remoteName: string, document: Record<string, unknown>): void {
+  addDocument(remoteName: string, document: Record<string, unknown>): Promise<void> {
     const stored: StoredDocument = { _id: this.#makeId() };
     // The store's own fields belong to the device copy, never to what the screen handed in.
-    for (const [field, value] of Object.entries(document)) if (field !== '_id' && field !== '_rev') stored[field] = value;
-    this.#channel(remoteName).add(stored);
+    for (const [field, value] of Object.entries(document)) if (field !== '_id' && field !== '_rev' && field !== TOLD_REFUSAL) stored[field] = value;
+    return this.#channel(remoteName).add(stored);
   }
 
   /** Stops sending (what is kept stays kept) and closes the device databases, as an app that ends. */
@@ -111,6 +121,7 @@ class OutboxChannel {
   readonly #log: Log;
   readonly #timers: Timers;
   readonly #onDelivered: ((remoteName: string, count: number) => void) | undefined;
+  readonly #onRefused: OutboxOptions['onRefused'];
   readonly #database: LocalDatabase;
   /** Writes to the device copy, in order; a send waits for those before it. */
   #writes: Promise<void> = Promise.resolve();
@@ -126,6 +137,7 @@ class OutboxChannel {
   #failures = 0;
   #retry: TimerHandle | undefined;
   #lastFailure = '';
+  #lastRefusal = '';
 
   constructor(remoteName: string, options: OutboxOptions) {
     this.#remoteName = remoteName;
@@ -133,10 +145,12 @@ class OutboxChannel {
     this.#log = options.log;
     this.#timers = options.timers;
     this.#onDelivered = options.onDelivered;
+    this.#onRefused = options.onRefused;
     this.#database = options.documents.openLocal(outboxDatabaseName(remoteName), { autoCompaction: true });
   }
 
-  add(document: StoredDocument): void {
+  /** Settles once the device has kept the document, or has failed to and sends it from memory. */
+  add(document: StoredDocument): Promise<void> {
     this.#firstTry.add(document._id);
     this.#writes = this.#writes.then(
       () =>
@@ -148,7 +162,9 @@ class OutboxChannel {
           },
         ),
     );
-    void this.#writes.then(() => this.deliver(true));
+    const kept = this.#writes;
+    void kept.then(() => this.deliver(true));
+    return kept;
   }
 
   /** Starts a round of sending at once; `fresh` forgets earlier failures, as a new submission or signal does. */
@@ -237,7 +253,10 @@ class OutboxChannel {
       if (outcome === 'delivered') {
         delivered(document);
         await this.#forget(document);
-      } else this.#refused.add(document._id);
+      } else {
+        this.#refused.add(document._id);
+        await this.#tellRefusal(document);
+      }
     }
     return 'done';
   }
@@ -246,6 +265,7 @@ class OutboxChannel {
   async #send(kept: StoredDocument): Promise<Outcome> {
     const document: StoredDocument = { ...kept };
     delete document._rev;
+    delete document[TOLD_REFUSAL];
     const remote = this.#documents.openRemote(this.#remoteName);
     const report = await this.#answer(remote.put.bind(remote), document);
     remote.close().catch((error: unknown) => this.#log.log(`Closing ${this.#remoteName} failed: ${errorMessage(error)}`));
@@ -255,6 +275,7 @@ class OutboxChannel {
     }
     if (report.status !== undefined && REFUSALS.has(report.status)) {
       this.#log.log(`${this.#remoteName} refused submission ${kept._id}; it stays on the device: ${report.error ?? report.status}`);
+      this.#lastRefusal = report.reason ?? report.error ?? `the server answered ${report.status}`;
       return 'refused';
     }
     this.#lastFailure = `sending submission ${kept._id} failed: ${report.error ?? 'no answer'}`;
@@ -269,6 +290,26 @@ class OutboxChannel {
         resolve(report);
       });
     });
+  }
+
+  /** Tells of a refusal once: the device copy remembers it was told, across starts. */
+  async #tellRefusal(document: StoredDocument): Promise<void> {
+    if (document[TOLD_REFUSAL] === true || !this.#onRefused) return;
+    try {
+      this.#onRefused(this.#remoteName, document, this.#lastRefusal);
+    } catch (error) {
+      this.#log.log(`Reporting the refusal of ${document._id} failed: ${errorMessage(error)}`);
+    }
+    if (this.#unstored.has(document._id)) {
+      this.#unstored.set(document._id, { ...document, [TOLD_REFUSAL]: true });
+      return;
+    }
+    try {
+      await this.#database.putDocument({ ...document, [TOLD_REFUSAL]: true });
+    } catch (error) {
+      // Then the user hears of it once more at the next start, which is better than never.
+      this.#log.log(`Noting that the refusal of ${document._id} was told failed: ${errorMessage(error)}`);
+    }
   }
 
   async #forget(document: StoredDocument): Promise<void> {

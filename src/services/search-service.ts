@@ -5,6 +5,8 @@ import type { PoiMarkerSpec } from './types';
 export class SearchService {
   keys: string[] = [];
   result: string | undefined;
+  /** Where in `keys` the chosen row stood: two POIs of one title are told apart by it. */
+  resultIndex: number | undefined;
   hasResult = false;
   #records: readonly PoiMarkerSpec[] = [];
   #byTitle: Map<string, PoiMarkerSpec> | undefined;
@@ -35,13 +37,22 @@ export class SearchService {
     return this.keys;
   }
 
-  searchResult(title: string): void {
+  /** The record behind `keys[index]`. */
+  recordAt(index: number): PoiMarkerSpec | undefined {
+    return this.#records[index];
+  }
+
+  searchResult(title: string, index?: number): void {
     this.result = title;
+    this.resultIndex = index;
     this.hasResult = true;
   }
 
   getMarker(): PoiMarkerSpec | undefined {
     this.hasResult = false;
-    return this.result === undefined ? undefined : this.markers.get(this.result);
+    if (this.result === undefined) return undefined;
+    // The row's own POI, while the drawing that listed it stands; else the POI of that title.
+    const chosen = this.resultIndex === undefined ? undefined : this.#records[this.resultIndex];
+    return chosen?.mTitle === this.result ? chosen : this.markers.get(this.result);
   }
 }

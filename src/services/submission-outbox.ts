@@ -3,6 +3,9 @@
  * delivered to the server's database by itself, exactly once, also after a restart without signal.
  */
 export interface SubmissionOutbox {
-  /** Never waits and never fails to the caller; delivery and its failures are the outbox's own. */
-  addDocument(remoteName: string, document: Record<string, unknown>): void;
+  /**
+   * Settles once the document is kept on the device (or, when the device cannot keep it, held in
+   * memory to be sent from there); never rejects: delivery and its failures are the outbox's own.
+   */
+  addDocument(remoteName: string, document: Record<string, unknown>): Promise<void>;
 }

@@ -15,13 +15,31 @@ export function autoLink(text: string): string {
   return linkifyHtml(text, { ignoreTags: ['a', 'script', 'style'] });
 }
 
+/** A review's rating image: "star_4.gif", wherever it lies. */
+const STAR_IMAGE = /(?:^|\/)star_([0-5])\.gif$/;
+
+/**
+ * The markup's images get words for screen readers where they have none: a review's stars say their
+ * rating; any other image of a description, whose meaning the app cannot know, is passed over.
+ */
+function nameImages(root: ParentNode): void {
+  for (const image of root.querySelectorAll('img:not([alt])')) {
+    const stars = STAR_IMAGE.exec(image.getAttribute('src') ?? '');
+    image.setAttribute('alt', stars ? `${stars[1]} of 5 stars` : '');
+  }
+}
+
 /** The HTML the pane shows: auto-linked, then stripped of everything that could run code. */
 export function paneMarkup(text: string): string {
-  return DOMPurify.sanitize(autoLink(text), {
+  const body = DOMPurify.sanitize(autoLink(text), {
     FORBID_TAGS: FORBIDDEN_TAGS,
     FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
     ALLOW_DATA_ATTR: false,
+    RETURN_DOM: true,
   });
+  if (!body) return '';
+  nameImages(body);
+  return body.innerHTML;
 }
 
 function followLink(event: Event, links: LinkOpener): void {
@@ -34,8 +52,8 @@ function followLink(event: Event, links: LinkOpener): void {
 
 /**
  * The one pane that shows HTML text: the details screen, both preview screens and About. Taps on its
- * links go to the link opener.
+ * links go to the link opener. It takes the keyboard's focus, so a long text scrolls by keys too.
  */
 export function htmlPane(text: string, links: LinkOpener): TemplateResult {
-  return html`<div class="html-pane" @click=${(event: Event) => followLink(event, links)}>${unsafeHTML(paneMarkup(text))}</div>`;
+  return html`<div class="html-pane" tabindex="0" @click=${(event: Event) => followLink(event, links)}>${unsafeHTML(paneMarkup(text))}</div>`;
 }

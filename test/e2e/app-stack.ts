@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { freshDataDir, startLocalStack, type LocalStack } from '../local-stack';
 import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
 import { TEST_BUILD_DIR } from './test-build';
@@ -135,4 +135,24 @@ export function markersOnMap(page: Page): Promise<number> {
     const painted = [...document.querySelectorAll<HTMLElement>('#map_canvas canvas[data-markers-drawn]')].reduce((sum, canvas) => sum + Number(canvas.dataset.markersDrawn), 0);
     return elements + painted;
   });
+}
+
+/** The alert with this header, once it is on screen. */
+export async function alertNamed(page: Page, header: string): Promise<Locator> {
+  const alert = page.locator('ion-alert', { hasText: header });
+  await alert.waitFor({ state: 'visible' });
+  return alert;
+}
+
+/** "Add POI", "Current Position", then the first category: the wizard's form with the position on its way. */
+export async function addPoiAtCurrentPosition(page: Page): Promise<void> {
+  await mapShown(page);
+  await page.locator('.ion-page[data-route="home"]').getByText('Add POI').click();
+  const where = await alertNamed(page, 'Add a new POI');
+  await where.getByRole('radio', { name: 'Current Position' }).click();
+  await where.getByRole('button', { name: 'OK' }).click();
+  const category = await alertNamed(page, 'What type of POI?');
+  await category.getByRole('radio').first().click();
+  await category.getByRole('button', { name: 'OK' }).click();
+  await category.waitFor({ state: 'detached' });
 }

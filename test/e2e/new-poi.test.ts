@@ -1,7 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePlaceNames } from '../../dev/sample-map/names';
-import { mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { addPoiAtCurrentPosition, alertNamed, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
 
@@ -15,13 +14,6 @@ afterAll(async () => {
 
 /** A town of the map service stand-in's place names. */
 const TOWN = makePlaceNames()[1];
-
-/** The alert with this header, once it is on screen. */
-async function alertNamed(page: Page, header: string): Promise<Locator> {
-  const alert = page.locator('ion-alert', { hasText: header });
-  await alert.waitFor({ state: 'visible' });
-  return alert;
-}
 
 interface StoredPoi {
   _id: string;
@@ -111,16 +103,11 @@ describe('proposing a new POI in Chromium', () => {
   });
 
   it('does what one tap does at a double tap on "Preview" or "Edit", and proposes nothing until "Submit" is tapped', async () => {
+    // The phone gives its position: a POI is not previewed without one.
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 53.27, longitude: -9.05 });
     const { page, errors } = await app.open();
-    await mapShown(page);
-    await page.locator('.ion-page[data-route="home"]').getByText('Add POI').click();
-    const where = await alertNamed(page, 'Add a new POI');
-    await where.getByRole('radio', { name: 'Current Position' }).click();
-    await where.getByRole('button', { name: 'OK' }).click();
-    const category = await alertNamed(page, 'What type of POI?');
-    await category.getByRole('radio').first().click();
-    await category.getByRole('button', { name: 'OK' }).click();
-    await category.waitFor({ state: 'detached' });
+    await addPoiAtCurrentPosition(page);
 
     const form = page.locator('.ion-page[data-route="new-poi"]');
     await form.locator('ion-input').nth(1).locator('input').fill('Tapped Twice Lay-by');

@@ -123,7 +123,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     network: new CapacitorNetwork(log),
     backButton: new CapacitorBackButton(log),
     places: new HttpPlaceSearch(settings.geocodingHost, settings.mapApiKey),
-    webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal),
+    webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal, settings.mapTypeCredits?.normal),
     mapReader,
   };
 }

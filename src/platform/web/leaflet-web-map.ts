@@ -23,10 +23,13 @@ export class LeafletWebMap implements WebMap {
   #readyHandlers: Array<(map: WebMap) => void> = [];
   readonly #resizes: ResizeObserver;
 
-  constructor(element: HTMLElement, options: WebMapOptions, tiles: string) {
+  constructor(element: HTMLElement, options: WebMapOptions, tiles: string, credit?: string) {
     this.#element = element;
     this.#map = L.map(element, { center: [options.lat, options.lng], zoom: options.zoom, zoomSnap: 0, maxZoom: MAX_ZOOM, attributionControl: false });
-    L.tileLayer(tiles, { maxZoom: MAX_ZOOM }).addTo(this.#map);
+    // The tiles' credit, as on the map screen; the setting is plain text, Leaflet writes HTML.
+    L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.#map);
+    const attribution = credit ? credit.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`) : undefined;
+    L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution }).addTo(this.#map);
     this.#marker = L.marker([options.marker.lat, options.marker.lng], { draggable: options.marker.draggable, icon: pinIcon(), title: 'POI position' }).addTo(this.#map);
     this.#resizes = new ResizeObserver(() => this.#measureAgain());
     this.#resizes.observe(element);
@@ -89,11 +92,14 @@ export class LeafletWebMap implements WebMap {
 }
 
 export class LeafletWebMapFactory implements WebMapFactory {
-  constructor(private readonly tiles: string) {}
+  constructor(
+    private readonly tiles: string,
+    private readonly credit?: string,
+  ) {}
 
   createWebMap(elementId: string, options: WebMapOptions): WebMap {
     const element = document.getElementById(elementId);
     if (!element) throw new Error(`no element "${elementId}" for the web map`);
-    return new LeafletWebMap(element, options, this.tiles);
+    return new LeafletWebMap(element, options, this.tiles, this.credit);
   }
 }
