@@ -1,12 +1,18 @@
-import type { Network } from '../../src/platform/network';
+import type { ConnectionType, Network } from '../../src/platform/network';
 
 /** A connection the test switches off and on; each switch reaches the listeners at once. */
 export class MemoryNetwork implements Network {
   #online = true;
+  /** What an online connection is; a test sets 'cellular' for mobile data. */
+  type: Exclude<ConnectionType, 'none'> = 'wifi';
   #listeners = new Set<(online: boolean) => void>();
 
   async online(): Promise<boolean> {
     return this.#online;
+  }
+
+  async connection(): Promise<ConnectionType> {
+    return this.#online ? this.type : 'none';
   }
 
   onChange(listener: (online: boolean) => void): () => void {
