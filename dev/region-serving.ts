@@ -18,6 +18,8 @@ export interface RegionArchiveServing {
    * dies half-way does; `undefined` sends answers whole again.
    */
   stallAt(offset: number | undefined): void;
+  /** Cuts the connections of the answers held by `stallAt`, as a lost signal does. */
+  dropHeld(): void;
   /** Every request for the archive, oldest first. */
   readonly requests: RegionRequest[];
   readonly etag: string | undefined;
@@ -49,13 +51,17 @@ export function serveRegionArchive(app: Express, path: string, first: Uint8Array
   let etag = archive ? etagOf(archive) : undefined;
   let stall: number | undefined;
   const requests: RegionRequest[] = [];
+  const held = new Set<Response>();
 
   const send = (res: Response, bytes: Uint8Array, start: number) => {
     let at = 0;
     const next = () => {
       while (at < bytes.length) {
         const limit = stall === undefined ? bytes.length : Math.min(bytes.length, stall - start);
-        if (at >= limit) return; // held: the connection stays open, sending nothing more
+        if (at >= limit) {
+          held.add(res); // the connection stays open, sending nothing more
+          return;
+        }
         const piece = bytes.subarray(at, Math.min(limit, at + PIECE_BYTES));
         at += piece.length;
         if (!res.write(piece)) {
@@ -115,6 +121,10 @@ export function serveRegionArchive(app: Express, path: string, first: Uint8Array
     },
     stallAt(offset) {
       stall = offset;
+    },
+    dropHeld() {
+      for (const res of held) res.destroy();
+      held.clear();
     },
     requests,
     get etag() {

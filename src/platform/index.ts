@@ -26,3 +26,6 @@ export type * from './platform';
 export type * from './network';
 export type * from './back-button';
 export type * from './map-reader';
+export type * from './region-files';
+export type * from './ranged-http';
+export type * from './tile-archive';

@@ -117,3 +117,4 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const platform: Platform = { ...parts };
   return { platform, ...parts, navigator: new RecordingNavigator() };
 }
+export * from './memory-region-files';
