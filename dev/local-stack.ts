@@ -76,7 +76,7 @@ export function localSettings(documentServer: DocumentServer, mapService: MapSer
     geocodingHost: map,
     regionArchive: {
       url: `${map}${REGION_PATH}`,
-      credit: 'Tolvane local tiles',
+      credit: 'Tolvane local region map',
       bounds: [REGION_BOUNDS.west, REGION_BOUNDS.south, REGION_BOUNDS.east, REGION_BOUNDS.north],
       size: mapService.region.size,
       mapType: 'normal',

@@ -13,6 +13,8 @@ import type { MapViewFactory } from './map-view';
 import type { MapReader } from './map-reader';
 import type { Network } from './network';
 import type { PlaceSearch } from './place-search';
+import type { RangedHttp } from './ranged-http';
+import type { RegionFiles } from './region-files';
 import type { Timers } from './timers';
 import type { Toasts } from './toasts';
 import type { WebMapFactory } from './web-map';
@@ -42,4 +44,7 @@ export interface Platform {
   places: PlaceSearch;
   webMaps: WebMapFactory;
   mapReader: MapReader;
+  /** Lasting storage of the offline region map. */
+  regionFiles: RegionFiles;
+  rangedHttp: RangedHttp;
 }
