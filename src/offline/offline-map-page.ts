@@ -64,7 +64,7 @@ export class OfflineMapPage implements Screen {
   get status(): string {
     const { state } = this.region;
     const kept = this.region.kept;
-    const room = this.used !== undefined && this.used > 0 ? ` It takes ${sizeInWords(this.used)} on this device.` : '';
+    const room = this.used !== undefined && this.used > 0 ? ` It takes ${sizeInWords(this.used)}.` : '';
     if (state.state === 'downloading') return `Downloading: ${percent(state.bytes, state.total)} of ${sizeInWords(state.total)}.`;
     if (state.state === 'paused') {
       const at = percent(state.bytes, state.total);
@@ -79,7 +79,7 @@ export class OfflineMapPage implements Screen {
           return `The download failed at ${at}. ${state.problem ?? ''} It can be tried again.`.replace(/ {2,}/g, ' ') + room;
       }
     }
-    if (kept) return `On this device, used wherever the network gives no tile.${room}${this.region.newer ? ' A newer one is published.' : ''}`;
+    if (kept) return `On this device: shown wherever the network gives no tile.${room}${this.region.newer ? ' A newer one is published.' : ''}`;
     return 'Not on this device.';
   }
 
