@@ -49,6 +49,7 @@ export function parseRange(header: string, size: number): { start: number; end: 
 export function serveRegionArchive(app: Express, path: string, first: Uint8Array | undefined): RegionArchiveServing {
   let archive = first;
   let etag = archive ? etagOf(archive) : undefined;
+  let published = new Date().toUTCString();
   let stall: number | undefined;
   const requests: RegionRequest[] = [];
   const held = new Set<Response>();
@@ -90,9 +91,10 @@ export function serveRegionArchive(app: Express, path: string, first: Uint8Array
       res.status(404).end();
       return;
     }
-    res.setHeader('Access-Control-Expose-Headers', 'ETag, Content-Range, Content-Length, Accept-Ranges');
+    res.setHeader('Access-Control-Expose-Headers', 'ETag, Last-Modified, Content-Range, Content-Length, Accept-Ranges');
     res.setHeader('Accept-Ranges', 'bytes');
     res.setHeader('ETag', etag);
+    res.setHeader('Last-Modified', published);
     res.setHeader('Cache-Control', 'no-cache');
     res.type('application/vnd.pmtiles');
     // A range is served only for the archive the client already holds a part of.
@@ -118,6 +120,7 @@ export function serveRegionArchive(app: Express, path: string, first: Uint8Array
     publish(bytes) {
       archive = bytes;
       etag = etagOf(bytes);
+      published = new Date().toUTCString();
     },
     stallAt(offset) {
       stall = offset;

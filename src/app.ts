@@ -77,8 +77,8 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   const stack = new ScreenStack(routes, host, platform.log);
   let layerListener: LayerListener | undefined;
   let home: HomePage | undefined;
-  const { regionFiles: files, rangedHttp: http, network, keyValue } = platform;
-  const region = settings.regionArchive ? new RegionDownload({ files, http, network, keyValue, log: platform.log, settings: settings.regionArchive }) : undefined;
+  const { regionFiles: files, rangedHttp: http, network, keyValue, seenTiles } = platform;
+  const region = settings.regionArchive ? new RegionDownload({ files, http, network, keyValue, seenTiles, log: platform.log, settings: settings.regionArchive }) : undefined;
 
   routes.set('home', {
     screen: 'HomePage',

@@ -4,7 +4,7 @@ import { buildRegionArchive, REGION_BOUNDS } from '../../dev/region-archive';
 import { drawTile } from '../../dev/tiles';
 import { FetchRangedHttp } from '../platform/web/fetch-ranged-http';
 import type { RegionArchiveSettings } from '../platform';
-import { MemoryKeyValueStore, MemoryNetwork, MemoryRegionFiles, RecordingLog } from '../../test/platform';
+import { MemoryKeyValueStore, MemoryNetwork, MemoryRegionFiles, MemorySeenTiles, RecordingLog } from '../../test/platform';
 import { RegionDownload } from './region-download';
 
 // Small archives, so each test makes and moves them in a moment; still several pieces long.
@@ -33,10 +33,11 @@ class Device {
   keyValue = new MemoryKeyValueStore();
   network = new MemoryNetwork();
   log = new RecordingLog();
+  seenTiles = new MemorySeenTiles();
   download = this.start();
 
   start(): RegionDownload {
-    return new RegionDownload({ files: this.files, keyValue: this.keyValue, network: this.network, log: this.log, http: new FetchRangedHttp(), settings, pieceBytes: PIECE });
+    return new RegionDownload({ files: this.files, keyValue: this.keyValue, network: this.network, log: this.log, http: new FetchRangedHttp(), settings, pieceBytes: PIECE, seenTiles: this.seenTiles });
   }
 
   /** The app closed and opened again. */
@@ -132,6 +133,15 @@ describe('RegionDownload', () => {
     await until(() => device.download.kept?.etag === service.region.etag);
     expect(await device.held()).toEqual(second);
     expect(device.files.bytesHeld).toBe(second.length);
+  });
+
+  it('forgets the tiles seen online before the archive was published, and keeps the newer ones', async () => {
+    device.seenTiles.see('normal', '8/122/83', new Date(Date.now() - 86_400_000));
+    device.seenTiles.see('normal', '8/123/83', new Date(Date.now() + 86_400_000));
+    device.seenTiles.see('satellite', '8/122/83', new Date(Date.now() - 86_400_000));
+    await device.download.start();
+    expect([...(device.seenTiles.tiles.get('normal')?.keys() ?? [])]).toEqual(['8/123/83']);
+    expect(device.seenTiles.tiles.get('satellite')?.size).toBe(1);
   });
 
   it('never stores a second copy of the archive it has', async () => {

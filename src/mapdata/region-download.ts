@@ -1,4 +1,4 @@
-import type { ArchiveBytes, KeyValueStore, Log, Network, RangedAnswer, RangedHttp, RegionArchiveSettings, RegionFiles, TileArchive } from '../platform';
+import type { ArchiveBytes, KeyValueStore, Log, Network, RangedAnswer, RangedHttp, RegionArchiveSettings, RegionFiles, SeenTiles, TileArchive } from '../platform';
 import { errorMessage, joinParts } from '../platform';
 import { StoredKeys } from '../services/stored-keys';
 
@@ -11,6 +11,8 @@ export interface RegionCopy {
   size: number;
   /** The user said yes to mobile data for this download. */
   mobileData?: boolean;
+  /** When the makers published it (the server's Last-Modified). */
+  published?: string;
 }
 
 /** What the key-value store keeps: the copy in use, and the one being fetched (a first or a newer). */
@@ -33,6 +35,8 @@ export interface RegionDownloadDeps {
   keyValue: KeyValueStore;
   log: Log;
   settings: RegionArchiveSettings;
+  /** The tiles kept as seen online: those older than a new archive make way for it. */
+  seenTiles?: SeenTiles;
   /** Bytes gathered before each write; `REGION_PIECE_BYTES` by default. */
   pieceBytes?: number;
 }
@@ -224,6 +228,7 @@ export class RegionDownload {
     if (bytes > 0) await this.#deps.files.remove(copy.name);
     copy.etag = answer.etag;
     copy.size = answer.totalSize ?? this.settings.size;
+    copy.published = answer.lastModified;
     await this.#save();
     return 'again';
   }
@@ -256,7 +261,7 @@ export class RegionDownload {
       return;
     }
     const old = this.kept;
-    this.kept = { name: copy.name, url: copy.url, size: copy.size, ...(copy.etag ? { etag: copy.etag } : {}) };
+    this.kept = { name: copy.name, url: copy.url, size: copy.size, ...(copy.etag ? { etag: copy.etag } : {}), ...(copy.published ? { published: copy.published } : {}) };
     this.#fetching = undefined;
     await this.#save();
     this.#archive = archive;
@@ -264,6 +269,19 @@ export class RegionDownload {
     if (old && old.name !== copy.name) await files.remove(old.name);
     this.state = { state: 'none' };
     this.#changed();
+    await this.#makeWayForNewer(copy);
+  }
+
+  /** Tiles seen online before the archive was made are older than its own: offline, its tiles show. */
+  async #makeWayForNewer(copy: RegionCopy): Promise<void> {
+    const published = copy.published ? new Date(copy.published) : undefined;
+    if (!published || Number.isNaN(published.getTime()) || !this.#deps.seenTiles) return;
+    try {
+      const dropped = await this.#deps.seenTiles.dropOlderThan(this.settings.mapType, published);
+      if (dropped > 0) this.#deps.log.log(`Offline map: ${dropped} kept tiles older than it make way for its own`);
+    } catch (error) {
+      this.#deps.log.log('The tiles kept before the offline map could not be looked through: ' + errorMessage(error));
+    }
   }
 
   /** Removes the kept archive and any download under way. */

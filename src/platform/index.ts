@@ -29,3 +29,4 @@ export type * from './map-reader';
 export type * from './region-files';
 export type * from './ranged-http';
 export type * from './tile-archive';
+export type * from './seen-tiles';

@@ -15,6 +15,7 @@ import type { Network } from './network';
 import type { PlaceSearch } from './place-search';
 import type { RangedHttp } from './ranged-http';
 import type { RegionFiles } from './region-files';
+import type { SeenTiles } from './seen-tiles';
 import type { Timers } from './timers';
 import type { Toasts } from './toasts';
 import type { WebMapFactory } from './web-map';
@@ -47,4 +48,5 @@ export interface Platform {
   /** Lasting storage of the offline region map. */
   regionFiles: RegionFiles;
   rangedHttp: RangedHttp;
+  seenTiles: SeenTiles;
 }

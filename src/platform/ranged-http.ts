@@ -5,6 +5,8 @@ export interface RangedAnswer {
   etag?: string;
   /** The whole file's size, from Content-Range (206) or Content-Length (200). */
   totalSize?: number;
+  /** When the file was last changed (Last-Modified), as the server says it. */
+  lastModified?: string;
   /** Where the body starts in the file: the range's start for 206, 0 otherwise. */
   start: number;
   /** The pieces of the body; it rejects when the connection is lost. */

@@ -21,6 +21,7 @@ import { TestTimers } from './test-timers';
 import { MemoryWebMapFactory } from './memory-web-map';
 import { MemoryRangedHttp } from './memory-ranged-http';
 import { MemoryRegionFiles } from './memory-region-files';
+import { MemorySeenTiles } from './memory-seen-tiles';
 import { InProcessMapReader } from '../../src/mapdata/in-process-map-reader';
 
 export { flush } from './flush';
@@ -87,6 +88,7 @@ export interface TestPlatform {
   mapReader: InProcessMapReader;
   regionFiles: MemoryRegionFiles;
   rangedHttp: MemoryRangedHttp;
+  seenTiles: MemorySeenTiles;
   /** Not part of `Platform`: screens get the navigator from the shell. */
   navigator: RecordingNavigator;
 }
@@ -119,9 +121,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     mapReader: new InProcessMapReader(),
     regionFiles: new MemoryRegionFiles(),
     rangedHttp: new MemoryRangedHttp(),
+    seenTiles: new MemorySeenTiles(),
   };
   const platform: Platform = { ...parts };
   return { platform, ...parts, navigator: new RecordingNavigator() };
 }
 export * from './memory-region-files';
 export * from './memory-ranged-http';
+export * from './memory-seen-tiles';

@@ -40,6 +40,7 @@ export class FetchRangedHttp implements RangedHttp {
       status: response.status === 206 && !range ? 502 : response.status,
       ...(strongEtag(response.headers) ? { etag: strongEtag(response.headers) } : {}),
       ...(totalSize !== undefined ? { totalSize } : {}),
+      ...(response.headers.get('last-modified') ? { lastModified: response.headers.get('last-modified') as string } : {}),
       start: range?.start ?? 0,
       body: pieces(response),
     };

@@ -22,6 +22,7 @@ import { FetchDownloader } from './fetch-downloader';
 import { FetchHttp } from './fetch-http';
 import { FetchRangedHttp } from './fetch-ranged-http';
 import { IndexedDbRegionFiles } from './indexeddb-region-files';
+import { CachedSeenTiles } from './cached-seen-tiles';
 import { HttpPlaceSearch } from './http-place-search';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicToasts } from './ionic-toasts';
@@ -126,5 +127,6 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     mapReader,
     regionFiles: new IndexedDbRegionFiles(),
     rangedHttp: new FetchRangedHttp(),
+    seenTiles: new CachedSeenTiles(settings),
   };
 }
