@@ -78,7 +78,9 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   let layerListener: LayerListener | undefined;
   let home: HomePage | undefined;
   const { regionFiles: files, rangedHttp: http, network, keyValue, seenTiles } = platform;
-  const region = settings.regionArchive ? new RegionDownload({ files, http, network, keyValue, seenTiles, log: platform.log, settings: settings.regionArchive }) : undefined;
+  const region = settings.regionArchive
+    ? new RegionDownload({ files, http, network, keyValue, seenTiles, log: platform.log, settings: settings.regionArchive, startAfter: platform.events.ready().then(afterFirstDrawing) })
+    : undefined;
 
   routes.set('home', {
     screen: 'HomePage',

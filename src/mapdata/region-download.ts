@@ -37,6 +37,8 @@ export interface RegionDownloadDeps {
   settings: RegionArchiveSettings;
   /** The tiles kept as seen online: those older than a new archive make way for it. */
   seenTiles?: SeenTiles;
+  /** What is stored is looked at once this settles (the first drawing comes first); at once by default. */
+  startAfter?: Promise<unknown>;
   /** Bytes gathered before each write; `REGION_PIECE_BYTES` by default. */
   pieceBytes?: number;
 }
@@ -66,7 +68,7 @@ export class RegionDownload {
   constructor(deps: RegionDownloadDeps) {
     this.#deps = deps;
     this.settings = deps.settings;
-    this.restored = this.#restore().catch((error: unknown) => deps.log.log('The offline map could not be restored: ' + errorMessage(error)));
+    this.restored = Promise.resolve(deps.startAfter).then(() => this.#restore()).catch((error: unknown) => deps.log.log('The offline map could not be restored: ' + errorMessage(error)));
     deps.network.onChange((online) => {
       if (online && this.state.state === 'paused' && this.state.reason === 'offline') void this.start();
     });

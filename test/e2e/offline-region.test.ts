@@ -137,6 +137,20 @@ describe('the offline region map in Chromium', () => {
     await app.context.setOffline(false);
   });
 
+  it('shows the archive\'s tiles from the first view of a start whose tile server gives none', async () => {
+    const tiles = new RegExp(`^${app.stack.mapService.url}/tiles/`);
+    await app.context.route(tiles, (route) => route.abort('internetdisconnected'));
+    try {
+      const { page } = await app.open();
+      await mapShown(page);
+      await expect.poll(async () => (await greyTiles(page)).grey, { timeout: 10_000 }).toEqual([]);
+      expect((await greyTiles(page)).fromArchive).toBeGreaterThan(0);
+      await page.close();
+    } finally {
+      await app.context.unroute(tiles);
+    }
+  });
+
   it('replaces the archive when a newer one is published, and lets the user remove it', async () => {
     const { mapService } = app.stack;
     const { page } = await app.open();

@@ -27,11 +27,16 @@ const ARCHIVE_CREDIT = 'archiveCredit';
  */
 export class ArchiveBackedTileLayer extends L.TileLayer {
   readonly #fallback: TileFallback | undefined;
+  /** Tiles that failed with no archive to stand in, so one that comes later can fill them in. */
+  readonly #failed = new Map<HTMLImageElement, L.Coords>();
 
   constructor(template: string, options: L.TileLayerOptions, fallback?: TileFallback) {
     super(template, options);
     this.#fallback = fallback;
-    const drop = (event: L.TileEvent) => this.#dropArchiveTile(event.tile as HTMLImageElement);
+    const drop = (event: L.TileEvent) => {
+      this.#failed.delete(event.tile as HTMLImageElement);
+      this.#dropArchiveTile(event.tile as HTMLImageElement);
+    };
     this.on({ tileunload: drop, tileabort: drop });
   }
 
@@ -54,7 +59,11 @@ export class ArchiveBackedTileLayer extends L.TileLayer {
     tile.addEventListener('error', (event) => {
       if (tile.dataset[FROM_ARCHIVE] !== undefined) return done(new Error('the offline tile could not be shown'), tile);
       void this.#fromArchive(coords, tile).then(
-        (found) => found || done(new Error(`tile ${coords.z}/${coords.x}/${coords.y} failed: ${event.type}`), tile),
+        (found) => {
+          if (found) return;
+          this.#failed.set(tile, coords);
+          done(new Error(`tile ${coords.z}/${coords.x}/${coords.y} failed: ${event.type}`), tile);
+        },
         (error: unknown) => {
           this.#fallback?.log.log(`The offline tile ${coords.z}/${coords.x}/${coords.y} could not be read: ${errorMessage(error)}`);
           done(error instanceof Error ? error : new Error(String(error)), tile);
@@ -63,6 +72,14 @@ export class ArchiveBackedTileLayer extends L.TileLayer {
     });
     tile.src = this.getTileUrl(coords);
     return tile;
+  }
+
+  /** Fills in from the offline tiles known now the tiles that failed before there were any. */
+  retryFailed(): void {
+    for (const [tile, coords] of [...this.#failed]) {
+      this.#failed.delete(tile);
+      void this.#fromArchive(coords, tile).catch((error: unknown) => this.#fallback?.log.log(`The offline tile ${coords.z}/${coords.x}/${coords.y} could not be read: ${errorMessage(error)}`));
+    }
   }
 
   async #fromArchive(coords: L.Coords, tile: HTMLImageElement): Promise<boolean> {

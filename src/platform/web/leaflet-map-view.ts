@@ -372,6 +372,8 @@ export class LeafletMapView implements MapView {
 
   setOfflineTiles(tiles: OfflineTiles | undefined): void {
     this.#offlineTiles = tiles;
+    // The tiles of a start without a network fail before the stored archive is open.
+    for (const layer of [this.#baseLayer, ...this.#overlays]) if (layer instanceof ArchiveBackedTileLayer) layer.retryFailed();
   }
 
   /** The offline tiles of the map type, looked up at each failed tile, so later ones count at once. */
