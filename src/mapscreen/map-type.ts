@@ -10,7 +10,7 @@ export interface MapTypeHost {
   readonly settings: Pick<Settings, 'tileServer' | 'tileServerCredit'>;
   readonly platform: { readonly dialogs: Dialogs; readonly keyValue: KeyValueStore; readonly log: Log };
   /** Where the settings name an offline region map, the dialog leads to its screen. */
-  readonly region?: unknown;
+  readonly region?: object;
   readonly navigator?: Navigator;
 }
 
