@@ -111,6 +111,22 @@ describe('RegionDownload', () => {
     expect(await device.held()).toEqual(first);
   });
 
+  it('stops when the phone leaves Wi-Fi for mobile data, and goes on when Wi-Fi is back', async () => {
+    service.region.stallAt(3 * PIECE);
+    void device.download.start();
+    await until(async () => (await device.files.length('region-a')) >= PIECE);
+    device.network.type = 'cellular';
+    service.region.stallAt(undefined);
+    service.region.dropHeld();
+    await until(() => device.download.state.state === 'paused');
+    expect(device.download.state).toMatchObject({ reason: 'metered' });
+    const asked = service.region.requests.length;
+    device.network.setType('wifi');
+    await until(() => device.download.kept !== undefined);
+    expect(service.region.requests.length).toBe(asked + 1);
+    expect(await device.held()).toEqual(first);
+  });
+
   it('goes on by itself when the lost connection comes back', async () => {
     service.region.stallAt(PIECE + 10);
     void device.download.start();

@@ -70,7 +70,8 @@ export class RegionDownload {
     this.settings = deps.settings;
     this.restored = Promise.resolve(deps.startAfter).then(() => this.#restore()).catch((error: unknown) => deps.log.log('The offline map could not be restored: ' + errorMessage(error)));
     deps.network.onChange((online) => {
-      if (online && this.state.state === 'paused' && this.state.reason === 'offline') void this.start();
+      // Wi-Fi back after mobile data reports as a change too; the run asks the connection's kind again.
+      if (online && this.state.state === 'paused' && (this.state.reason === 'offline' || this.state.reason === 'metered')) void this.start();
     });
   }
 
@@ -104,6 +105,8 @@ export class RegionDownload {
       void this.start({ mobileData: this.#fetching.mobileData });
     }
     this.#changed();
+    // Each start asks whether the makers have published a newer archive meanwhile.
+    if (this.kept && !this.#fetching) void this.checkForNew();
   }
 
   #open(copy: RegionCopy): TileArchive {
@@ -196,6 +199,11 @@ export class RegionDownload {
           await store();
           this.state = { state: 'downloading', bytes, total: copy.size };
           this.#changed();
+          // A phone that leaves Wi-Fi goes on over mobile data by itself; the download must not.
+          if ((await this.#connectionAllows(mobileData)) === 'metered') {
+            abort.abort();
+            return pause('metered');
+          }
         }
       }
       await store();
@@ -204,8 +212,9 @@ export class RegionDownload {
       await store().catch((storeError: unknown) => log.log('The offline map could not keep what came: ' + errorMessage(storeError)));
       if (abort.signal.aborted) return pause('stopped');
       log.log(`The offline map's download stopped at ${bytes} of ${copy.size} bytes: ${errorMessage(error)}`);
-      const online = await this.#deps.network.online();
-      return pause(online ? 'failed' : 'offline', online ? errorMessage(error) : undefined);
+      // A lost signal, or Wi-Fi left for mobile data, waits for the connection; anything else is a failure.
+      const refusal = await this.#connectionAllows(mobileData);
+      return pause(refusal ?? 'failed', refusal ? undefined : errorMessage(error));
     }
     await this.#finish(copy, bytes);
   }

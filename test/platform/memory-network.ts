@@ -26,6 +26,12 @@ export class MemoryNetwork implements Network {
     for (const listener of [...this.#listeners]) listener(online);
   }
 
+  /** Another kind of connection, reported as a change, as the phone reports Wi-Fi coming or going. */
+  setType(type: Exclude<ConnectionType, 'none'>): void {
+    this.type = type;
+    for (const listener of [...this.#listeners]) listener(this.#online);
+  }
+
   get listenerCount(): number {
     return this.#listeners.size;
   }
