@@ -40,9 +40,11 @@ class Device {
     return new RegionDownload({ files: this.files, keyValue: this.keyValue, network: this.network, log: this.log, http: new FetchRangedHttp(), settings, pieceBytes: PIECE, seenTiles: this.seenTiles });
   }
 
-  /** The app closed and opened again. */
-  restart(): RegionDownload {
-    this.download.stop();
+  /** The app closed (its connection cut, its stores kept) and opened again. */
+  async restart(): Promise<RegionDownload> {
+    service.region.dropHeld();
+    const closing = this.download;
+    await until(() => closing.state.state !== 'downloading');
     this.download = this.start();
     return this.download;
   }
@@ -82,7 +84,7 @@ describe('RegionDownload', () => {
     await until(async () => (await device.files.length('region-a')) >= PIECE);
     const stored = await device.files.length('region-a');
     service.region.stallAt(undefined);
-    const again = device.restart();
+    const again = await device.restart();
     await again.restored;
     await until(() => again.kept !== undefined);
     expect(await device.held()).toEqual(first);
@@ -96,10 +98,25 @@ describe('RegionDownload', () => {
     await until(async () => (await device.files.length('region-a')) >= PIECE);
     service.region.publish(second);
     service.region.stallAt(undefined);
-    const again = device.restart();
+    const again = await device.restart();
     await until(() => again.kept !== undefined);
     expect(service.region.requests.at(-1)?.status).toBe(200);
     expect(await device.held()).toEqual(second);
+  });
+
+  it('leaves a download the user stopped until they go on, also across a restart', async () => {
+    service.region.stallAt(2 * PIECE);
+    void device.download.start();
+    await until(async () => (await device.files.length('region-a')) >= PIECE);
+    device.download.stop();
+    await until(() => device.download.state.state === 'paused');
+    service.region.stallAt(undefined);
+    const asked = service.region.requests.length;
+    const again = await device.restart();
+    await again.restored;
+    expect([again.state, service.region.requests.length]).toEqual([expect.objectContaining({ state: 'paused', reason: 'stopped' }), asked]);
+    await again.start();
+    expect(await device.held()).toEqual(first);
   });
 
   it('waits for Wi-Fi on mobile data, and downloads there only with the user\'s yes', async () => {
@@ -181,6 +198,6 @@ describe('RegionDownload', () => {
     await device.download.remove();
     expect(device.download.archive()).toBeUndefined();
     expect(device.files.bytesHeld).toBe(0);
-    expect(await device.restart().usedBytes()).toBe(0);
+    expect(await (await device.restart()).usedBytes()).toBe(0);
   });
 });

@@ -13,6 +13,8 @@ export interface RegionCopy {
   mobileData?: boolean;
   /** When the makers published it (the server's Last-Modified). */
   published?: string;
+  /** The user stopped it: a later start leaves it until they go on. */
+  stopped?: boolean;
 }
 
 /** What the key-value store keeps: the copy in use, and the one being fetched (a first or a newer). */
@@ -102,7 +104,7 @@ export class RegionDownload {
       const bytes = await this.#deps.files.length(this.#fetching.name);
       this.state = { state: 'paused', bytes, total: this.#fetching.size, reason: 'stopped' };
       // A download the app's end cut off goes on where it stopped, on the terms it had.
-      void this.start({ mobileData: this.#fetching.mobileData });
+      if (!this.#fetching.stopped) void this.start({ mobileData: this.#fetching.mobileData });
     }
     this.#changed();
     // Each start asks whether the makers have published a newer archive meanwhile.
@@ -143,9 +145,14 @@ export class RegionDownload {
     return this.#running;
   }
 
-  /** Stops a running download; what came is kept for the next start. */
+  /** Stops a running download; what came is kept until the user goes on. */
   stop(): void {
-    this.#abort?.abort();
+    if (!this.#abort) return;
+    this.#abort.abort();
+    if (this.#fetching) {
+      this.#fetching.stopped = true;
+      void this.#save().catch((error: unknown) => this.#deps.log.log('The stopped download could not be noted: ' + errorMessage(error)));
+    }
   }
 
   async #run(mobileData: boolean): Promise<void> {
@@ -158,6 +165,7 @@ export class RegionDownload {
       Object.assign(copy, { url: this.settings.url, size: this.settings.size, etag: undefined });
     }
     copy.mobileData = mobileData || undefined;
+    delete copy.stopped;
     let bytes = await files.length(copy.name);
     const pause = async (reason: PauseReason, problem?: string) => {
       this.state = { state: 'paused', bytes, total: copy.size, reason, ...(problem ? { problem } : {}) };
