@@ -9,7 +9,8 @@ import express from 'express';
 import type { Settings } from '../src/platform/settings';
 import { startDocumentServer, type DocumentServer } from './document-server';
 import { LOOPBACK, PortInUseError, listen } from './listen';
-import { startMapService, type MapService } from './map-service';
+import { REGION_PATH, startMapService, type MapService } from './map-service';
+import { REGION_BOUNDS, ensureRegionArchive } from './region-archive';
 import { makePlaceNames } from './sample-map/names';
 import { buildSampleMap, sampleFolders } from './sample-map/sample-map';
 
@@ -90,6 +91,13 @@ export function localSettings(documentServer: DocumentServer, mapService: MapSer
     },
     mapTypeCredits: { normal: 'Tolvane local tiles', terrain: 'Tolvane local tiles', satellite: 'Tolvane local tiles', hybrid: 'Tolvane local tiles' },
     geocodingHost: map,
+    regionArchive: {
+      url: `${map}${REGION_PATH}`,
+      credit: 'Tolvane local region map',
+      bounds: [REGION_BOUNDS.west, REGION_BOUNDS.south, REGION_BOUNDS.east, REGION_BOUNDS.north],
+      size: mapService.region.size,
+      mapType: 'normal',
+    },
     about: {
       sponsorName: 'Roadside Friends',
       sponsorUrl: 'https://roadside-friends.example.org',
@@ -168,6 +176,7 @@ async function startStaticApp(port: number, www: string, answerConfig: ConfigHan
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
   const { dataDir, app = 'dev' } = options;
   const kmzPath = ensureSampleMap(dataDir, options.sampleCount);
+  const regionPath = ensureRegionArchive(dataDir);
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop();
@@ -187,6 +196,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     const mapService = await startMapService({
       port: options.mapPort ?? DEFAULT_PORTS.map,
       kmzPath,
+      regionPath,
       mapId: SAMPLE_MAP_ID,
       places: makePlaceNames(),
       apiKeys: [LOCAL_MAP_API_KEY, LOCAL_BROWSER_MAP_KEY],

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import express, { type Request, type Response } from 'express';
 import { autocomplete, geocode } from './geocoding';
 import { listen } from './listen';
+import { serveRegionArchive, type RegionArchiveServing } from './region-serving';
 import type { PlaceName } from './sample-map/names';
 import { TileCache, isTileInRange, tileStyles, type TileStyle } from './tiles';
 
@@ -22,6 +23,9 @@ export interface MapServiceOptions {
   apiKeys?: readonly string[];
   /** The address to listen on; 127.0.0.1 unless the stack is opened to the network. */
   host?: string;
+  /** The home region's PMTiles archive, published at `REGION_PATH`: read from this file, or given as bytes. */
+  regionPath?: string;
+  region?: Uint8Array;
 }
 
 export interface MapService {
@@ -30,11 +34,14 @@ export interface MapService {
   setMapAnswer(answer: MapAnswer): void;
   /** Publishes another archive from now on, as when the map's makers change it. */
   setKmz(kmz: Uint8Array): void;
+  /** The region archive's publication: what it answers, and what it was asked. */
+  region: RegionArchiveServing;
   stop(): Promise<void>;
 }
 
 export const KMZ_CONTENT_TYPE = 'application/vnd.google-earth.kmz';
 const KML_PATH = '/maps/d/kml';
+export const REGION_PATH = '/region/home.pmtiles';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -104,6 +111,8 @@ export async function startMapService(options: MapServiceOptions): Promise<MapSe
     res.send(Buffer.from(tiles.get(style, z, x, y)));
   });
 
+  const region = serveRegionArchive(app, REGION_PATH, options.region ?? (options.regionPath ? new Uint8Array(readFileSync(options.regionPath)) : undefined));
+
   const server = createServer(app);
   await listen(server, options.port ?? 0, 'TOLVANE_MAP_PORT', options.host);
   const port = (server.address() as AddressInfo).port;
@@ -116,6 +125,7 @@ export async function startMapService(options: MapServiceOptions): Promise<MapSe
     setKmz(bytes) {
       kmz = bytes;
     },
+    region,
     async stop() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

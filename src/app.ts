@@ -1,4 +1,4 @@
-import { LayerListener } from './mapdata';
+import { LayerListener, RegionDownload } from './mapdata';
 import { HomePage } from './mapscreen';
 import type { SubmitPOIPage } from './newpoi';
 import { errorMessage, type LatLng, type Platform, type Settings } from './platform';
@@ -12,10 +12,11 @@ const infoScreens = lazyModule(() => import('./info'));
 const searchScreens = lazyModule(() => import('./search'));
 const reviewScreens = lazyModule(() => import('./reviews'));
 const newPOIScreens = lazyModule(() => import('./newpoi'));
+const offlineScreens = lazyModule(() => import('./offline'));
 
 /** Loads the code of every screen family; after it, every route opens without waiting for code. */
 export async function loadScreenCode(): Promise<void> {
-  await Promise.all([detailsScreens(), infoScreens(), searchScreens(), reviewScreens(), newPOIScreens()]);
+  await Promise.all([detailsScreens(), infoScreens(), searchScreens(), reviewScreens(), newPOIScreens(), offlineScreens()]);
 }
 
 const later =
@@ -39,6 +40,8 @@ export interface App {
   outbox: Outbox;
   /** Settles once the map screen's first drawing has ended, or its set-up has, without a map view. */
   firstDrawing: Promise<void>;
+  /** The offline region map, where the settings name one. */
+  region: RegionDownload | undefined;
 }
 
 export interface AppOptions {
@@ -76,12 +79,16 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   const stack = new ScreenStack(routes, host, platform.log);
   let layerListener: LayerListener | undefined;
   let home: HomePage | undefined;
+  const { regionFiles: files, rangedHttp: http, network, keyValue, seenTiles } = platform;
+  const region = settings.regionArchive
+    ? new RegionDownload({ files, http, network, keyValue, seenTiles, log: platform.log, settings: settings.regionArchive, startAfter: platform.events.ready().then(afterFirstDrawing) })
+    : undefined;
 
   routes.set('home', {
     screen: 'HomePage',
     create: () => {
       layerListener ??= new LayerListener(platform.documents, platform.log, platform.network);
-      home = new HomePage({ platform, settings, services, layerListener, navigator: stack });
+      home = new HomePage({ platform, settings, services, layerListener, navigator: stack, region });
       void home.firstDrawing.then(firstDrawingEnded);
       return home;
     },
@@ -118,6 +125,12 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     create: later(newPOIScreens, ({ SubmitPOIPage }) => (poiPreview = new SubmitPOIPage({ platform, services, navigator: stack, outbox }))),
   });
   const { dialogs, log, timers, appInfo, links } = platform;
+  if (region) {
+    routes.set('offline-map', {
+      screen: 'OfflineMapPage',
+      create: later(offlineScreens, ({ OfflineMapPage }) => new OfflineMapPage({ region, dialogs, navigator: stack, log })),
+    });
+  }
   routes.set('add-review', {
     screen: 'AddReviewPage',
     create: later(reviewScreens, ({ AddReviewPage }) => new AddReviewPage({ info: services.info, review: services.review, dialogs, timers, log, navigator: stack })),
@@ -138,5 +151,6 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
     home: () => home,
     outbox,
     firstDrawing,
+    region,
   };
 }

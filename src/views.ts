@@ -3,6 +3,7 @@ import type { InfoPage, InfoTestPage } from './info';
 import type { HomePage } from './mapscreen';
 import { homeView } from './mapscreen/home-view';
 import type { MapPickerPage, NewPOIPage, SubmitPOIPage } from './newpoi';
+import type { OfflineMapPage } from './offline';
 import type { LinkOpener } from './platform';
 import type { AddReviewPage, SubmitReviewPage } from './reviews';
 import type { SearchPagePage } from './search';
@@ -76,6 +77,7 @@ export function screenViews(links: LinkOpener): ReadonlyMap<string, ViewSource> 
     ['new-poi', withEntries(async () => redrawn<NewPOIPage>((await import('./newpoi/new-poi-view')).newPOIView))],
     [MODAL_ROUTE, withEntries(async () => redrawn<MapPickerPage>((await import('./newpoi/map-picker-view')).mapPickerView))],
     ['submit-poi', load(async () => redrawn<SubmitPOIPage>((await import('./newpoi/submit-poi-view')).submitPOIView))],
+    ['offline-map', load(async () => redrawn<OfflineMapPage>((await import('./offline/offline-map-view')).offlineMapView))],
   ]);
 }
 

@@ -17,6 +17,20 @@ export function onIsland(lat: number, lng: number): boolean {
   return insidePolygon(islandOutline, lng, lat);
 }
 
+/**
+ * The longitudes, in order, where the outline crosses the latitude: a point of that latitude is on the
+ * island exactly when an odd number of them lie east of it, as `onIsland` tells.
+ */
+export function islandCrossings(lat: number): number[] {
+  const crossings: number[] = [];
+  for (let i = 0, j = islandOutline.length - 1; i < islandOutline.length; j = i++) {
+    const [xi, yi] = islandOutline[i];
+    const [xj, yj] = islandOutline[j];
+    if (yi > lat !== yj > lat) crossings.push(((xj - xi) * (lat - yi)) / (yj - yi) + xi);
+  }
+  return crossings.sort((a, b) => a - b);
+}
+
 const lngs = islandOutline.map(([lng]) => lng);
 const lats = islandOutline.map(([, lat]) => lat);
 export const outlineBounds = {

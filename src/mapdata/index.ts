@@ -11,3 +11,4 @@ export {
   type KmlReadResult,
   type SkippedPlacemark,
 } from './kml-reader';
+export { RegionDownload, REGION_PIECE_BYTES, type RegionCopy, type RegionDownloadDeps, type RegionState, type PauseReason } from './region-download';

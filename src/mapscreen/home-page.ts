@@ -1,4 +1,4 @@
-import { LayerListener, MAP_LIMITS, MapDownload, readMapArchive, readMapArchiveAhead, type LayerDocument, type MapArchiveHooks } from '../mapdata';
+import { LayerListener, MAP_LIMITS, MapDownload, readMapArchive, readMapArchiveAhead, type LayerDocument, type MapArchiveHooks, type RegionDownload } from '../mapdata';
 import type { InfoWindow, LatLng, LatLngBounds, MapType, MapView, Navigator, Platform, PoiMarker, Settings, TileOverlay } from '../platform';
 import { errorMessage } from '../platform';
 import type { FolderMap, PageServices } from '../services';
@@ -15,6 +15,7 @@ import { askForDownload, checkForNewMap } from './map-refresh';
 import { loadOSMTiles, restoreMapType, setMapType } from './map-type';
 import { clusteringChosen, placeMarkers, prepareClusteringAhead, prepareClusters } from './marker-placement';
 import { locationProblem, showLocation } from './my-location';
+import { showOfflineTiles } from './offline-tiles';
 import { displaySearchResult } from './search-result';
 import { doDirections } from './navigation-handoff';
 import { bindAccessLayers, checkForAccessChange, hasAccess } from './registry-access';
@@ -43,6 +44,8 @@ export interface HomePageDeps {
   services: PageServices;
   layerListener: LayerListener;
   navigator: Navigator;
+  /** The offline region map, where the settings name one. */
+  region?: RegionDownload;
 }
 
 /** Scrolls the screen's content area; the web view provides it. */
@@ -60,6 +63,7 @@ export class HomePage implements Screen {
   readonly services: PageServices;
   readonly layerListener: LayerListener;
   readonly navigator: Navigator;
+  readonly region: RegionDownload | undefined;
 
   map: MapView | undefined;
   mapLoaded = false;
@@ -108,6 +112,8 @@ export class HomePage implements Screen {
     this.services = deps.services;
     this.layerListener = deps.layerListener;
     this.navigator = deps.navigator;
+    this.region = deps.region;
+    this.region?.onChange(() => showOfflineTiles(this));
     this.mapURL = deps.settings.mapURL;
     const { events, timers, keyValue, maps } = this.platform;
     // A start that clusters has its clustering started while the map is fetched and read, and the
@@ -230,6 +236,7 @@ export class HomePage implements Screen {
       mapType: this.mapType,
     });
     this.map = map;
+    showOfflineTiles(this);
     if (this.clusterOn) prepareClusters(map, platformNameOf((name) => this.platform.events.is(name)));
     map.onMyLocationProblem((problem) => locationProblem(this, problem));
     if (this.mapType === 'none') void loadOSMTiles(this);

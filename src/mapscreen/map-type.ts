@@ -1,4 +1,4 @@
-import type { AlertValue, Dialogs, KeyValueStore, Log, MapType, MapView, Settings, TileOverlay } from '../platform';
+import type { AlertButton, AlertValue, Dialogs, KeyValueStore, Log, MapType, MapView, Navigator, Settings, TileOverlay } from '../platform';
 import { StoredKeys } from '../services';
 import { readStored } from './stored-value';
 
@@ -9,7 +9,13 @@ export interface MapTypeHost {
   readonly map: MapView | undefined;
   readonly settings: Pick<Settings, 'tileServer' | 'tileServerCredit'>;
   readonly platform: { readonly dialogs: Dialogs; readonly keyValue: KeyValueStore; readonly log: Log };
+  /** Where the settings name an offline region map, the dialog leads to its screen. */
+  readonly region?: object;
+  readonly navigator?: Navigator;
 }
+
+/** The route of the offline region map's screen. */
+export const OFFLINE_MAP_ROUTE = '/offline-map';
 
 /** The dialog's choices, in order; OpenStreetMap is tiles over no base map. */
 const CHOICES: ReadonlyArray<{ name: string; label: string; type: MapType }> = [
@@ -53,8 +59,15 @@ export async function setMapType(page: MapTypeHost): Promise<void> {
   await page.platform.dialogs.alert({
     header: 'Select Map Type',
     inputs: CHOICES.map(({ name, label, type }) => ({ type: 'radio', name, label, value: type, checked: currentMapType(page, type) })),
-    buttons: [{ text: 'OK', handler: (value: AlertValue) => void applyMapType(page, asMapType(value)) }],
+    buttons: [...offlineMapButton(page), { text: 'OK', handler: (value: AlertValue) => void applyMapType(page, asMapType(value)) }],
   });
+}
+
+/** The way to the offline region map: its archive holds one map type's tiles, chosen here. */
+function offlineMapButton(page: MapTypeHost): AlertButton[] {
+  const navigator = page.navigator;
+  if (!page.region || !navigator) return [];
+  return [{ text: 'Offline map', handler: () => void navigator.navigate(OFFLINE_MAP_ROUTE) }];
 }
 
 async function applyMapType(page: MapTypeHost, type: MapType | undefined): Promise<void> {

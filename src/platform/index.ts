@@ -27,3 +27,7 @@ export type * from './platform';
 export type * from './network';
 export type * from './back-button';
 export type * from './map-reader';
+export type * from './region-files';
+export type * from './ranged-http';
+export type * from './tile-archive';
+export type * from './seen-tiles';

@@ -1,3 +1,4 @@
+import type { TileArchive } from './tile-archive';
 import type { LatLng, LatLngBounds } from './geo';
 import type { PropertyHolder } from './property-holder';
 
@@ -74,6 +75,15 @@ export interface TileOverlay {
   remove(): void;
 }
 
+/** The offline region map's tiles, shown where the network cannot give those of its map type. */
+export interface OfflineTiles {
+  /** The map type whose tiles they stand in for; none stands for the OpenStreetMap overlay. */
+  mapType: MapType;
+  /** Shown on the map while one of them is. */
+  credit: string;
+  archive: TileArchive;
+}
+
 export interface CameraTarget {
   target: LatLng | LatLngBounds;
   zoom?: number;
@@ -121,6 +131,8 @@ export interface MapView {
    */
   prepareClusters(imageUrls: readonly string[]): void;
   addTileOverlay(options: TileOverlayOptions): Promise<TileOverlay>;
+  /** From now on the tiles that fail to load come from these where they hold them; undefined: none. */
+  setOfflineTiles(tiles: OfflineTiles | undefined): void;
   setMapType(type: MapType): void;
   getMapType(): MapType;
   setMyLocationEnabled(enabled: boolean): void;

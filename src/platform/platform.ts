@@ -13,6 +13,9 @@ import type { MapViewFactory } from './map-view';
 import type { MapReader } from './map-reader';
 import type { Network } from './network';
 import type { PlaceSearch } from './place-search';
+import type { RangedHttp } from './ranged-http';
+import type { RegionFiles } from './region-files';
+import type { SeenTiles } from './seen-tiles';
 import type { Timers } from './timers';
 import type { Toasts } from './toasts';
 import type { WebMapFactory } from './web-map';
@@ -42,4 +45,8 @@ export interface Platform {
   places: PlaceSearch;
   webMaps: WebMapFactory;
   mapReader: MapReader;
+  /** Lasting storage of the offline region map. */
+  regionFiles: RegionFiles;
+  rangedHttp: RangedHttp;
+  seenTiles: SeenTiles;
 }

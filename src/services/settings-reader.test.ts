@@ -74,6 +74,30 @@ describe('parseSettings', () => {
     expect(() => parseSettings(body)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
   });
 
+  describe('the offline region map', () => {
+    const region = { url: 'https://tiles.test.invalid/region.pmtiles', credit: '© Example Maps', bounds: [-10.7, 51.3, -5.3, 55.5], size: 908_270, mapType: 'normal' };
+    const withRegion = (change: Record<string, unknown>) => text({ ...good, regionArchive: { ...region, ...change } });
+
+    it('takes a complete one, and a file without one', () => {
+      expect(parseSettings(withRegion({})).regionArchive).toEqual(region);
+      expect(parseSettings(text(good)).regionArchive).toBeUndefined();
+    });
+
+    it.each([
+      ['a file address', { url: 'file:///sdcard/region.pmtiles' }, '"regionArchive.url" must be an https: or http: address'],
+      ['credentials in its address', { url: 'https://me:hunter2secret@tiles.test.invalid/r.pmtiles' }, '"regionArchive.url" must not hold a user name or password'],
+      ['no credit', { credit: '' }, '"regionArchive.credit" is missing'],
+      ['a size in words', { size: '1 MB' }, '"regionArchive.size" must be a whole number of bytes'],
+      ['bounds west of east the wrong way', { bounds: [-5.3, 51.3, -10.7, 55.5] }, '"regionArchive.bounds" must be'],
+      ['three bounds', { bounds: [-10.7, 51.3, -5.3] }, '"regionArchive.bounds" must be'],
+      ['a map type of no source', { mapType: 'none' }, '"regionArchive.mapType" must be one of'],
+    ])('refuses %s', (_case, change, message) => {
+      expect(() => parseSettings(withRegion(change))).toThrow(SettingsError);
+      expect(() => parseSettings(withRegion(change))).toThrow(message);
+      expect(() => parseSettings(withRegion(change))).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+    });
+  });
+
   it('never puts a secret into its message', () => {
     const body = text({ ...good, documentServer: { url: 'https://u:hunter2secret@couch.test.invalid', username: 'u', password: 'hunter2secret' } });
     expect(() => parseSettings(body)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2secret') }));

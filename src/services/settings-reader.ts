@@ -56,6 +56,27 @@ function check(value: unknown, shape: Shape, path: string): void {
   }
 }
 
+const REGION_MAP_TYPES: readonly string[] = ['normal', 'terrain', 'satellite', 'hybrid', 'osm'];
+
+/** The optional offline region map: its address is checked with the others. */
+function checkRegionArchive(value: unknown): void {
+  if (value === undefined) return;
+  check(value, { url: 'string', credit: 'string', mapType: 'string' }, 'regionArchive');
+  const region = value as Record<string, unknown>;
+  if (!REGION_MAP_TYPES.includes(region.mapType as string)) {
+    throw new SettingsError(`config.json: "regionArchive.mapType" must be one of ${REGION_MAP_TYPES.join(', ')}`);
+  }
+  if (typeof region.size !== 'number' || !Number.isSafeInteger(region.size) || region.size <= 0) {
+    throw new SettingsError('config.json: "regionArchive.size" must be a whole number of bytes');
+  }
+  const bounds = region.bounds;
+  const [west, south, east, north] = Array.isArray(bounds) ? (bounds as unknown[]) : [];
+  const inRange = (n: unknown, limit: number): n is number => typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit;
+  if (!Array.isArray(bounds) || bounds.length !== 4 || !inRange(west, 180) || !inRange(east, 180) || !inRange(south, 90) || !inRange(north, 90) || west >= east || south >= north) {
+    throw new SettingsError('config.json: "regionArchive.bounds" must be [west, south, east, north] in degrees');
+  }
+}
+
 function field(settings: Settings, path: string): string {
   let value: unknown = settings;
   for (const key of path.split('.')) value = (value as Record<string, unknown>)[key];
@@ -74,8 +95,9 @@ export function parseSettings(text: string): Settings {
     throw new SettingsError(`config.json is not valid JSON${where}`);
   }
   check(parsed, SHAPE, '');
+  checkRegionArchive((parsed as Record<string, unknown>).regionArchive);
   const settings = parsed as Settings;
-  for (const path of ADDRESSES) {
+  for (const path of [...ADDRESSES, ...(settings.regionArchive ? ['regionArchive.url'] : [])]) {
     let address: URL;
     try {
       address = new URL(field(settings, path));

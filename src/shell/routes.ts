@@ -30,6 +30,7 @@ export const ROUTE_PATHS = [
   'submit-review',
   'new-poi',
   'submit-poi',
+  'offline-map',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_PATHS)[number];

@@ -1,5 +1,8 @@
 import type { Settings } from '../platform';
 
+/** The service worker's cache of the tiles seen online. */
+export const TILE_CACHE = 'tolvane-tiles';
+
 /** One configured map tile source: the base maps of the map types and the OpenStreetMap-style server. */
 export interface TileSource {
   name: string;

@@ -10,7 +10,7 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { errorMessage } from '../platform/log';
 import { parseSettings } from '../services/settings-reader';
-import { tileSourceOf, tileSources, type TileSource } from './tile-sources';
+import { TILE_CACHE, tileSourceOf, tileSources, type TileSource } from './tile-sources';
 
 /** The worker's own facilities; the program is typed for pages, so the few used here are named. */
 interface ExtendableEventLike extends Event {
@@ -25,7 +25,6 @@ declare const self: typeof globalThis & {
 declare const TOLVANE_TILE_CACHE_TILES: number;
 
 const CONFIG_CACHE = 'tolvane-config';
-const TILE_CACHE = 'tolvane-tiles';
 // With one bar of signal a start should not wait long for a settings file it already has.
 const CONFIG_NETWORK_SECONDS = 5;
 // A tile older than this is fetched again, so the map does not keep a stale drawing for ever.

@@ -19,6 +19,9 @@ import { RecordingLog } from './recording-log';
 import { RecordingNavigator } from './recording-navigator';
 import { TestTimers } from './test-timers';
 import { MemoryWebMapFactory } from './memory-web-map';
+import { MemoryRangedHttp } from './memory-ranged-http';
+import { MemoryRegionFiles } from './memory-region-files';
+import { MemorySeenTiles } from './memory-seen-tiles';
 import { InProcessMapReader } from '../../src/mapdata/in-process-map-reader';
 
 export { flush } from './flush';
@@ -83,6 +86,9 @@ export interface TestPlatform {
   webMaps: MemoryWebMapFactory;
   /** The real reader, on the test's own thread. */
   mapReader: InProcessMapReader;
+  regionFiles: MemoryRegionFiles;
+  rangedHttp: MemoryRangedHttp;
+  seenTiles: MemorySeenTiles;
   /** Not part of `Platform`: screens get the navigator from the shell. */
   navigator: RecordingNavigator;
 }
@@ -113,7 +119,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     places: new MemoryPlaceSearch(),
     webMaps: new MemoryWebMapFactory(),
     mapReader: new InProcessMapReader(),
+    regionFiles: new MemoryRegionFiles(),
+    rangedHttp: new MemoryRangedHttp(),
+    seenTiles: new MemorySeenTiles(),
   };
   const platform: Platform = { ...parts };
   return { platform, ...parts, navigator: new RecordingNavigator() };
 }
+export * from './memory-region-files';
+export * from './memory-ranged-http';
+export * from './memory-seen-tiles';

@@ -4,6 +4,7 @@ import type {
   CameraTarget,
   MapOptions,
   MapType,
+  OfflineTiles,
   MapView,
   MarkerClusterOptions,
   MarkerOptions,
@@ -44,6 +45,8 @@ export class MemoryMapView implements MapView {
   markers: MemoryPoiMarker[] = [];
   clusters: MemoryMarkerCluster[] = [];
   tileOverlays: MemoryTileOverlay[] = [];
+  /** The offline region map's tiles the view was last given. */
+  offlineTiles: OfflineTiles | undefined;
   camera: MemoryCamera;
   readonly cameraMoves: CameraMove[] = [];
   mapType: MapType;
@@ -156,6 +159,10 @@ export class MemoryMapView implements MapView {
     });
     this.tileOverlays.push(overlay);
     return later(overlay);
+  }
+
+  setOfflineTiles(tiles: OfflineTiles | undefined): void {
+    this.offlineTiles = tiles;
   }
 
   setMapType(type: MapType): void {

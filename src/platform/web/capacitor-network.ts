@@ -1,5 +1,5 @@
 import { Network as CapacitorNetworkPlugin } from '@capacitor/network';
-import type { Network } from '../network';
+import type { ConnectionType, Network } from '../network';
 import { errorMessage, type Log } from '../log';
 
 /**
@@ -19,6 +19,15 @@ export class CapacitorNetwork implements Network {
       // A state that cannot be read is taken as online, so that nothing waits for a change that never comes.
       this.log.log('The network state is not available: ' + errorMessage(error));
       return true;
+    }
+  }
+
+  async connection(): Promise<ConnectionType> {
+    try {
+      return (await CapacitorNetworkPlugin.getStatus()).connectionType;
+    } catch (error) {
+      this.log.log('The connection type is not available: ' + errorMessage(error));
+      return 'unknown';
     }
   }
 

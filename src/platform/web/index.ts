@@ -20,6 +20,9 @@ import { CapacitorStatusBar } from './capacitor-status-bar';
 import { ConsoleLog } from './console-log';
 import { FetchDownloader } from './fetch-downloader';
 import { FetchHttp } from './fetch-http';
+import { FetchRangedHttp } from './fetch-ranged-http';
+import { IndexedDbRegionFiles } from './indexeddb-region-files';
+import { CachedSeenTiles } from './cached-seen-tiles';
 import { HttpPlaceSearch } from './http-place-search';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicToasts } from './ionic-toasts';
@@ -125,5 +128,8 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
     places: new HttpPlaceSearch(settings.geocodingHost, settings.mapApiKey),
     webMaps: new LeafletWebMapFactory(settings.mapTypeTiles.normal, settings.mapTypeCredits?.normal),
     mapReader,
+    regionFiles: new IndexedDbRegionFiles(),
+    rangedHttp: new FetchRangedHttp(),
+    seenTiles: new CachedSeenTiles(settings),
   };
 }

@@ -17,6 +17,7 @@ import type {
   MarkerClusterOptions,
   MarkerOptions,
   MyLocationProblem,
+  OfflineTiles,
   PoiMarker,
   TileOverlay,
   TileOverlayOptions,
@@ -35,15 +36,10 @@ import { CanvasPoiMarker } from './canvas-poi-marker';
 import { HostedMarker, MarkerLayer } from './leaflet-marker-layer';
 import { LaterTask } from './later-task';
 import { FunctionTileLayer } from './function-tile-layer';
+import { ArchiveBackedTileLayer, creditHtml, type TileFallback } from './archive-backed-tile-layer';
 
 export type MapTypeTiles = Settings['mapTypeTiles'];
 export type MapTypeCredits = NonNullable<Settings['mapTypeCredits']>;
-
-/** Leaflet writes credits into the page as HTML; ours are settings' plain text. */
-function creditHtml(credit: string | undefined): string | undefined {
-  if (typeof credit !== 'string' || credit === '') return undefined;
-  return credit.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
-}
 
 /** The deepest zoom of common tile servers; clusters need the map's zoom range to be finite. */
 const MAX_ZOOM = 19;
@@ -96,6 +92,8 @@ export class LeafletMapView implements MapView {
   #readyHandlers: Array<() => void> | undefined = [];
   #mapType: MapType = 'normal';
   #baseLayer: L.TileLayer | undefined;
+  #offlineTiles: OfflineTiles | undefined;
+  #creditControl: L.Control.Attribution | undefined;
   /**
    * The base tiles wait for the view the map first shows: the map screen's first drawing takes the map
    * off the page as soon as it is ready and brings it back fitted to the home region, so the tiles of the
@@ -161,7 +159,7 @@ export class LeafletMapView implements MapView {
     });
     this.#zoomOnDoubleTap();
     // The credits of the tiles on show, small, in the corner that the zoom and compass buttons leave free.
-    L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.#map);
+    this.#creditControl = L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.#map);
     const controls = options.controls ?? {};
     if (controls.zoom !== false) L.control.zoom({ position: 'bottomright' }).addTo(this.#map);
     if (controls.compass === true) compassControl().addTo(this.#map);
@@ -347,12 +345,11 @@ export class LeafletMapView implements MapView {
   }
 
   addTileOverlay(options: TileOverlayOptions): Promise<TileOverlay> {
-    const layer = new FunctionTileLayer(options.getTile, {
-      opacity: options.opacity,
-      attribution: creditHtml(options.credit),
-      zIndex: OVERLAY_Z_INDEX,
-      maxZoom: MAX_ZOOM,
-    });
+    const layer = new FunctionTileLayer(
+      options.getTile,
+      { opacity: options.opacity, attribution: creditHtml(options.credit), zIndex: OVERLAY_Z_INDEX, maxZoom: MAX_ZOOM },
+      this.#fallbackFor('none'),
+    );
     layer.addTo(this.#map);
     this.#overlays.add(layer);
     const overlay: TileOverlay = {
@@ -369,7 +366,21 @@ export class LeafletMapView implements MapView {
     this.#baseLayer?.remove();
     this.#baseLayer = undefined;
     if (type === 'none' || this.#tilesHeld) return;
-    this.#baseLayer = L.tileLayer(this.#tiles[type], { zIndex: BASE_Z_INDEX, maxZoom: MAX_ZOOM, attribution: creditHtml(this.#credits[type]) }).addTo(this.#map);
+    const options = { zIndex: BASE_Z_INDEX, maxZoom: MAX_ZOOM, attribution: creditHtml(this.#credits[type]) };
+    this.#baseLayer = new ArchiveBackedTileLayer(this.#tiles[type], options, this.#fallbackFor(type)).addTo(this.#map);
+  }
+
+  setOfflineTiles(tiles: OfflineTiles | undefined): void {
+    this.#offlineTiles = tiles;
+    // The tiles of a start without a network fail before the stored archive is open.
+    for (const layer of [this.#baseLayer, ...this.#overlays]) if (layer instanceof ArchiveBackedTileLayer) layer.retryFailed();
+  }
+
+  /** The offline tiles of the map type, looked up at each failed tile, so later ones count at once. */
+  #fallbackFor(type: MapType): TileFallback | undefined {
+    const credits = this.#creditControl;
+    if (!credits) return undefined;
+    return { tiles: () => (this.#offlineTiles?.mapType === type ? this.#offlineTiles : undefined), credits, log: this.#log };
   }
 
   #showTiles(): void {
