@@ -63,8 +63,7 @@ function layersAccess(method: string, rest: string[]): boolean {
   if (rest.length === 0) return [...READ, 'POST'].includes(method);
   if (REPLICATION_READS.includes(first) && rest.length === 1) return [...READ, 'POST'].includes(method);
   if ((first === '_bulk_docs' || first === '_ensure_full_commit') && rest.length === 1) return method === 'POST';
-  // Replication keeps its checkpoints in _local documents on both sides.
-  if (first === '_local' && rest.length === 2) return [...READ, 'PUT', 'DELETE'].includes(method);
+  // The app keeps its replication checkpoints on the phone; one kept here could be moved by anyone.
   if (isDocumentPath(rest)) return [...READ, ...DOCUMENT_WRITES].includes(method);
   return false;
 }
