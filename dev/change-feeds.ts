@@ -9,6 +9,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** The longest a long-poll answer waits for a change; the client then asks again from the same place. */
 export const LONGPOLL_WAIT_MS = 25_000;
+// A change wakes every held feed, and each then reads the changes: woken all at once, a thousand
+// reads would keep everyone else waiting behind them, so they are let go a batch at a time.
+const WAKE_BATCH = 50;
+const WAKE_PAUSE_MS = 20;
 
 interface WatchedDatabase {
   info(): Promise<{ update_seq: number | string }>;
@@ -55,12 +59,20 @@ function sequenceNumber(value: number | string | null): number | null {
 export function changeFeeds(databases: ReadonlyMap<string, WatchedDatabase>, waitMs = LONGPOLL_WAIT_MS): ChangeFeeds {
   const waiting = new Map<string, Set<() => void>>();
   const listeners: Array<{ cancel(): void }> = [];
+  const toWake = new Set<() => void>();
+  let waking: ReturnType<typeof setTimeout> | undefined;
+  const wakeBatch = () => {
+    waking = undefined;
+    for (const wake of [...toWake].slice(0, WAKE_BATCH)) wake();
+    if (toWake.size > 0) waking = setTimeout(wakeBatch, WAKE_PAUSE_MS);
+  };
   for (const [name, db] of databases) {
     const held = new Set<() => void>();
     waiting.set(name, held);
     const feed = db.changes({ live: true, since: 'now' });
     feed.on('change', () => {
-      for (const wake of [...held]) wake();
+      for (const wake of held) toWake.add(wake);
+      waking ??= setTimeout(wakeBatch, 0);
     });
     listeners.push(feed);
   }
@@ -93,6 +105,7 @@ export function changeFeeds(databases: ReadonlyMap<string, WatchedDatabase>, wai
       return new Promise((resolve) => {
         const finish = (outcome: 'go on' | 'gone') => {
           held.delete(wake);
+          toWake.delete(wake);
           clearTimeout(timer);
           res.off('close', gone);
           resolve(outcome);
@@ -106,6 +119,7 @@ export function changeFeeds(databases: ReadonlyMap<string, WatchedDatabase>, wai
     },
 
     close() {
+      clearTimeout(waking);
       for (const listener of listeners) listener.cancel();
       for (const held of waiting.values()) for (const wake of [...held]) wake();
     },
