@@ -284,6 +284,29 @@ describe('_local documents, which no validate_doc_update sees', () => {
   });
 });
 
+describe("CouchDB's own databases, where every user may write", () => {
+  const userId = (name: string) => `/_users/${encodeURIComponent(`org.couchdb.user:${name}`)}`;
+  const writes: Array<[string, string, () => Write]> = [
+    ['rewrite its own user document with a new password', 'forbidden', () => ({ method: 'PUT', path: userId(server.app.username), body: { name: server.app.username, type: 'user', roles: ['tolvane_app'], password: 'locked-out-0' } })],
+    ['make a user of its own', 'forbidden', () => ({ method: 'PUT', path: userId('someone-new'), body: { name: 'someone-new', type: 'user', roles: [], password: 'new-0' } })],
+    ['write a replication that fetches from elsewhere', 'unauthorized', () => ({ method: 'PUT', path: '/_replicator/fetch-elsewhere', body: { source: 'http://127.0.0.1:1/x', target: 'ie_layers' } })],
+  ];
+
+  it.each(writes)('refuses the app account to %s, and nothing is stored', async (_case, error, write) => {
+    const { method, path, body } = write();
+    const answer = await call('app', method, path, body);
+    expect(outcome(answer)).toBe(error);
+    // The rule's own refusal, as CouchDB gives it, not the local server's address check.
+    if (error === 'forbidden') expect(reasonOf(answer)).toBe('Only administrators change user documents.');
+    expect((await call('admin', 'GET', path)).status).toBe(404);
+  });
+
+  it('lets the administrator write a user and a replication document', async () => {
+    expect(outcome(await call('admin', 'PUT', userId('kept-by-hand'), { name: 'kept-by-hand', type: 'user', roles: [], password: 'by-hand-0' }))).toBe('ok');
+    expect(outcome(await call('admin', 'PUT', '/_replicator/by-hand', { source: 'a', target: 'b' }))).toBe('ok');
+  });
+});
+
 describe('the administrator', () => {
   let scratch = 0;
   async function scratchLayer(): Promise<{ id: string; rev: string }> {
