@@ -1,9 +1,14 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Settings } from '../../src/platform/settings';
+import { startFrontDoor, type FrontDoor } from '../front-door';
 import { freshDataDir, startLocalStack, type LocalStack } from '../local-stack';
 import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
 
 export interface AppUnderTest {
   stack: LocalStack;
+  /** The production front door (nginx) the app reaches the document server through, when asked for. */
+  frontDoor?: FrontDoor;
   browser: Browser;
   context: BrowserContext;
   /** Opens the app in a new tab of the same context, so stored data carries over as across restarts. */
@@ -15,15 +20,24 @@ export interface AppUnderTestOptions {
   /** The built app to serve; the run's own build by default. */
   staticDir?: string;
   serviceWorkers?: 'allow' | 'block';
+  /** Puts the production front door, over TLS with a certificate the browser context accepts, before the document server. */
+  frontDoor?: boolean;
 }
 
 /** The built app on the local stack, on free ports with fresh data, and a phone-sized Chromium. */
 export async function startAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
   const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0, staticDir: options.staticDir });
+  let frontDoor: FrontDoor | undefined;
+  if (options.frontDoor) {
+    frontDoor = await startFrontDoor(stack.documentServer.url);
+    const settings = JSON.parse(readFileSync(stack.configPath, 'utf8')) as Settings;
+    writeFileSync(stack.configPath, JSON.stringify({ ...settings, documentServer: { ...settings.documentServer, url: frontDoor.url } }, null, 2) + '\n');
+  }
   const browser = await launchChromium();
-  const context = await phoneContext(browser, options.serviceWorkers);
+  const context = await phoneContext(browser, options.serviceWorkers, { ignoreHTTPSErrors: frontDoor !== undefined });
   return {
     stack,
+    frontDoor,
     browser,
     context,
     async open() {
@@ -33,6 +47,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     },
     async close() {
       await browser.close();
+      await frontDoor?.stop();
       await stack.stop();
     },
   };
