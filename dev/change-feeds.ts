@@ -10,13 +10,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** The longest a long-poll answer waits for a change; the client then asks again from the same place. */
 export const LONGPOLL_WAIT_MS = 25_000;
 // A change wakes every held feed, and each then reads the changes: woken all at once, a thousand
-// reads would keep everyone else waiting behind them, so they are let go a batch at a time.
-const WAKE_BATCH = 50;
-const WAKE_PAUSE_MS = 20;
+// reads would keep everyone else waiting behind them, so only this many woken feeds are answered at
+// a time, and an ordinary request waits behind a few of them at most.
+const WOKEN_AT_ONCE = 8;
 
 interface WatchedDatabase {
   info(): Promise<{ update_seq: number | string }>;
-  changes(options: { live: true; since: 'now' }): { on(event: 'change', listener: () => void): unknown; cancel(): void };
+  changes(options: { live: true; since: 'now' }): { on(event: 'change', listener: (change: { seq: number | string }) => void): unknown; cancel(): void };
 }
 
 export interface FeedRefusal {
@@ -60,19 +60,32 @@ export function changeFeeds(databases: ReadonlyMap<string, WatchedDatabase>, wai
   const waiting = new Map<string, Set<() => void>>();
   const listeners: Array<{ cancel(): void }> = [];
   const toWake = new Set<() => void>();
-  let waking: ReturnType<typeof setTimeout> | undefined;
-  const wakeBatch = () => {
-    waking = undefined;
-    for (const wake of [...toWake].slice(0, WAKE_BATCH)) wake();
-    if (toWake.size > 0) waking = setTimeout(wakeBatch, WAKE_PAUSE_MS);
+  let answering = 0;
+  const wakeNext = () => {
+    for (const wake of toWake) {
+      if (answering >= WOKEN_AT_ONCE) return;
+      wake();
+    }
+  };
+  // Each database's latest update, kept from its one listener: a thousand feeds arriving at once
+  // would otherwise each ask the database for it.
+  const latest = new Map<string, number | string>();
+  const latestOf = async (name: string, db: WatchedDatabase) => {
+    const known = latest.get(name);
+    if (known !== undefined) return known;
+    const { update_seq } = await db.info();
+    // A change that came while asking is newer.
+    if (!latest.has(name)) latest.set(name, update_seq);
+    return latest.get(name) ?? update_seq;
   };
   for (const [name, db] of databases) {
     const held = new Set<() => void>();
     waiting.set(name, held);
     const feed = db.changes({ live: true, since: 'now' });
-    feed.on('change', () => {
+    feed.on('change', (change) => {
+      latest.set(name, change.seq);
       for (const wake of held) toWake.add(wake);
-      waking ??= setTimeout(wakeBatch, 0);
+      wakeNext();
     });
     listeners.push(feed);
   }
@@ -92,15 +105,15 @@ export function changeFeeds(databases: ReadonlyMap<string, WatchedDatabase>, wai
       const db = databases.get(request.database);
       const held = waiting.get(request.database);
       if (!db || !held) return 'go on';
-      const { update_seq: current } = await db.info();
+      const current = await latestOf(request.database, db);
       const sinceText = request.query.get('since') ?? '0';
       const since = sinceText === 'now' ? sequenceNumber(current) : sequenceNumber(sinceText);
       for (const name of LONGPOLL_ONLY) request.query.delete(name);
       if (since !== null) request.query.set('since', String(since));
       req.url = `${request.pathname}?${request.query.toString()}`;
-      const latest = sequenceNumber(current);
+      const now = sequenceNumber(current);
       // An unknown place in the feed is answered at once, as are changes already there.
-      if (since === null || latest === null || latest > since) return 'go on';
+      if (since === null || now === null || now > since) return 'go on';
 
       return new Promise((resolve) => {
         const finish = (outcome: 'go on' | 'gone') => {
@@ -110,7 +123,14 @@ export function changeFeeds(databases: ReadonlyMap<string, WatchedDatabase>, wai
           res.off('close', gone);
           resolve(outcome);
         };
-        const wake = () => finish('go on');
+        const wake = () => {
+          answering += 1;
+          res.once('close', () => {
+            answering -= 1;
+            wakeNext();
+          });
+          finish('go on');
+        };
         const gone = () => finish('gone');
         held.add(wake);
         const timer = setTimeout(wake, waitMs);
@@ -119,7 +139,6 @@ export function changeFeeds(databases: ReadonlyMap<string, WatchedDatabase>, wai
     },
 
     close() {
-      clearTimeout(waking);
       for (const listener of listeners) listener.cancel();
       for (const held of waiting.values()) for (const wake of [...held]) wake();
     },

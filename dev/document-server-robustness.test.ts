@@ -159,8 +159,8 @@ describe('the local document server under requests that once stopped it', () => 
 
       const added = await send('admin', 'PUT', '/ie_layers/Layer-90', { 'Content-Type': 'application/json' }, JSON.stringify({ name: 'Scenic Stops' }));
       expect(added.status).toBe(201);
-      const during = await ordinaryRequest();
-      expect(during.ms).toBeLessThan(1000);
+      // While the woken feeds are being answered.
+      for (let k = 0; k < 5; k++) expect((await ordinaryRequest()).ms).toBeLessThan(1000);
       const end = Date.now() + 15_000;
       while (answered.length < FEEDS && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
       expect(answered).toHaveLength(FEEDS);

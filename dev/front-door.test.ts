@@ -32,6 +32,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
+  delete globalAgent.options.ca;
   await door?.stop();
   await docs?.stop();
 });
