@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Settings } from '../../src/platform/settings';
 import { startFrontDoor, type FrontDoor } from '../front-door';
 import { freshDataDir, startLocalStack, type LocalStack } from '../local-stack';
@@ -51,6 +51,13 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
       await stack.stop();
     },
   };
+}
+
+/** The alert with this header, once it is on screen. */
+export async function alertNamed(page: Page, header: string): Promise<Locator> {
+  const alert = page.locator('ion-alert', { hasText: header });
+  await alert.waitFor({ state: 'visible' });
+  return alert;
 }
 
 /** Waits until the map screen has finished a drawing with its map view shown and its tools in. */

@@ -1,7 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleFolders } from '../local-stack';
-import { registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
+import { alertNamed, registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
 
 // The built app in Chromium reaching the document server only through the production front door
 // (the system's nginx with deploy/nginx/tolvane.conf's configuration and limits, over TLS).
@@ -24,11 +23,6 @@ async function submitted(database: string): Promise<Array<Record<string, unknown
   return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
 }
 
-async function alertNamed(page: Page, header: string): Promise<Locator> {
-  const alert = page.locator('ion-alert', { hasText: header });
-  await alert.waitFor({ state: 'visible' });
-  return alert;
-}
 
 /** A tap this soon after the one before, at the same spot, is the second of a double tap. */
 const DOUBLE_TAP_WINDOW_MS = 600;

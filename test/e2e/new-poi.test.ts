@@ -1,7 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePlaceNames } from '../../dev/sample-map/names';
-import { mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { alertNamed, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
 
@@ -16,12 +15,6 @@ afterAll(async () => {
 /** A town of the map service stand-in's place names. */
 const TOWN = makePlaceNames()[1];
 
-/** The alert with this header, once it is on screen. */
-async function alertNamed(page: Page, header: string): Promise<Locator> {
-  const alert = page.locator('ion-alert', { hasText: header });
-  await alert.waitFor({ state: 'visible' });
-  return alert;
-}
 
 interface StoredPoi {
   _id: string;
