@@ -6,6 +6,7 @@
 // over; the answer is the same JSON. Continuous and event-source feeds, which the app never asks for,
 // are refused.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestRefusal } from './request-bodies';
 
 /** The longest a long-poll answer waits for a change; the client then asks again from the same place. */
 export const LONGPOLL_WAIT_MS = 25_000;
@@ -19,15 +20,9 @@ interface WatchedDatabase {
   changes(options: { live: true; since: 'now' }): { on(event: 'change', listener: (change: { seq: number | string }) => void): unknown; cancel(): void };
 }
 
-export interface FeedRefusal {
-  status: number;
-  error: string;
-  reason: string;
-}
-
 export interface ChangeFeeds {
   /** Refuses a feed kind the server does not hold; null when the request may go on. */
-  refusal(req: IncomingMessage): FeedRefusal | null;
+  refusal(req: IncomingMessage): RequestRefusal | null;
   /** Holds a long-poll feed of a watched database until it may go on as an ordinary changes request. */
   hold(req: IncomingMessage, res: ServerResponse): Promise<'go on' | 'gone'>;
   close(): void;

@@ -13,7 +13,7 @@ import { changeFeeds } from './change-feeds';
 import { installCouchDbParity, type UserContext } from './couchdb-parity';
 import { LAYERS_DB, POIS_DB, REVIEWS_DB, decideAccess, type Role } from './document-access';
 import { listen } from './listen';
-import { inflateBody, isCompressed, multipartRefusal, type BodyRefusal } from './request-bodies';
+import { inflateBody, isCompressed, multipartRefusal, type RequestRefusal } from './request-bodies';
 import { APP_ROLE, installServerRules } from './server-rules';
 
 export interface DocumentServerOptions {
@@ -129,9 +129,9 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
   }
   const feeds = changeFeeds(new Map([LAYERS_DB, REVIEWS_DB, POIS_DB].map((name, k) => [name, seeded[k]])));
 
-  function refuse(req: IncomingMessage, res: ServerResponse, refusal: BodyRefusal): void {
+  function refuse(req: IncomingMessage, res: ServerResponse, refusal: RequestRefusal): void {
     console.warn(`document server: refused ${req.method ?? ''} ${new URL(req.url ?? '/', 'http://local').pathname}: ${refusal.reason}`);
-    // The body is not read: the connection closes rather than carry it into the next request.
+    // The body may be left unread: the connection closes rather than carry it into the next request.
     res.setHeader('Connection', 'close');
     sendJson(res, refusal.status, { error: refusal.error, reason: refusal.reason });
   }

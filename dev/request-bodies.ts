@@ -6,8 +6,8 @@
 import type { IncomingMessage } from 'node:http';
 import { gunzip, inflate, type InputType, type ZlibOptions } from 'node:zlib';
 
-/** A refusal of the body, with the status and the reason the answer carries. */
-export interface BodyRefusal {
+/** A refusal of a request before express-pouchdb sees it, with the status and the reason the answer carries. */
+export interface RequestRefusal {
   status: number;
   error: string;
   reason: string;
@@ -22,7 +22,7 @@ function contentEncoding(req: IncomingMessage): string {
 }
 
 /** Multipart bodies are refused before any part is read, so none reaches the disk. */
-export function multipartRefusal(req: IncomingMessage): BodyRefusal | null {
+export function multipartRefusal(req: IncomingMessage): RequestRefusal | null {
   if (!/^\s*multipart\//i.test(req.headers['content-type'] ?? '')) return null;
   return { status: 415, error: 'bad_content_type', reason: 'Multipart bodies are not taken here; send attachments inline, base64 in the document.' };
 }
@@ -64,7 +64,7 @@ function readWhole(req: IncomingMessage, limit: number): Promise<Uint8Array | nu
  * Reads a compressed JSON body whole, inflating it to at most `limit` bytes, and hands it to the body
  * parser of express-pouchdb as already parsed (its `_body` mark), so that nothing inflates it again.
  */
-export async function inflateBody(req: IncomingMessage, limit: number): Promise<BodyRefusal | null> {
+export async function inflateBody(req: IncomingMessage, limit: number): Promise<RequestRefusal | null> {
   const inflater = INFLATERS[contentEncoding(req)];
   if (!inflater) return { status: 415, error: 'unsupported_encoding', reason: 'The body\'s Content-Encoding is not gzip or deflate.' };
   const tooLarge = { status: 413, error: 'too_large', reason: `The body is larger than ${limit} bytes once inflated.` };
