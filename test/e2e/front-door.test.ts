@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleFolders } from '../local-stack';
 import { alertNamed, registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
@@ -30,7 +31,15 @@ const DOUBLE_TAP_WINDOW_MS = 600;
 describe('the app behind the front door in Chromium', () => {
   it('replicates the registry, sends a review and proposes a POI, all through nginx', async () => {
     const door = app.frontDoor?.url ?? '';
-    const { page, errors, requests } = await app.open();
+    const first = await app.open();
+    const { page, errors, requests } = first;
+    // Any answer of the door that refuses (403, 413, 415, 429) would show the list missing a request of the app.
+    const refusals: string[] = [];
+    const noteRefusals = (watched: Page) =>
+      watched.on('response', (response) => {
+        if (response.url().startsWith(door) && response.status() >= 400) refusals.push(`${response.status()} ${response.request().method()} ${response.url()}`);
+      });
+    noteRefusals(page);
     await registrySettled(page, sampleFolders.length);
 
     const poi = await tapPoi(page, 2);
@@ -52,6 +61,7 @@ describe('the app behind the front door in Chromium', () => {
     // The app started again, as after a restart: the registry is at hand, the POI goes out.
     const again = await app.open();
     const next = again.page;
+    noteRefusals(next);
     await registrySettled(next, sampleFolders.length);
     await next.locator('.ion-page[data-route="home"]').getByText('Add POI').click();
     const where = await alertNamed(next, 'Add a new POI');
@@ -76,6 +86,8 @@ describe('the app behind the front door in Chromium', () => {
     expect(all.some((address) => address.startsWith(`${door}/ie_layers/_changes`))).toBe(true);
     expect(all.filter((address) => address.startsWith(`${door}/ie_reviews_submitted/`))).toHaveLength(1);
     expect(all.filter((address) => address.startsWith(`${door}/ie_pois_submitted/`))).toHaveLength(1);
+    expect(refusals).toEqual([]);
+    expect([...first.console, ...again.console].filter((line) => line.startsWith('Replication with'))).toEqual([]);
     expect([...errors, ...again.errors]).toEqual([]);
     await next.close();
   });
