@@ -53,6 +53,16 @@ function guardSecurityObject(ids: unknown[], options: WrapperArgs['options']): v
   }
 }
 
+// Here CouchDB alone is not the model: its members may write _local documents, which no
+// validate_doc_update sees, so with the app's public account anyone could store what they like or
+// move a replication's checkpoint. The app keeps its checkpoints on the phone; production keeps
+// these writes away at its front door; the local server, which has none, refuses them itself.
+function guardLocalDocuments(ids: unknown[], options: WrapperArgs['options']): void {
+  if (!isServerAdmin(options) && ids.some((id) => typeof id === 'string' && id.startsWith('_local/'))) {
+    throw new CouchError(403, 'forbidden', 'Only administrators write _local documents.');
+  }
+}
+
 // pouchdb-validation hands each document to the rules with the stored document's revision path put
 // in place of the one sent; a replicated write (new_edits: false) would then store nothing and still
 // answer "ok". The path sent is noted before the rules run and put back after them.
@@ -80,6 +90,7 @@ const restoreRevisions: Handler = async (original, args) => {
 const put: Handler = async (original, args) => {
   noteRevisions(args);
   guardSecurityObject([args.doc?._id], args.options);
+  guardLocalDocuments([args.doc?._id], args.options);
   // CouchDB finds a conflict before it runs the rules: a write without a revision to a document
   // that exists is a conflict, also for an account the rules would refuse. The app counts on it
   // when it sends a submission again under the same id.
@@ -93,12 +104,20 @@ const put: Handler = async (original, args) => {
 
 const remove: Handler = async (original, args) => {
   guardSecurityObject([args.doc?._id], args.options);
+  guardLocalDocuments([args.doc?._id], args.options);
+  return original();
+};
+
+const post: Handler = async (original, args) => {
+  guardLocalDocuments([args.doc?._id], args.options);
   return original();
 };
 
 const bulkDocs: Handler = async (original, args) => {
   noteRevisions(args);
-  guardSecurityObject((args.docs ?? []).map((doc) => doc?._id), args.options);
+  const ids = (args.docs ?? []).map((doc) => doc?._id);
+  guardSecurityObject(ids, args.options);
+  guardLocalDocuments(ids, args.options);
   return original();
 };
 
@@ -107,7 +126,7 @@ export function installCouchDbParity(databases: DatabaseWrapper, installWrapperM
   // The wrappers run in the order they were registered: these ahead of the security and validation
   // wrappers, the last one after them.
   databases._wrappers.unshift((_name, db, next) => {
-    installWrapperMethods(db, { put, remove, bulkDocs });
+    installWrapperMethods(db, { put, post, remove, bulkDocs });
     return next();
   });
   databases._wrappers.push((_name, db, next) => {

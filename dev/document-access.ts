@@ -7,6 +7,12 @@ export const LAYERS_DB = 'ie_layers';
 export const REVIEWS_DB = 'ie_reviews_submitted';
 export const POIS_DB = 'ie_pois_submitted';
 export const SUBMISSION_DBS: readonly string[] = [REVIEWS_DB, POIS_DB];
+/**
+ * CouchDB lets every user write to these (its own user document, replication documents); here the
+ * app's account may send such writes too, so that the rules of server-rules/, which refuse them on
+ * CouchDB, are what refuses them here.
+ */
+const SYSTEM_DBS: readonly string[] = ['_users', '_replicator'];
 
 export interface AccessRequest {
   method: string;
@@ -47,6 +53,7 @@ export function decideAccess(role: Role, { method, pathname }: AccessRequest): A
   const [db, ...rest] = parts;
   if (db === LAYERS_DB) return { allowed: layersAccess(method, rest) };
   if (SUBMISSION_DBS.includes(db)) return { allowed: submissionAccess(method, rest) };
+  if (SYSTEM_DBS.includes(db)) return { allowed: rest.length === 1 && !rest[0].startsWith('_') && DOCUMENT_WRITES.includes(method) };
   return { allowed: false };
 }
 
@@ -63,8 +70,7 @@ function layersAccess(method: string, rest: string[]): boolean {
   if (rest.length === 0) return [...READ, 'POST'].includes(method);
   if (REPLICATION_READS.includes(first) && rest.length === 1) return [...READ, 'POST'].includes(method);
   if ((first === '_bulk_docs' || first === '_ensure_full_commit') && rest.length === 1) return method === 'POST';
-  // Replication keeps its checkpoints in _local documents on both sides.
-  if (first === '_local' && rest.length === 2) return [...READ, 'PUT', 'DELETE'].includes(method);
+  // The app keeps its replication checkpoints on the phone; one kept here could be moved by anyone.
   if (isDocumentPath(rest)) return [...READ, ...DOCUMENT_WRITES].includes(method);
   return false;
 }

@@ -143,7 +143,8 @@ describe('document server', () => {
     const auth = { username: server.app.username, password: server.app.password };
     const local = new PouchDB(`layers-${Date.now()}`, { adapter: 'memory' });
     const remote = new PouchDB(`${server.url}/ie_layers`, { auth });
-    await local.sync(remote);
+    // As the app replicates: its checkpoints stay on its own side.
+    await local.sync(remote, { push: { checkpoint: 'source' }, pull: { checkpoint: 'target' } });
     const read = await local.allDocs({ include_docs: true, endkey: '_design' });
     expect(read.rows.map((row) => (row.doc as { name?: string } | undefined)?.name)).toEqual(layers);
 

@@ -9,16 +9,18 @@ import { join } from 'node:path';
 import expressPouchdb from 'express-pouchdb';
 import PouchDB from 'pouchdb-node';
 import { loadOrCreateAccounts, type Account } from './accounts';
+import { changeFeeds } from './change-feeds';
 import { installCouchDbParity, type UserContext } from './couchdb-parity';
 import { LAYERS_DB, POIS_DB, REVIEWS_DB, decideAccess, type Role } from './document-access';
 import { listen } from './listen';
+import { inflateBody, isCompressed, multipartRefusal, type RequestRefusal } from './request-bodies';
 import { APP_ROLE, installServerRules } from './server-rules';
 
 export interface DocumentServerOptions {
   dataDir: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Layer names to put into the layer registry when it does not hold them yet. */
+  /** Layer names to put into the layer registry when it has never held a document. */
   seedLayers?: readonly string[];
   /** The one origin whose pages may call the server (the app's address); `allowOrigin` sets it later. */
   appOrigin?: string;
@@ -43,6 +45,8 @@ const STOP_GRACE_MS = 500;
 // Far above any real submission or replication batch of the app; it only stops a runaway request
 // from filling memory, since express-pouchdb itself takes bodies of up to 4 GB.
 const MAX_APP_BODY_LENGTH = 16 * 1024 * 1024;
+/** A compressed body is read whole before it is inflated, by any account; this bounds both. */
+const MAX_INFLATED_BODY_LENGTH = MAX_APP_BODY_LENGTH;
 
 /** The id of the n-th seeded layer (from 1). Upper-case ids sort before "_design", where the app reads. */
 export function layerId(n: number): string {
@@ -123,13 +127,17 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
   const seeded = [LAYERS_DB, REVIEWS_DB, POIS_DB].map((name) => new LocalPouch(name));
   await Promise.all(seeded.map((db) => db.info()));
   const layers = seeded[0];
-  for (const [k, name] of seedLayers.entries()) {
-    const _id = layerId(k + 1);
-    const existing = await layers.get(_id).catch((error: { status?: number }) => {
-      if (error.status === 404) return null;
-      throw error;
-    });
-    if (existing === null) await layers.put({ _id, name });
+  // Only a registry that never held anything is seeded: a layer the administrator deleted stays deleted.
+  if ((await layers.info()).update_seq === 0) {
+    await layers.bulkDocs(seedLayers.map((name, k) => ({ _id: layerId(k + 1), name })));
+  }
+  const feeds = changeFeeds(new Map([LAYERS_DB, REVIEWS_DB, POIS_DB].map((name, k) => [name, seeded[k]])));
+
+  function refuse(req: IncomingMessage, res: ServerResponse, refusal: RequestRefusal): void {
+    console.warn(`document server: refused ${req.method ?? ''} ${new URL(req.url ?? '/', 'http://local').pathname}: ${refusal.reason}`);
+    // The body may be left unread: the connection closes rather than carry it into the next request.
+    res.setHeader('Connection', 'close');
+    sendJson(res, refusal.status, { error: refusal.error, reason: refusal.reason });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -159,6 +167,9 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
     if (role === 'app' && !rulesInPlace) return sendJson(res, 503, { error: 'unavailable', reason: 'The server is starting.' });
     const tooLarge = role === 'app' ? bodyRefusal(req) : null;
     if (tooLarge !== null) return sendJson(res, tooLarge, { error: 'bad_request', reason: 'The body is too large or has no length.' });
+    const refusal = multipartRefusal(req) ?? feeds.refusal(req) ?? (isCompressed(req) ? await inflateBody(req, MAX_INFLATED_BODY_LENGTH) : null);
+    if (refusal !== null) return refuse(req, res, refusal);
+    if ((await feeds.hold(req, res)) === 'gone') return;
     // express-pouchdb hands this user to the security objects and the validate_doc_update rules.
     Object.assign(req, { couchSession: { userCtx: userContext(role, accounts) } });
     couch(req, res);
@@ -197,6 +208,7 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
       allowedOrigin = originOf(origin);
     },
     async stop() {
+      feeds.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       // Requests under way are answered first, as a server going down in good order does; only live

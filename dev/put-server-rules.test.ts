@@ -30,6 +30,8 @@ describe('npm run server:rules', () => {
       'ie_layers: security and rules in place',
       'ie_reviews_submitted: security and rules in place',
       'ie_pois_submitted: security and rules in place',
+      '_users: rules in place',
+      '_replicator: security and rules in place',
     ]);
     expect(result.code).toBe(0);
     expect(result.output).not.toContain(password);

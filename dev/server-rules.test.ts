@@ -16,6 +16,7 @@ interface Answer {
 }
 
 const LAYERS = ['Overnight Parking', 'Service Areas'];
+const LAYERS_DB_NAME = 'ie_layers';
 const REVIEWS = 'ie_reviews_submitted';
 const POIS = 'ie_pois_submitted';
 const SUBMISSIONS = [
@@ -111,7 +112,6 @@ describe('the layer registry rules', () => {
     ],
     ['push a design document in a bulk write', 'unauthorized', () => ({ method: 'POST', path: '/ie_layers/_bulk_docs', body: { docs: [{ _id: '_design/x', views: {} }] } })],
     ['rewrite the security object', 'unauthorized', () => ({ method: 'PUT', path: '/ie_layers/_security', body: { members: {}, admins: {} } })],
-    ['rewrite the document that holds the security object', 'unauthorized', () => ({ method: 'PUT', path: '/ie_layers/_local/_security', body: { security: {} } })],
     ['rewrite the security object in a bulk write', 'unauthorized', () => ({ method: 'POST', path: '/ie_layers/_bulk_docs', body: { docs: [{ _id: '_local/_security', security: {} }] } })],
   ];
 
@@ -125,9 +125,8 @@ describe('the layer registry rules', () => {
     expect(await stateOf('ie_layers')).toEqual(before);
   });
 
-  it('still lets the app account read what it replicates and keep its checkpoints', async () => {
+  it('still lets the app account read what it replicates', async () => {
     expect((await call('app', 'GET', '/ie_layers/_changes?include_docs=true')).status).toBe(200);
-    expect(outcome(await call('app', 'PUT', '/ie_layers/_local/checkpoint-of-a-phone', { last_seq: 3 }))).toBe('ok');
   });
 });
 
@@ -259,6 +258,55 @@ describe('the submission rules', () => {
     expect(again.status).toBe(409);
     expect(again.json).toMatchObject({ error: 'conflict' });
     expect(await stateOf(db)).toEqual(before);
+  });
+});
+
+describe('_local documents, which no validate_doc_update sees', () => {
+  const LARGE = 'x'.repeat(15 * 1024 * 1024);
+  const writes: Array<[string, string, () => Write]> = [
+    [LAYERS_DB_NAME, 'a checkpoint put on the registry', () => ({ method: 'PUT', path: '/ie_layers/_local/checkpoint-of-a-phone', body: { last_seq: 3 } })],
+    [LAYERS_DB_NAME, 'the document that holds the security object', () => ({ method: 'PUT', path: '/ie_layers/_local/_security', body: { security: {} } })],
+    [LAYERS_DB_NAME, 'a 15 MB document', () => ({ method: 'PUT', path: '/ie_layers/_local/large', body: { text: LARGE } })],
+    ...SUBMISSIONS.flatMap(([db]) => [
+      [db, 'a POST with a _local id', () => ({ method: 'POST', path: `/${db}`, body: { _id: '_local/y', note: 'kept' } })],
+      [db, 'a bulk write with a _local id', () => ({ method: 'POST', path: `/${db}/_bulk_docs`, body: { docs: [{ _id: '_local/z', note: 'kept' }] } })],
+      [db, 'a PUT under a _local address', () => ({ method: 'PUT', path: `/${db}/_local/x`, body: { note: 'kept' } })],
+    ] as Array<[string, string, () => Write]>),
+  ];
+
+  it.each(writes)('refuses the app account on %s: %s, and nothing is stored', async (db, _case, write) => {
+    const { method, path, body } = write();
+    const id = path.includes('/_local/') ? path.slice(path.indexOf('/_local/') + 1) : String((body as Json)._id ?? (body as { docs: Json[] }).docs[0]._id);
+    const answer = await call('app', method, path, body);
+    expect(['forbidden', 'unauthorized']).toContain(outcome(answer));
+    if (id !== '_local/_security') expect((await call('admin', 'GET', `/${db}/${id}`)).status).toBe(404);
+  });
+
+  it('lets the administrator write one', async () => {
+    expect(outcome(await call('admin', 'PUT', '/ie_layers/_local/by-hand', { note: 'kept' }))).toBe('ok');
+  });
+});
+
+describe("CouchDB's own databases, where every user may write", () => {
+  const userId = (name: string) => `/_users/${encodeURIComponent(`org.couchdb.user:${name}`)}`;
+  const writes: Array<[string, string, () => Write]> = [
+    ['rewrite its own user document with a new password', 'forbidden', () => ({ method: 'PUT', path: userId(server.app.username), body: { name: server.app.username, type: 'user', roles: ['tolvane_app'], password: 'locked-out-0' } })],
+    ['make a user of its own', 'forbidden', () => ({ method: 'PUT', path: userId('someone-new'), body: { name: 'someone-new', type: 'user', roles: [], password: 'new-0' } })],
+    ['write a replication that fetches from elsewhere', 'unauthorized', () => ({ method: 'PUT', path: '/_replicator/fetch-elsewhere', body: { source: 'http://127.0.0.1:1/x', target: 'ie_layers' } })],
+  ];
+
+  it.each(writes)('refuses the app account to %s, and nothing is stored', async (_case, error, write) => {
+    const { method, path, body } = write();
+    const answer = await call('app', method, path, body);
+    expect(outcome(answer)).toBe(error);
+    // The rule's own refusal, as CouchDB gives it, not the local server's address check.
+    if (error === 'forbidden') expect(reasonOf(answer)).toBe('Only administrators change user documents.');
+    expect((await call('admin', 'GET', path)).status).toBe(404);
+  });
+
+  it('lets the administrator write a user and a replication document', async () => {
+    expect(outcome(await call('admin', 'PUT', userId('kept-by-hand'), { name: 'kept-by-hand', type: 'user', roles: [], password: 'by-hand-0' }))).toBe('ok');
+    expect(outcome(await call('admin', 'PUT', '/_replicator/by-hand', { source: 'a', target: 'b' }))).toBe('ok');
   });
 });
 

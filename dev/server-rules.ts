@@ -14,23 +14,35 @@ export const RULES_DESIGN_ID = '_design/tolvane_rules';
 export const APP_ROLE = 'tolvane_app';
 export const RULED_DATABASES = ['ie_layers', 'ie_reviews_submitted', 'ie_pois_submitted'] as const;
 
+type Security = { admins: { names: string[]; roles: string[] }; members: { names: string[]; roles: string[] } };
+
 export interface DatabaseRules {
   database: string;
-  security: { admins: { names: string[]; roles: string[] }; members: { names: string[]; roles: string[] } };
+  /** None for a database whose security object the server keeps to itself. */
+  security?: Security;
   design: { _id: string; language: 'javascript'; validate_doc_update: string };
 }
 
+function readJson<T>(file: string): T {
+  return JSON.parse(readFileSync(join(RULES_DIR, file), 'utf8')) as T;
+}
+
+function design(database: string): DatabaseRules['design'] {
+  return { _id: RULES_DESIGN_ID, language: 'javascript', validate_doc_update: readFileSync(join(RULES_DIR, `${database}.js`), 'utf8').trim() };
+}
+
+/**
+ * The app's three databases, and CouchDB's own two that a public account could otherwise use: its
+ * user document (and so its password) in `_users`, replications in `_replicator`. `_users` keeps the
+ * security object CouchDB gives it, which CouchDB lets nobody change; it gets only a rule.
+ */
 export function serverRules(): DatabaseRules[] {
-  const security = JSON.parse(readFileSync(join(RULES_DIR, 'security.json'), 'utf8')) as DatabaseRules['security'];
-  return RULED_DATABASES.map((database) => ({
-    database,
-    security,
-    design: {
-      _id: RULES_DESIGN_ID,
-      language: 'javascript',
-      validate_doc_update: readFileSync(join(RULES_DIR, `${database}.js`), 'utf8').trim(),
-    },
-  }));
+  const security = readJson<Security>('security.json');
+  return [
+    ...RULED_DATABASES.map((database) => ({ database, security, design: design(database) })),
+    { database: '_users', design: design('_users') },
+    { database: '_replicator', security: readJson<Security>('_replicator-security.json'), design: design('_replicator') },
+  ];
 }
 
 export class RulesInstallError extends Error {
@@ -88,11 +100,11 @@ export async function installServerRules(serverUrl: string, admin: Account, repo
     const created = await call('PUT', path);
     // 412: the database is there already.
     if (created.status !== 412) expectOk(`creating ${rules.database}`, created);
-    expectOk(`the security of ${rules.database}`, await call('PUT', `${path}/_security`, rules.security));
+    if (rules.security) expectOk(`the security of ${rules.database}`, await call('PUT', `${path}/_security`, rules.security));
     const designPath = `${path}/${rules.design._id}`;
     const existing = await call('GET', designPath);
     const rev = existing.status === 200 ? existing.json._rev : undefined;
     expectOk(`the rules of ${rules.database}`, await call('PUT', designPath, rev === undefined ? rules.design : { ...rules.design, _rev: rev }));
-    report(`${rules.database}: security and rules in place`);
+    report(`${rules.database}: ${rules.security ? 'security and rules' : 'rules'} in place`);
   }
 }

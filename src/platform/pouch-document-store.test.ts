@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import expressPouchdb from 'express-pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
@@ -189,6 +189,61 @@ describe('PouchDocumentStore against the local document server and its rules', (
       expect(log.lines.filter((line) => line.startsWith('Replication with'))).toEqual([]);
     } finally {
       await local.close();
+      await docs.stop();
+    }
+  });
+
+  it('keeps its checkpoints on the phone, so a checkpoint written on the server cannot move where it reads from', async () => {
+    const docs = await startDocumentServer({ dataDir: freshDataDir(), seedLayers: ['Overnight Parking', 'Service Areas', 'Campsites'] });
+    const admin = 'Basic ' + Buffer.from(`${docs.admin.username}:${docs.admin.password}`).toString('base64');
+    const asAdmin = async (method: string, path: string, body?: unknown) => {
+      const answer = await fetch(docs.url + path, { method, headers: { Authorization: admin, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: answer.status, json: (await answer.json()) as Record<string, unknown> };
+    };
+    // Between the phone and the server, noting every _local document the phone asks the server for.
+    const asked = new Set<string>();
+    const upstream = new URL(docs.url);
+    const front = createServer((req, res) => {
+      const path = req.url ?? '/';
+      const local = /^\/ie_layers\/(_local\/[^?]+)/.exec(path);
+      if (local) asked.add(decodeURIComponent(local[1]));
+      const onward = httpRequest({ host: upstream.hostname, port: upstream.port, path, method: req.method, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      onward.on('error', () => res.destroy());
+      req.pipe(onward);
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    const frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+    localNames += 1;
+    const name = `layers-checkpoints-${localNames}`;
+    const store = new PouchDocumentStore(PouchDB, { url: frontUrl, ...docs.app }, recordingLog(), { adapter: 'memory' });
+    const names = async (db: ReturnType<PouchDocumentStore['openLocal']>) => (await db.allDocuments({ includeDocs: true, endKey: '_design' })).rows.map((doc) => doc.name);
+    try {
+      const first = store.openLocal(name, { autoCompaction: true });
+      first.replicateBothWays('ie_layers', { live: true, retry: true, continuous: true });
+      await vi.waitFor(async () => expect(await names(first)).toHaveLength(3), { timeout: 10_000 });
+      await first.close();
+
+      // Campsites is unpublished; then anyone who could write the phone's checkpoint on the server
+      // moves it past that change.
+      const campsites = await asAdmin('GET', '/ie_layers/Layer-03');
+      expect((await asAdmin('DELETE', `/ie_layers/Layer-03?rev=${String(campsites.json._rev)}`)).status).toBe(200);
+      const { update_seq } = (await asAdmin('GET', '/ie_layers/')).json;
+      for (const id of asked) {
+        const checkpoint = await asAdmin('GET', `/ie_layers/${id}`);
+        await asAdmin('PUT', `/ie_layers/${id}`, { ...checkpoint.json, last_seq: update_seq });
+      }
+
+      const again = store.openLocal(name, { autoCompaction: true });
+      again.replicateBothWays('ie_layers', { live: true, retry: true, continuous: true });
+      await vi.waitFor(async () => expect(await names(again)).toEqual(['Overnight Parking', 'Service Areas']), { timeout: 10_000 });
+      await again.close();
+      expect([...asked]).toEqual([]);
+    } finally {
+      front.closeAllConnections();
+      await new Promise<void>((resolve) => front.close(() => resolve()));
       await docs.stop();
     }
   });

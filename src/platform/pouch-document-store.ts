@@ -72,7 +72,11 @@ class PouchLocalDatabase implements LocalDatabase {
       live: options.live || options.continuous,
       retry: options.retry,
       back_off_function: this.store.retryDelay,
-      push: { filter: pushNothing },
+      // Checkpoints stay on the phone, in both directions: one kept on the server is a _local
+      // document that any holder of the app's public account could rewrite, moving where every
+      // phone resumes reading the registry past changes it never saw.
+      push: { filter: pushNothing, checkpoint: 'source' },
+      pull: { checkpoint: 'target' },
     });
     replication.on('error', (error) => this.log.log(`Replication with ${remoteName} failed: ${this.store.describe(error)}`));
     replication.on('denied', (error) => this.log.log(`Replication with ${remoteName} was refused: ${this.store.describe(error)}`));

@@ -1,10 +1,15 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Settings } from '../../src/platform/settings';
+import { startFrontDoor, type FrontDoor } from '../front-door';
 import { freshDataDir, startLocalStack, type LocalStack } from '../local-stack';
 import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
 import { TEST_BUILD_DIR } from './test-build';
 
 export interface AppUnderTest {
   stack: LocalStack;
+  /** The production front door (nginx) the app reaches the document server through, when asked for. */
+  frontDoor?: FrontDoor;
   browser: Browser;
   context: BrowserContext;
   /** Opens the app in a new tab of the same context, so stored data carries over as across restarts. */
@@ -16,15 +21,24 @@ export interface AppUnderTestOptions {
   /** The built app to serve; the run's own build by default. */
   staticDir?: string;
   serviceWorkers?: 'allow' | 'block';
+  /** Puts the production front door, over TLS with a certificate the browser context accepts, before the document server. */
+  frontDoor?: boolean;
 }
 
 /** The built app on the local stack, on free ports with fresh data, and a phone-sized Chromium. */
 export async function startAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
   const stack = await startLocalStack({ dataDir: freshDataDir(), app: 'static', appPort: 0, docsPort: 0, mapPort: 0, staticDir: options.staticDir ?? TEST_BUILD_DIR });
+  let frontDoor: FrontDoor | undefined;
+  if (options.frontDoor) {
+    frontDoor = await startFrontDoor(stack.documentServer.url);
+    const settings = JSON.parse(readFileSync(stack.configPath, 'utf8')) as Settings;
+    writeFileSync(stack.configPath, JSON.stringify({ ...settings, documentServer: { ...settings.documentServer, url: frontDoor.url } }, null, 2) + '\n');
+  }
   const browser = await launchChromium();
-  const context = await phoneContext(browser, options.serviceWorkers);
+  const context = await phoneContext(browser, options.serviceWorkers, { ignoreHTTPSErrors: frontDoor !== undefined });
   return {
     stack,
+    frontDoor,
     browser,
     context,
     async open() {
@@ -34,9 +48,17 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     },
     async close() {
       await browser.close();
+      await frontDoor?.stop();
       await stack.stop();
     },
   };
+}
+
+/** The alert with this header, once it is on screen. */
+export async function alertNamed(page: Page, header: string): Promise<Locator> {
+  const alert = page.locator('ion-alert', { hasText: header });
+  await alert.waitFor({ state: 'visible' });
+  return alert;
 }
 
 /** Waits until the map screen has finished a drawing with its map view shown and its tools in. */
@@ -135,13 +157,6 @@ export function markersOnMap(page: Page): Promise<number> {
     const painted = [...document.querySelectorAll<HTMLElement>('#map_canvas canvas[data-markers-drawn]')].reduce((sum, canvas) => sum + Number(canvas.dataset.markersDrawn), 0);
     return elements + painted;
   });
-}
-
-/** The alert with this header, once it is on screen. */
-export async function alertNamed(page: Page, header: string): Promise<Locator> {
-  const alert = page.locator('ion-alert', { hasText: header });
-  await alert.waitFor({ state: 'visible' });
-  return alert;
 }
 
 /** "Add POI", "Current Position", then the first category: the wizard's form with the position on its way. */

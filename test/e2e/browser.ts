@@ -31,8 +31,8 @@ export function launchChromium(): Promise<Browser> {
  * A phone-sized, touch-enabled browser context. The built app's service worker is blocked unless asked
  * for, so that a test gets the pages and answers of its own stack, not the ones a worker kept.
  */
-export function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers });
+export function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block', { ignoreHTTPSErrors = false } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers, ignoreHTTPSErrors });
 }
 
 export interface WatchedPage {
