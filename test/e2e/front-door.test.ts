@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleFolders } from '../local-stack';
-import { alertNamed, registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
+import { addPoiAtCurrentPosition, alertNamed, registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
 
 // The built app in Chromium reaching the document server only through the production front door
 // (the system's nginx with deploy/nginx/tolvane.conf's configuration and limits, over TLS).
@@ -23,7 +23,6 @@ async function submitted(database: string): Promise<Array<Record<string, unknown
   const body = (await answer.json()) as { rows: Array<{ id: string; doc: Record<string, unknown> }> };
   return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
 }
-
 
 /** A tap this soon after the one before, at the same spot, is the second of a double tap. */
 const DOUBLE_TAP_WINDOW_MS = 600;
@@ -63,14 +62,10 @@ describe('the app behind the front door in Chromium', () => {
     const next = again.page;
     noteRefusals(next);
     await registrySettled(next, sampleFolders.length);
-    await next.locator('.ion-page[data-route="home"]').getByText('Add POI').click();
-    const where = await alertNamed(next, 'Add a new POI');
-    await where.getByRole('radio', { name: 'Current Position' }).click();
-    await where.getByRole('button', { name: 'OK' }).click();
-    const category = await alertNamed(next, 'What type of POI?');
-    await category.getByRole('radio').first().click();
-    await category.getByRole('button', { name: 'OK' }).click();
-    await category.waitFor({ state: 'detached' });
+    // A POI is not previewed without a position: the phone gives one.
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 53.27, longitude: -9.05 });
+    await addPoiAtCurrentPosition(next);
     const poiForm = next.locator('.ion-page[data-route="new-poi"]');
     await poiForm.locator('ion-input').nth(1).locator('input').fill('Door Lay-by');
     await poiForm.locator('ion-textarea textarea').fill('Room for two vans.');
