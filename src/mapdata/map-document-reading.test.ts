@@ -25,6 +25,14 @@ describe('packReading and unpackReading', () => {
         poiSpec({ mTitle: `P${index}${index % 7 === 0 ? '\u{1F690}' : ''}`, mDescription: 'd'.repeat(index % 5), visible: index !== RECORDS_PER_TEXT }),
       ),
     ],
+    [
+      'a U+FEFF beginning the texts of the first and last record of each text, and inside them',
+      Array.from({ length: RECORDS_PER_TEXT + 2 }, (_, index) =>
+        [0, RECORDS_PER_TEXT - 1, RECORDS_PER_TEXT].includes(index)
+          ? poiSpec({ mTitle: '\uFEFFLake View', mDescription: index === 0 ? '\uFEFF<p>\uFEFF</p>' : '\uFEFF' })
+          : poiSpec({ mTitle: 'Harbour Strand', mDescription: 'Water\uFEFF' }),
+      ),
+    ],
   ])('gives back the very reading from its packed form, with %s', (_case, records) => {
     const original = reading(records);
     const packed = packReading(original);

@@ -2,6 +2,7 @@ import type { PoiMarkerSpec } from '../services/types';
 import { DEFAULT_MARKER_URL, partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart, type WholeKmlRead } from './kml-reader';
 import { isWhitespace } from './xml-characters';
 import { decodeMapDocument, type ReplacedCharacters } from './map-document-text';
+import { documentEncoding, UTF_8 } from './map-document-encoding';
 
 /**
  * What the map document's bytes make, before any folder is chosen: plain data, so that it can be made
@@ -54,7 +55,9 @@ export interface PackedRecords {
 
 const INDICES = 4;
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// The texts are our own UTF-8, never a document: a U+FEFF at the start of one is a title's own first
+// character, which the decoder's default would drop, moving every text after it in the block by one.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 const NUMBERS = 6;
 export const RECORDS_PER_TEXT = 1024;
 
@@ -281,10 +284,14 @@ function folderTagBefore(bytes: Uint8Array, before: number, after: number): numb
  * Where to cut the document's bytes into up to `parts` parts of about the same size, each cut at the
  * start of a folder: the start nearest to each even share. Fewer cuts where folders are few or large;
  * none for a document without folders. A cut that is not between two folders of the map's Document (a
- * "<Folder" in a comment, or a folder in a folder) is found out when the parts are read.
+ * "<Folder" in a comment, or a folder in a folder) is found out when the parts are read. None for a
+ * document in another encoding than UTF-8: a later part would not know it, and in UTF-16 or a stateful
+ * encoding the bytes of "<Folder" need not be the tag.
  */
 export function folderCuts(bytes: Uint8Array, parts: number): number[] {
   const cuts: number[] = [];
+  const encoding = documentEncoding(bytes);
+  if (!encoding.ok || encoding.encoding !== UTF_8) return cuts;
   for (let share = 1; share < parts; share++) {
     const target = Math.ceil((bytes.length * share) / parts);
     const last = cuts.at(-1) ?? 0;

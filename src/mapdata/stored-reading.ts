@@ -110,7 +110,7 @@ export function parseStoredReading(
   if (PREFIX_BYTES + headerLength > own.length) return { ok: false, reason: 'it is cut short' };
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(PREFIX_BYTES, PREFIX_BYTES + headerLength)));
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(own.subarray(PREFIX_BYTES, PREFIX_BYTES + headerLength)));
   } catch {
     return { ok: false, reason: 'its header is damaged' };
   }
