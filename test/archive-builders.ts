@@ -66,3 +66,26 @@ export function utf16(text: string): Uint8Array {
 export function latin1(text: string): Uint8Array {
   return Uint8Array.from(text, (character) => character.charCodeAt(0));
 }
+
+/** Text as UTF-16 big-endian with its byte order mark. */
+export function utf16be(text: string): Uint8Array {
+  const bytes = new Uint8Array(2 + text.length * 2);
+  bytes[0] = 0xfe;
+  bytes[1] = 0xff;
+  for (let index = 0; index < text.length; index++) {
+    bytes[2 + index * 2] = text.charCodeAt(index) >> 8;
+    bytes[3 + index * 2] = text.charCodeAt(index) & 0xff;
+  }
+  return bytes;
+}
+
+/**
+ * A map of one folder, "Places", with one placemark of each name and description (written into the
+ * XML as given, so references stay references), at made-up positions, after `declaration`.
+ */
+export function oneFolderMap(places: readonly { name: string; description: string }[], declaration = '<?xml version="1.0" encoding="UTF-8"?>'): string {
+  const placemarks = places.map(
+    ({ name, description }, index) => `<Placemark><name>${name}</name><description>${description}</description><Point><coordinates>-8.${index},53.${index}</coordinates></Point></Placemark>`,
+  );
+  return `${declaration}\n<kml><Document><Folder><name>Places</name>\n${placemarks.join('\n')}\n</Folder></Document></kml>\n`;
+}

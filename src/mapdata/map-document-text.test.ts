@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { latin1, utf16 } from '../../test/archive-builders';
+import { latin1, utf16, utf16be } from '../../test/archive-builders';
 import { decodeMapDocument, describeReplaced } from './map-document-text';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...parts: (string | number[])[]) => new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...latin1(part)] : part)));
 const declared = (encoding: string, quote = '"') => `<?xml version="1.0" encoding=${quote}${encoding}${quote}?>\n`;
-/** UTF-16 big-endian with its mark. */
-const utf16be = (text: string) => bytes([0xfe, 0xff], [...text].flatMap((character) => [character.charCodeAt(0) >> 8, character.charCodeAt(0) & 0xff]));
 
 describe('decodeMapDocument', () => {
   it.each([
