@@ -53,7 +53,7 @@ describe('packReading and unpackReading', () => {
   });
 
   it('tells an undecodable document from one that does not read', () => {
-    expect(readMapDocument(new Uint8Array([0xff, 0xfe, 0x3c, 0x00]), '/')).toMatchObject({ ok: false, undecodable: true });
+    expect(readMapDocument(new TextEncoder().encode('<?xml version="1.0" encoding="x-klingon"?><kml/>'), '/')).toMatchObject({ ok: false, undecodable: true });
     expect(readMapDocument(new TextEncoder().encode('<gpx/>'), '/')).toMatchObject({ ok: false, undecodable: false });
   });
 
