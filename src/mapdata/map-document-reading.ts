@@ -1,7 +1,7 @@
 import type { PoiMarkerSpec } from '../services/types';
 import { DEFAULT_MARKER_URL, partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart, type WholeKmlRead } from './kml-reader';
 import { isWhitespace } from './xml-characters';
-import { decodeMapDocument, type ReplacedCharacters } from './map-document-text';
+import { decodeMapDocument, LONGEST_TEXT, type ReplacedCharacters } from './map-document-text';
 import { documentEncoding, UTF_8 } from './map-document-encoding';
 
 /**
@@ -13,8 +13,12 @@ export type MapDocumentReading =
   | (WholeKmlRead & { replaced: ReplacedCharacters | undefined })
   | { ok: false; undecodable: boolean; error: string; replaced: ReplacedCharacters | undefined };
 
-/** Decodes and reads the map document, with the icon paths beginning with `iconBase`. */
-export function readMapDocument(bytes: Uint8Array, iconBase: string): MapDocumentReading {
+/**
+ * Decodes and reads the map document, with the icon paths beginning with `iconBase`. A document longer
+ * than one text can be (`longestText`, in bytes) is read in parts cut between its folders.
+ */
+export function readMapDocument(bytes: Uint8Array, iconBase: string, longestText = LONGEST_TEXT): MapDocumentReading {
+  if (bytes.length > longestText) return readLongDocument(bytes, iconBase, longestText);
   const decoded = decodeMapDocument(bytes);
   if (!decoded.ok) return { ok: false, undecodable: true, error: decoded.error, replaced: undefined };
   const read = readWholeKml(decoded.text, iconBase);
@@ -196,6 +200,44 @@ export function readMapDocumentPart(bytes: Uint8Array, first: boolean, last: boo
   const packed = packReading({ ...part, replaced: undefined });
   if (!packed.ok) return { ok: false };
   return { ...part, records: packed.records };
+}
+
+/** The parts of `bytes` between its cuts, each read in turn; the reading stops at the first that does not read. */
+function readParts(bytes: Uint8Array, cuts: readonly number[]): (PackedPart | { ok: false })[] {
+  const starts = [0, ...cuts];
+  const read: (PackedPart | { ok: false })[] = [];
+  for (const [index, start] of starts.entries()) {
+    const part = readMapDocumentPart(bytes.subarray(start, cuts[index] ?? bytes.length), index === 0, index === cuts.length);
+    read.push(part);
+    if (!part.ok) break;
+  }
+  return read;
+}
+
+/**
+ * Reads the document as the workers read it, on this thread: in up to `parts` parts cut between its
+ * folders, one after the other, each packed as soon as it is read, so that no more than one part's text
+ * is held at a time; in one piece where the parts do not make it up.
+ */
+export function readMapDocumentInParts(bytes: Uint8Array, iconBase: string, parts: number): PackedMapDocumentReading {
+  const cuts = folderCuts(bytes, parts);
+  const joined = cuts.length > 0 ? joinPartReadings(readParts(bytes, cuts), iconBase) : undefined;
+  return joined ?? packReading(readMapDocument(bytes, iconBase));
+}
+
+/**
+ * A document too long to be one text, read in parts short enough: cut into twice as many shares as the
+ * longest text holds, so that a cut at the folder start nearest to a share still leaves each part short
+ * enough. Refused where the folders do not allow that, or the parts do not make up the document.
+ */
+function readLongDocument(bytes: Uint8Array, iconBase: string, longestText: number): MapDocumentReading {
+  const cuts = folderCuts(bytes, 2 * Math.ceil(bytes.length / longestText));
+  const ends = [...cuts, bytes.length];
+  const short = ends.every((end, index) => end - (cuts[index - 1] ?? 0) <= longestText);
+  const joined = short ? joinPartReadings(readParts(bytes, cuts), iconBase) : undefined;
+  if (joined) return unpackReading(withIconBase(joined, ''));
+  const error = `the map document is ${bytes.length} bytes, too long to be read as one text, and cannot be read in parts cut between its folders`;
+  return { ok: false, undecodable: false, error, replaced: undefined };
 }
 
 /** The buffers a packed part can hand over without a copy. */
