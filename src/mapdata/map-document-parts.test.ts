@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildSampleMap } from '../../dev/sample-map/sample-map';
 import { latin1, utf16 } from '../../test/archive-builders';
-import { folderCuts, joinPartReadings, readMapDocument, readMapDocumentInParts, readMapDocumentPart, RECORDS_PER_TEXT, unpackReading } from './map-document-reading';
+import { folderCuts, joinPartReadings, readMapDocument, readMapDocumentPart, RECORDS_PER_TEXT, unpackReading } from './map-document-reading';
 
 const BASE = '/data/unpacked/a/';
 const encoder = new TextEncoder();
@@ -67,12 +67,6 @@ describe('reading the map document in parts cut between its folders', () => {
     const starts = folderStarts(text).filter((start) => start > 0 && !text.startsWith('<Folder><name>Inner', start));
     // Every cut alone, then every cut at once.
     for (const cuts of [...starts.map((start) => [start]), starts]) expect(readInParts(bytes, cuts)).toEqual(whole);
-  });
-
-  it.each(JOINING)('gives the reading of the whole read in parts on one thread: %s', (_case, text) => {
-    const bytes = encoder.encode(text);
-    const whole = readMapDocument(bytes, BASE);
-    for (const parts of [1, 2, 3, 5]) expect(unpackReading(readMapDocumentInParts(bytes, BASE, parts))).toEqual(whole);
   });
 
   it('reads a document longer than one text can be in parts short enough, and refuses one that cannot be cut so', () => {

@@ -215,17 +215,6 @@ function readParts(bytes: Uint8Array, cuts: readonly number[]): (PackedPart | { 
 }
 
 /**
- * Reads the document as the workers read it, on this thread: in up to `parts` parts cut between its
- * folders, one after the other, each packed as soon as it is read, so that no more than one part's text
- * is held at a time; in one piece where the parts do not make it up.
- */
-export function readMapDocumentInParts(bytes: Uint8Array, iconBase: string, parts: number): PackedMapDocumentReading {
-  const cuts = folderCuts(bytes, parts);
-  const joined = cuts.length > 0 ? joinPartReadings(readParts(bytes, cuts), iconBase) : undefined;
-  return joined ?? packReading(readMapDocument(bytes, iconBase));
-}
-
-/**
  * A document too long to be one text, read in parts short enough: cut into twice as many shares as the
  * longest text holds, so that a cut at the folder start nearest to a share still leaves each part short
  * enough. Refused where the folders do not allow that, or the parts do not make up the document.
