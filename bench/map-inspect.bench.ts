@@ -4,6 +4,8 @@
 //
 //   npx tsx bench/map-inspect.bench.ts [COUNT]      # 140,000 POIs unless told; MAP_INSPECT_ROUNDS (3)
 //
+// MAP_INSPECT_AGAINST=/path/to/another/checkout runs that checkout's inspector too, in the same rounds.
+//
 // Times are the medians of whole runs, less each program's own start-up (the median of its runs on a map
 // of 10 POIs: Node, the TypeScript loader, the modules); runs alternate between the two programs, since
 // this machine's speed wanders. Memory is the peak resident size of the whole process, start-up and all.
@@ -14,8 +16,13 @@ import { join } from 'node:path';
 import { buildSampleMap } from '../dev/sample-map/sample-map';
 
 const ROOT = join(import.meta.dirname, '..');
-const PROGRAMS = { inspector: join(ROOT, 'dev/map-inspect.ts'), peer: join(ROOT, 'bench/map-inspect-peer.ts') } as const;
-type Program = keyof typeof PROGRAMS;
+const AGAINST = process.env.MAP_INSPECT_AGAINST;
+const PROGRAMS: Record<string, string> = {
+  inspector: join(ROOT, 'dev/map-inspect.ts'),
+  ...(AGAINST ? { 'inspector of the other checkout': join(AGAINST, 'dev/map-inspect.ts') } : {}),
+  peer: join(ROOT, 'bench/map-inspect-peer.ts'),
+};
+type Program = string;
 const ROUNDS = Number(process.env.MAP_INSPECT_ROUNDS ?? 3);
 const STARTUP_POIS = 10;
 
@@ -48,26 +55,29 @@ try {
   const small = join(scratch, 'small.kmz');
   await writeFile(large, buildSampleMap({ count }).kmz);
   await writeFile(small, buildSampleMap({ count: STARTUP_POIS }).kmz);
-  const runs: Record<Program, { large: Run[]; small: Run[] }> = { inspector: { large: [], small: [] }, peer: { large: [], small: [] } };
+  const programs = Object.keys(PROGRAMS);
+  const runs = Object.fromEntries(programs.map((program) => [program, { large: [] as Run[], small: [] as Run[] }]));
   for (let round = 0; round < ROUNDS; round++) {
     // Which program goes first alternates from round to round.
-    const order: Program[] = round % 2 === 0 ? ['inspector', 'peer'] : ['peer', 'inspector'];
+    const order = round % 2 === 0 ? programs : [...programs].reverse();
     for (const program of order) {
       runs[program].small.push(await run(program, small));
       runs[program].large.push(await run(program, large));
     }
   }
   console.log(`Node ${process.version}; ${count.toLocaleString('en')} POIs, ${ROUNDS} alternating rounds`);
-  const work: Record<Program, number> = { inspector: 0, peer: 0 };
-  const peak: Record<Program, number> = { inspector: 0, peer: 0 };
-  for (const program of ['inspector', 'peer'] as const) {
+  const work: Record<Program, number> = {};
+  const peak: Record<Program, number> = {};
+  for (const program of programs) {
     const whole = median(runs[program].large.map((one) => one.ms));
     const startup = median(runs[program].small.map((one) => one.ms));
     work[program] = whole - startup;
     peak[program] = median(runs[program].large.map((one) => one.peakBytes));
-    console.log(`  ${program.padEnd(9)} whole run ${whole.toFixed(0)} ms, start-up ${startup.toFixed(0)} ms, without it ${work[program].toFixed(0)} ms; peak memory ${megabytes(peak[program])}`);
+    console.log(`  ${program}: whole run ${whole.toFixed(0)} ms, start-up ${startup.toFixed(0)} ms, without it ${work[program].toFixed(0)} ms; peak memory ${megabytes(peak[program])}`);
   }
-  console.log(`  the inspector is ${(work.peer / work.inspector).toFixed(1)}x faster with start-up taken off (target at least 15x), in ${((peak.inspector / peak.peer) * 100).toFixed(0)}% of the peer's peak memory (target at most 33%)`);
+  for (const program of programs.filter((name) => name !== 'peer')) {
+    console.log(`  the ${program} is ${(work.peer / work[program]).toFixed(1)}x faster than the peer with start-up taken off (target at least 15x), in ${((peak[program] / peak.peer) * 100).toFixed(0)}% of its peak memory (target at most 33%)`);
+  }
 } finally {
   await rm(scratch, { recursive: true, force: true });
 }
