@@ -224,7 +224,7 @@ function readLongDocument(bytes: Uint8Array, iconBase: string, longestText: numb
   const ends = [...cuts, bytes.length];
   const short = ends.every((end, index) => end - (cuts[index - 1] ?? 0) <= longestText);
   const joined = short ? joinPartReadings(readParts(bytes, cuts), iconBase) : undefined;
-  if (joined) return unpackReading(withIconBase(joined, ''));
+  if (joined) return unpackReading(joined);
   const error = `the map document is ${bytes.length} bytes, too long to be read as one text, and cannot be read in parts cut between its folders`;
   return { ok: false, undecodable: false, error, replaced: undefined };
 }
