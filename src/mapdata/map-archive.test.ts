@@ -6,7 +6,7 @@ import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
 import { RecordingLog } from '../../test/platform/recording-log';
 import { FolderState, type FolderMap } from '../services/types';
 import { buildSampleMap, PLACEMARK_WITHOUT_POINT } from '../../dev/sample-map/sample-map';
-import { latin1, oneFolderMap, utf16, utf16be } from '../../test/archive-builders';
+import { joinArchives, latin1, oneFolderMap, utf16, utf16be } from '../../test/archive-builders';
 import { RECORDS_PER_TEXT } from './map-document-reading';
 import { MapArchive, percentDone, readMapArchive, readMapArchiveAhead } from './map-archive';
 import { readMapDocument } from './map-document-reading';
@@ -272,6 +272,13 @@ describe('titles and descriptions as written', () => {
     }
     // The later reads took the reading kept beside the members.
     expect(log.lines.filter((line) => line.startsWith('Unzipping')).length).toBe(1);
+  });
+
+  it('refuses an archive with two map documents at every read, as one that cannot mean one map', async () => {
+    const { read } = setUp(joinArchives(zipSync({ 'doc.kml': strToU8(MAP) }), zipSync({ 'doc.kml': strToU8(MAP.replace('Harbour', 'Marina')) })));
+    const refusal = { ok: false, error: 'map.kmz cannot be unpacked: the archive holds more than one member named "doc.kml"' };
+    expect(await read()).toEqual(refusal);
+    expect(await read()).toEqual(refusal);
   });
 
   it('refuses a map whose declared encoding cannot be read, naming it', async () => {
