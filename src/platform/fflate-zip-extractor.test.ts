@@ -57,6 +57,12 @@ describe.each(INFLATERS)('FflateZipExtractor with %s', (_inflater, inflate) => {
     );
   });
 
+  it('takes a member name that begins with U+FEFF as written, not as the map document', async () => {
+    const { result, directory } = await unzip(zipOf({ '\uFEFFdoc.kml': KML }));
+    expect(result).toEqual({ ok: true });
+    expect(directory.names).toEqual(['\uFEFFdoc.kml']);
+  });
+
   it('unpacks an archive of many members, every one of them', async () => {
     const members: Record<string, string> = {};
     for (let index = 0; index < 3_000; index++) members[`images/${index}.png`] = String(index);
