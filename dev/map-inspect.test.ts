@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { strToU8, zipSync } from 'fflate';
+import { joinArchives, oneFolderMap, utf16 } from '../test/archive-builders';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const FIXTURES = join(import.meta.dirname, '../test/fixtures/kml');
@@ -40,6 +41,8 @@ describe('map-inspect', () => {
     await writeFile(latinKml, latin);
     latinKmz = join(scratch, 'latin.kmz');
     await writeFile(latinKmz, zipSync({ 'doc.kml': latin, 'map.kmz': strToU8('a member that shares the archive name') }));
+    await writeFile(join(scratch, 'two.kmz'), joinArchives(zipSync({ 'doc.kml': kml }), zipSync({ 'doc.kml': strToU8('<kml><Document/></kml>') })));
+    await writeFile(join(scratch, 'klingon.kml'), strToU8('<?xml version="1.0" encoding="x-klingon"?><kml><Document/></kml>'));
   });
 
   afterAll(async () => {
@@ -75,6 +78,28 @@ describe('map-inspect', () => {
     expect(output).toEqual({ ...expected, records, replaced: { count: 1, lines: [21] } });
   });
 
+  it.each([
+    ['windows-1252, declared', 'kmz', Uint8Array.from(oneFolderMap([{ name: 'H\u00fcpfburg', description: '\u201cFish &amp; Chips\u201d' }], '<?xml version="1.0" encoding="windows-1252"?>'), (c) => ({ '\u201c': 0x93, '\u201d': 0x94 })[c] ?? c.charCodeAt(0))],
+    ['UTF-16 with its mark', 'kml', utf16(oneFolderMap([{ name: 'H\u00fcpfburg', description: '\u201cFish &amp; Chips\u201d' }], '<?xml version="1.0" encoding="UTF-16"?>'))],
+  ])('reads a map in %s as written', async (_case, kind, document) => {
+    const file = join(scratch, `encoded.${kind}`);
+    await writeFile(file, kind === 'kmz' ? zipSync({ 'doc.kml': document }) : document);
+    const { code, output } = await inspect(file);
+    expect(code).toBe(0);
+    expect(output).toMatchObject({ ok: true, records: [{ mTitle: 'H\u00fcpfburg', mDescription: '\u201cFish & Chips\u201d' }] });
+    expect(output).not.toHaveProperty('replaced');
+  });
+
+  it('prints every title and description that begins with U+FEFF as written, at the edges of the blocks it prints', async () => {
+    const places = Array.from({ length: 1030 }, (_, index) => ({ name: `\uFEFFPlace ${index}`, description: index % 2 ? '\uFEFFFish &amp; Chips' : '\uFEFF' }));
+    const file = join(scratch, 'marks.kmz');
+    await writeFile(file, zipSync({ 'doc.kml': strToU8('\uFEFF' + oneFolderMap(places)) }));
+    const { output } = await inspect(file);
+    const records = output.records as { mTitle: string; mDescription: string }[];
+    expect(records.map((record) => record.mTitle)).toEqual(places.map((place) => place.name));
+    expect(records.map((record) => record.mDescription)).toEqual(places.map((place) => place.description.replace('&amp;', '&')));
+  });
+
   it('prints counts only with --summary', async () => {
     expect(await inspect(goodKmz, '--summary')).toEqual({ code: 0, output: { ok: true, folders: expected.folders, recordCount: 2, skippedCount: 1 } });
   });
@@ -84,6 +109,8 @@ describe('map-inspect', () => {
     ['an archive with a member outside the directory', () => hostileKmz, /\.\.\/outside\.png/],
     ['a missing file', () => join(scratch, 'absent.kmz'), /cannot read/],
     ['a file of another kind', () => join(scratch, 'map.gpx'), /neither a \.kmz nor a \.kml/],
+    ['an archive with two map documents', () => join(scratch, 'two.kmz'), /^map\.kmz cannot be unpacked: the archive holds more than one member named "doc\.kml"$/],
+    ['a document in an encoding nobody knows', () => join(scratch, 'klingon.kml'), /klingon\.kml: the map document declares the encoding "x-klingon", which is none the app can read$/],
   ])('says not ok and exits 1 for %s', async (_case, file, error) => {
     const { code, output } = await inspect(file());
     expect(code).toBe(1);

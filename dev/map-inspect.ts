@@ -1,107 +1,135 @@
-// Checks a map before it is published: reads a .kmz or .kml exactly as the app does (the same unpacking,
-// limits and text decoding), every folder published and clustering off, and prints what the app would make
-// of it as one JSON object, with the characters that are not UTF-8 and so show as replacement characters.
+// Checks a map before it is published: reads a .kmz or .kml as the app does (the same unpacking, checks
+// and limits, the same decoding and reader, every folder published and clustering off), and prints what
+// the app would make of it as one JSON object, with the characters that do not decode and so show as
+// replacement characters.
 //
 //   npm run --silent map:inspect -- FILE [--summary]
 //
-// Exit code 0 when the map reads, 1 when it does not.
+// Exit code 0 when the map reads, 1 when it does not. Only the map document is kept of the archive, and
+// the report is printed a block of records at a time, never as one string: a large map's report is
+// longer than the longest string the engine makes.
 import { readFile } from 'node:fs/promises';
-import { decodeMapDocument, readKml, readMapArchive, type MapReadResult } from '../src/mapdata';
+import { MAP_ARCHIVE, MAP_DOCUMENT, MAP_LIMITS, type ReplacedCharacters } from '../src/mapdata';
+import { chooseFolders } from '../src/mapdata/kml-reader';
+import { readMapDocument, type MapDocumentReading } from '../src/mapdata/map-document-reading';
 import type { DataDirectory } from '../src/platform';
+import { errorMessage } from '../src/platform';
 import { FflateZipExtractor } from '../src/platform/fflate-zip-extractor';
-import type { FolderMap } from '../src/services/types';
+import type { FolderMap, PoiMarkerSpec } from '../src/services/types';
+import { nodeInflate } from './node-inflate';
+
+/** Records printed per write. */
+const RECORDS_PER_WRITE = 1024;
+
+type Inspection = { ok: true; folders: string[]; records: PoiMarkerSpec[]; skipped: { name: string; reason: string }[]; replaced: ReplacedCharacters | undefined } | { ok: false; error: string };
 
 /**
- * Holds the unpacked archive in memory. Its path is empty, so an icon url is the unpacked members'
- * folder followed by the path the document's style map gives.
+ * Where the app's extractor unpacks to: it checks and inflates every member as the app's unpacking
+ * does, and only the map document is kept.
  */
-class MemoryDirectory implements DataDirectory {
+class DocumentOnly implements DataDirectory {
   readonly path = '';
-  readonly #files = new Map<string, Uint8Array>();
+  document: Uint8Array | undefined;
 
+  async write(name: string, data: Uint8Array): Promise<void> {
+    if (name === MAP_DOCUMENT) this.document = data;
+  }
   async exists(name: string): Promise<boolean> {
-    return this.#files.has(name);
+    return name === MAP_DOCUMENT && this.document !== undefined;
   }
   async readText(name: string): Promise<string> {
-    return new TextDecoder().decode(await this.readBytes(name));
+    throw new Error(`${name} is not kept`);
   }
   async readBytes(name: string): Promise<Uint8Array> {
-    const data = this.#files.get(name);
-    if (!data) throw new Error(`the archive holds no ${name}`);
-    return data;
+    throw new Error(`${name} is not kept`);
   }
-  async write(name: string, data: Uint8Array): Promise<void> {
-    this.#files.set(name, data);
-  }
-  async rename(from: string, to: string): Promise<void> {
-    this.#files.set(to, await this.readBytes(from));
-    this.#files.delete(from);
-  }
-  async remove(name: string): Promise<void> {
-    this.#files.delete(name);
-  }
-  async removeFolder(name: string): Promise<void> {
-    for (const file of [...this.#files.keys()]) if (file.startsWith(name + '/')) this.#files.delete(file);
-  }
+  async rename(): Promise<void> {}
+  async remove(): Promise<void> {}
+  async removeFolder(): Promise<void> {}
   async urlFor(fullPath: string): Promise<string> {
     return fullPath;
   }
 }
 
-interface Inspection {
-  result: MapReadResult;
-  folders: FolderMap;
+/** The map document's reading, or why the archive gives none, in the words of the app's log. */
+async function documentOf(archive: Uint8Array): Promise<MapDocumentReading | { ok: false; error: string }> {
+  const target = new DocumentOnly();
+  const unzipped = await new FflateZipExtractor(nodeInflate).unzip(archive, target, MAP_LIMITS, () => undefined);
+  if (!unzipped.ok) return { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: ${unzipped.reason}` };
+  const bytes = target.document;
+  if (!bytes) return { ok: false, error: `${MAP_ARCHIVE} cannot be unpacked: the archive holds no ${MAP_DOCUMENT}` };
+  target.document = undefined;
+  const reading = readMapDocument(bytes, '');
+  if (reading.ok) return reading;
+  return { ok: false, error: reading.undecodable ? `${MAP_ARCHIVE} cannot be unpacked: ${MAP_DOCUMENT}: ${reading.error}` : `${MAP_DOCUMENT}: ${reading.error}` };
 }
 
 async function inspect(file: string): Promise<Inspection> {
-  const folders: FolderMap = new Map();
-  const options = { clusterOn: false, folders, hasAccess: () => true };
   const lower = file.toLowerCase();
-  if (!lower.endsWith('.kmz') && !lower.endsWith('.kml')) return { folders, result: { ok: false, error: `${file} is neither a .kmz nor a .kml file` } };
+  const isKml = lower.endsWith('.kml');
+  if (!isKml && !lower.endsWith('.kmz')) return { ok: false, error: `${file} is neither a .kmz nor a .kml file` };
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await readFile(file));
   } catch (error) {
-    return { folders, result: { ok: false, error: `cannot read ${file}: ${String(error)}` } };
+    return { ok: false, error: `cannot read ${file}: ${String(error)}` };
   }
-  if (lower.endsWith('.kml')) {
-    const decoded = decodeMapDocument(bytes);
-    if (!decoded.ok) return { folders, result: { ok: false, error: `${file}: ${decoded.error}` } };
-    const result = readKml(decoded.text, { ...options, iconBase: '' });
-    return { folders, result: result.ok ? { ...result, iconBase: '', replaced: decoded.replaced } : result };
-  }
-  const dataDirectory = new MemoryDirectory();
-  await dataDirectory.write('map.kmz', bytes);
-  return { folders, result: await readMapArchive({ dataDirectory, zip: new FflateZipExtractor(), log: { log: () => undefined } }, options) };
+  const reading = isKml ? readMapDocument(bytes, '') : await documentOf(bytes);
+  if (!reading.ok) return { ok: false, error: 'undecodable' in reading && reading.undecodable ? `${file}: ${reading.error}` : reading.error };
+  const folders: FolderMap = new Map();
+  const { records, skipped } = chooseFolders(reading, { clusterOn: false, folders, hasAccess: () => true });
+  return { ok: true, folders: [...folders.keys()], records, skipped, replaced: reading.replaced };
 }
 
-function report({ result, folders }: Inspection, summary: boolean): object {
-  if (!result.ok) return summary ? { ok: false, error: result.error, folders: [], recordCount: 0, skippedCount: 0 } : { ok: false, error: result.error, folders: [], records: [], skipped: [] };
-  const names = [...folders.keys()];
-  // Only a map with characters that are not UTF-8 has the field, so a clean map's report stays as it was.
-  const replaced = result.replaced ? { replaced: result.replaced } : {};
-  if (summary) return { ok: true, folders: names, recordCount: result.records.length, skippedCount: result.skipped.length, ...replaced };
-  const records = result.records.map(({ mTitle, mDescription, mFolderName, position, icon }) => ({
-    mTitle,
-    mDescription,
-    mFolderName,
-    lat: position.lat,
-    lng: position.lng,
-    // As the archive names it, not where the reader unpacked it.
-    icon: icon.url === '' ? null : icon.url.slice(result.iconBase.length),
-  }));
-  return { ok: true, folders: names, records, skipped: result.skipped, ...replaced };
+/** Writes to standard output, waiting while it is full. */
+async function write(text: string): Promise<void> {
+  if (!process.stdout.write(text)) await new Promise((resolve) => process.stdout.once('drain', resolve));
+}
+
+/** The report, in the order of its fields; records a block at a time. */
+async function report(inspection: Inspection, summary: boolean): Promise<void> {
+  if (!inspection.ok) {
+    const empty = summary ? { folders: [], recordCount: 0, skippedCount: 0 } : { folders: [], records: [], skipped: [] };
+    return write(JSON.stringify({ ok: false, error: inspection.error, ...empty }) + '\n');
+  }
+  const { folders, records, skipped, replaced } = inspection;
+  // Only a map with characters that do not decode has the field, so a clean map's report stays as it was.
+  const replacedField = replaced ? { replaced } : {};
+  if (summary) return write(JSON.stringify({ ok: true, folders, recordCount: records.length, skippedCount: skipped.length, ...replacedField }) + '\n');
+  await write(`{"ok":true,"folders":${JSON.stringify(folders)},"records":[`);
+  // Each record's fields written out in turn, the folder names and icon paths, which most records
+  // share, each made JSON once: a tenth faster than an object made and stringified per record.
+  const named = new Map<string, string>();
+  const json = (text: string): string => {
+    let made = named.get(text);
+    if (made === undefined) named.set(text, (made = JSON.stringify(text)));
+    return made;
+  };
+  for (let start = 0; start < records.length; start += RECORDS_PER_WRITE) {
+    let printed = '';
+    for (let index = start; index < Math.min(records.length, start + RECORDS_PER_WRITE); index++) {
+      const { mTitle, mDescription, mFolderName, position, icon } = records[index];
+      // As the archive names the icon, not where the reader unpacked it.
+      const iconJson = icon.url === '' ? 'null' : json(icon.url);
+      printed += `${index === 0 ? '' : ','}{"mTitle":${JSON.stringify(mTitle)},"mDescription":${JSON.stringify(mDescription)},"mFolderName":${json(mFolderName)},"lat":${JSON.stringify(position.lat)},"lng":${JSON.stringify(position.lng)},"icon":${iconJson}}`;
+    }
+    await write(printed);
+  }
+  await write(`],${JSON.stringify({ skipped, ...replacedField }).slice(1)}\n`);
 }
 
 async function main(args: string[]): Promise<void> {
   const summary = args.includes('--summary');
   const files = args.filter((arg) => arg !== '--summary');
-  const inspection: Inspection =
-    files.length === 1
-      ? await inspect(files[0])
-      : { folders: new Map(), result: { ok: false, error: 'usage: npm run --silent map:inspect -- FILE.kmz|FILE.kml [--summary]' } };
-  process.stdout.write(JSON.stringify(report(inspection, summary)) + '\n');
-  process.exitCode = inspection.result.ok ? 0 : 1;
+  let inspection: Inspection;
+  try {
+    inspection = files.length === 1 ? await inspect(files[0]) : { ok: false, error: 'usage: npm run --silent map:inspect -- FILE.kmz|FILE.kml [--summary]' };
+  } catch (error) {
+    // Whatever goes wrong, the caller gets its JSON and the reason.
+    inspection = { ok: false, error: `the map could not be inspected: ${errorMessage(error)}` };
+  }
+  await report(inspection, summary);
+  process.exitCode = inspection.ok ? 0 : 1;
 }
 
 await main(process.argv.slice(2));

@@ -66,3 +66,57 @@ export function utf16(text: string): Uint8Array {
 export function latin1(text: string): Uint8Array {
   return Uint8Array.from(text, (character) => character.charCodeAt(0));
 }
+
+/** Text as UTF-16 big-endian with its byte order mark. */
+export function utf16be(text: string): Uint8Array {
+  const bytes = new Uint8Array(2 + text.length * 2);
+  bytes[0] = 0xfe;
+  bytes[1] = 0xff;
+  for (let index = 0; index < text.length; index++) {
+    bytes[2 + index * 2] = text.charCodeAt(index) >> 8;
+    bytes[3 + index * 2] = text.charCodeAt(index) & 0xff;
+  }
+  return bytes;
+}
+
+/**
+ * A map of one folder, "Places", with one placemark of each name and description (written into the
+ * XML as given, so references stay references), at made-up positions, after `declaration`.
+ */
+export function oneFolderMap(places: readonly { name: string; description: string }[], declaration = '<?xml version="1.0" encoding="UTF-8"?>'): string {
+  const placemarks = places.map(
+    ({ name, description }, index) => `<Placemark><name>${name}</name><description>${description}</description><Point><coordinates>-8.${index},53.${index}</coordinates></Point></Placemark>`,
+  );
+  return `${declaration}\n<kml><Document><Folder><name>Places</name>\n${placemarks.join('\n')}\n</Folder></Document></kml>\n`;
+}
+
+/** One archive holding the members of both, in order, as a zip tool appending to an archive leaves it. */
+export function joinArchives(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const parts = [first, second].map((archive) => {
+    const view = new DataView(archive.buffer, archive.byteOffset);
+    const end = archive.length - 22;
+    const directoryStart = view.getUint32(end + 16, true);
+    return { locals: archive.subarray(0, directoryStart), central: archive.subarray(directoryStart, end), count: view.getUint16(end + 10, true) };
+  });
+  const [a, b] = parts;
+  const centralB = b.central.slice();
+  const viewB = new DataView(centralB.buffer);
+  for (let entry = 0; entry < centralB.length; ) {
+    viewB.setUint32(entry + 42, viewB.getUint32(entry + 42, true) + a.locals.length, true);
+    entry += 46 + viewB.getUint16(entry + 28, true) + viewB.getUint16(entry + 30, true) + viewB.getUint16(entry + 32, true);
+  }
+  const total = a.locals.length + b.locals.length + a.central.length + centralB.length + 22;
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (const piece of [a.locals, b.locals, a.central, centralB]) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  const view = new DataView(joined.buffer);
+  view.setUint32(at, 0x06054b50, true);
+  view.setUint16(at + 8, a.count + b.count, true);
+  view.setUint16(at + 10, a.count + b.count, true);
+  view.setUint32(at + 12, a.central.length + centralB.length, true);
+  view.setUint32(at + 16, a.locals.length + b.locals.length, true);
+  return joined;
+}

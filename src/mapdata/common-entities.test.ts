@@ -12,6 +12,10 @@ describe('decodeCommonEntities', () => {
     }
   });
 
+  it.each(['\uFEFFFish &amp; Chips', '\uFEFF&lt;b&gt;', 'a&amp;\uFEFF'])('keeps a U+FEFF of the text in %j', (text) => {
+    expect(decodeCommonEntities(text)).toBe(plainly(text));
+  });
+
   it.each([
     ['short', ''],
     ['long', 'a'.repeat(3 * WINDOW)],

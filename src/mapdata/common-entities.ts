@@ -3,7 +3,8 @@
 // the string is about twice as fast as any string-building road (replaceAll, pieces joined, concatenation).
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// A U+FEFF that begins the text is its own, not a byte-order mark.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 // Reused between calls; longer texts go through it in windows of this size, so it stays small.
 const LARGEST_TEXT = 1 << 16;
 // Worst case of UTF-8 bytes per UTF-16 unit.

@@ -6,7 +6,8 @@ import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
 import { RecordingLog } from '../../test/platform/recording-log';
 import { FolderState, type FolderMap } from '../services/types';
 import { buildSampleMap, PLACEMARK_WITHOUT_POINT } from '../../dev/sample-map/sample-map';
-import { latin1 } from '../../test/archive-builders';
+import { joinArchives, latin1, oneFolderMap, utf16, utf16be } from '../../test/archive-builders';
+import { RECORDS_PER_TEXT } from './map-document-reading';
 import { MapArchive, percentDone, readMapArchive, readMapArchiveAhead } from './map-archive';
 import { readMapDocument } from './map-document-reading';
 
@@ -234,6 +235,55 @@ describe('readMapArchive', () => {
     expect(result.ok && result.records[0].mTitle).toBe('Caf\uFFFD du Port');
     expect(result.ok && result.replaced).toEqual({ count: 2, lines: [5, 6] });
     expect(log.lines).toContain('doc.kml: 2 characters are not UTF-8 and show as "\uFFFD" (lines 5, 6)');
+  });
+});
+
+describe('titles and descriptions as written', () => {
+  // U+FEFF at the first and last record of a block of the kept texts, in titles and descriptions, among
+  // letters that each encoding has; written as a reference where the encoding has no such character.
+  const WRITTEN = Array.from({ length: RECORDS_PER_TEXT + 4 }, (_, index) => {
+    const edge = index === 0 || index === RECORDS_PER_TEXT - 1 || index === RECORDS_PER_TEXT;
+    return edge ? { name: 'BOMLake View', description: 'BOMFish &amp; Chips' } : { name: `Harbour Strand ${index}`, description: 'H\u00fcpfburg \u20ac5 BOM' };
+  });
+  const titles = WRITTEN.map(({ name }) => name.replace('BOM', '\uFEFF'));
+  const descriptions = WRITTEN.map(({ description }) => description.replace('BOM', '\uFEFF').replace('&amp;', '&'));
+  const places = (bom: string) => WRITTEN.map(({ name, description }) => ({ name: name.replace('BOM', bom), description: description.replace('BOM', bom) }));
+  const windows1252 = Uint8Array.from(oneFolderMap(places('&#xFEFF;'), '<?xml version="1.0" encoding="windows-1252"?>'), (character) =>
+    character === '\u20ac' ? 0x80 : character.charCodeAt(0),
+  );
+
+  it.each([
+    ['UTF-8', new TextEncoder().encode(oneFolderMap(places('\uFEFF')))],
+    ['UTF-8 with its mark', new TextEncoder().encode('\uFEFF' + oneFolderMap(places('\uFEFF')))],
+    ['windows-1252, declared', windows1252],
+    ['UTF-16 little-endian, with its mark', utf16(oneFolderMap(places('\uFEFF'), '<?xml version="1.0" encoding="UTF-16"?>'))],
+    ['UTF-16 big-endian, with its mark', utf16be(oneFolderMap(places('\uFEFF'), '<?xml version="1.0"?>'))],
+  ])('reads a map in %s alike at the first read, at a later drawing and at a warm start', async (_case, kml) => {
+    const { read, readAhead, log } = setUp(zipSync({ 'doc.kml': kml }));
+    const readings = [await read()];
+    await settled();
+    readings.push(await read());
+    await readAhead();
+    readings.push(await read());
+    for (const reading of readings) {
+      expect(reading.ok && reading.records.map((record) => record.mTitle)).toEqual(titles);
+      expect(reading.ok && reading.records.map((record) => record.mDescription)).toEqual(descriptions);
+      expect(reading.ok && reading.replaced).toBeUndefined();
+    }
+    // The later reads took the reading kept beside the members.
+    expect(log.lines.filter((line) => line.startsWith('Unzipping')).length).toBe(1);
+  });
+
+  it('refuses an archive with two map documents at every read, as one that cannot mean one map', async () => {
+    const { read } = setUp(joinArchives(zipSync({ 'doc.kml': strToU8(MAP) }), zipSync({ 'doc.kml': strToU8(MAP.replace('Harbour', 'Marina')) })));
+    const refusal = { ok: false, error: 'map.kmz cannot be unpacked: the archive holds more than one member named "doc.kml"' };
+    expect(await read()).toEqual(refusal);
+    expect(await read()).toEqual(refusal);
+  });
+
+  it('refuses a map whose declared encoding cannot be read, naming it', async () => {
+    const { read } = setUp(zipSync({ 'doc.kml': strToU8('<?xml version="1.0" encoding="klingon"?><kml><Document/></kml>') }));
+    expect(await read()).toEqual({ ok: false, error: 'map.kmz cannot be unpacked: doc.kml: the map document declares the encoding "klingon", which is none the app can read' });
   });
 });
 

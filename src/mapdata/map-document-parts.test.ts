@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSampleMap } from '../../dev/sample-map/sample-map';
-import { latin1 } from '../../test/archive-builders';
+import { latin1, utf16 } from '../../test/archive-builders';
 import { folderCuts, joinPartReadings, readMapDocument, readMapDocumentPart, RECORDS_PER_TEXT, unpackReading } from './map-document-reading';
 
 const BASE = '/data/unpacked/a/';
@@ -30,6 +30,12 @@ const kml = (body: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmln
 // Every way a document's pieces may lie across the parts that still reads as the whole does.
 const JOINING: [string, string][] = [
   ['the sample map, its Configuration folder and the placemark without a position among them', buildSampleMap({ count: 3 * RECORDS_PER_TEXT }).kml],
+  [
+    'the sample map with every title and description beginning with U+FEFF',
+    buildSampleMap({ count: 3 * RECORDS_PER_TEXT })
+      .kml.replaceAll('<Placemark><name>', '<Placemark><name>\uFEFF')
+      .replaceAll('<description>', '<description>\uFEFF'),
+  ],
   [
     'styles after the folders that use them, one redefined without an icon, one style map redefined',
     kml(
@@ -61,6 +67,26 @@ describe('reading the map document in parts cut between its folders', () => {
     const starts = folderStarts(text).filter((start) => start > 0 && !text.startsWith('<Folder><name>Inner', start));
     // Every cut alone, then every cut at once.
     for (const cuts of [...starts.map((start) => [start]), starts]) expect(readInParts(bytes, cuts)).toEqual(whole);
+  });
+
+  it('reads a document longer than one text can be in parts short enough, and refuses one that cannot be cut so', () => {
+    const text = JOINING[0][1];
+    const bytes = encoder.encode(text);
+    expect(readMapDocument(bytes, BASE, Math.ceil(bytes.length / 2))).toEqual(readMapDocument(bytes, BASE));
+    const oneFolder = encoder.encode(kml(`<Folder><name>A</name>${placemark('A1')}${placemark('A2')}</Folder>`));
+    expect(readMapDocument(oneFolder, BASE, Math.floor(oneFolder.length / 2))).toEqual({
+      ok: false,
+      undecodable: false,
+      error: `the map document is ${oneFolder.length} bytes, too long to be read as one text, and cannot be read in parts cut between its folders`,
+      replaced: undefined,
+    });
+  });
+
+  it.each([
+    ['windows-1252', latin1(kml(`<Folder><name>A</name></Folder><Folder><name>B</name></Folder>`).replace('UTF-8', 'windows-1252'))],
+    ['UTF-16', utf16(kml(`<Folder><name>A</name></Folder><Folder><name>B</name></Folder>`))],
+  ])('cuts no document in %s', (_case, bytes) => {
+    expect(folderCuts(bytes, 2)).toEqual([]);
   });
 
   const folderIn = (body: string) => kml(`${style('p', 'images/p.png')}<Folder><name>A</name>${placemark('A1')}</Folder>${body}<Folder><name>Z</name>${placemark('Z1')}</Folder>`);

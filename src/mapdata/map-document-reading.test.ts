@@ -25,6 +25,14 @@ describe('packReading and unpackReading', () => {
         poiSpec({ mTitle: `P${index}${index % 7 === 0 ? '\u{1F690}' : ''}`, mDescription: 'd'.repeat(index % 5), visible: index !== RECORDS_PER_TEXT }),
       ),
     ],
+    [
+      'a U+FEFF beginning the texts of the first and last record of each text, and inside them',
+      Array.from({ length: RECORDS_PER_TEXT + 2 }, (_, index) =>
+        [0, RECORDS_PER_TEXT - 1, RECORDS_PER_TEXT].includes(index)
+          ? poiSpec({ mTitle: '\uFEFFLake View', mDescription: index === 0 ? '\uFEFF<p>\uFEFF</p>' : '\uFEFF' })
+          : poiSpec({ mTitle: 'Harbour Strand', mDescription: 'Water\uFEFF' }),
+      ),
+    ],
   ])('gives back the very reading from its packed form, with %s', (_case, records) => {
     const original = reading(records);
     const packed = packReading(original);
@@ -45,7 +53,7 @@ describe('packReading and unpackReading', () => {
   });
 
   it('tells an undecodable document from one that does not read', () => {
-    expect(readMapDocument(new Uint8Array([0xff, 0xfe, 0x3c, 0x00]), '/')).toMatchObject({ ok: false, undecodable: true });
+    expect(readMapDocument(new TextEncoder().encode('<?xml version="1.0" encoding="x-klingon"?><kml/>'), '/')).toMatchObject({ ok: false, undecodable: true });
     expect(readMapDocument(new TextEncoder().encode('<gpx/>'), '/')).toMatchObject({ ok: false, undecodable: false });
   });
 

@@ -1,7 +1,8 @@
 import type { PoiMarkerSpec } from '../services/types';
 import { DEFAULT_MARKER_URL, partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart, type WholeKmlRead } from './kml-reader';
 import { isWhitespace } from './xml-characters';
-import { decodeMapDocument, type ReplacedCharacters } from './map-document-text';
+import { decodeMapDocument, LONGEST_TEXT, type ReplacedCharacters } from './map-document-text';
+import { documentEncoding, UTF_8 } from './map-document-encoding';
 
 /**
  * What the map document's bytes make, before any folder is chosen: plain data, so that it can be made
@@ -12,8 +13,12 @@ export type MapDocumentReading =
   | (WholeKmlRead & { replaced: ReplacedCharacters | undefined })
   | { ok: false; undecodable: boolean; error: string; replaced: ReplacedCharacters | undefined };
 
-/** Decodes and reads the map document, with the icon paths beginning with `iconBase`. */
-export function readMapDocument(bytes: Uint8Array, iconBase: string): MapDocumentReading {
+/**
+ * Decodes and reads the map document, with the icon paths beginning with `iconBase`. A document longer
+ * than one text can be (`longestText`, in bytes) is read in parts cut between its folders.
+ */
+export function readMapDocument(bytes: Uint8Array, iconBase: string, longestText = LONGEST_TEXT): MapDocumentReading {
+  if (bytes.length > longestText) return readLongDocument(bytes, iconBase, longestText);
   const decoded = decodeMapDocument(bytes);
   if (!decoded.ok) return { ok: false, undecodable: true, error: decoded.error, replaced: undefined };
   const read = readWholeKml(decoded.text, iconBase);
@@ -54,7 +59,9 @@ export interface PackedRecords {
 
 const INDICES = 4;
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// The texts are our own UTF-8, never a document: a U+FEFF at the start of one is a title's own first
+// character, which the decoder's default would drop, moving every text after it in the block by one.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 const NUMBERS = 6;
 export const RECORDS_PER_TEXT = 1024;
 
@@ -195,6 +202,33 @@ export function readMapDocumentPart(bytes: Uint8Array, first: boolean, last: boo
   return { ...part, records: packed.records };
 }
 
+/** The parts of `bytes` between its cuts, each read in turn; the reading stops at the first that does not read. */
+function readParts(bytes: Uint8Array, cuts: readonly number[]): (PackedPart | { ok: false })[] {
+  const starts = [0, ...cuts];
+  const read: (PackedPart | { ok: false })[] = [];
+  for (const [index, start] of starts.entries()) {
+    const part = readMapDocumentPart(bytes.subarray(start, cuts[index] ?? bytes.length), index === 0, index === cuts.length);
+    read.push(part);
+    if (!part.ok) break;
+  }
+  return read;
+}
+
+/**
+ * A document too long to be one text, read in parts short enough: cut into twice as many shares as the
+ * longest text holds, so that a cut at the folder start nearest to a share still leaves each part short
+ * enough. Refused where the folders do not allow that, or the parts do not make up the document.
+ */
+function readLongDocument(bytes: Uint8Array, iconBase: string, longestText: number): MapDocumentReading {
+  const cuts = folderCuts(bytes, 2 * Math.ceil(bytes.length / longestText));
+  const ends = [...cuts, bytes.length];
+  const short = ends.every((end, index) => end - (cuts[index - 1] ?? 0) <= longestText);
+  const joined = short ? joinPartReadings(readParts(bytes, cuts), iconBase) : undefined;
+  if (joined) return unpackReading(joined);
+  const error = `the map document is ${bytes.length} bytes, too long to be read as one text, and cannot be read in parts cut between its folders`;
+  return { ok: false, undecodable: false, error, replaced: undefined };
+}
+
 /** The buffers a packed part can hand over without a copy. */
 export function partTransferables(part: PackedPart | { ok: false }): ArrayBuffer[] {
   return part.ok ? transferablesOf({ ...part, replaced: undefined }) : [];
@@ -281,10 +315,14 @@ function folderTagBefore(bytes: Uint8Array, before: number, after: number): numb
  * Where to cut the document's bytes into up to `parts` parts of about the same size, each cut at the
  * start of a folder: the start nearest to each even share. Fewer cuts where folders are few or large;
  * none for a document without folders. A cut that is not between two folders of the map's Document (a
- * "<Folder" in a comment, or a folder in a folder) is found out when the parts are read.
+ * "<Folder" in a comment, or a folder in a folder) is found out when the parts are read. None for a
+ * document in another encoding than UTF-8: a later part would not know it, and in UTF-16 or a stateful
+ * encoding the bytes of "<Folder" need not be the tag.
  */
 export function folderCuts(bytes: Uint8Array, parts: number): number[] {
   const cuts: number[] = [];
+  const encoding = documentEncoding(bytes);
+  if (!encoding.ok || encoding.encoding !== UTF_8) return cuts;
   for (let share = 1; share < parts; share++) {
     const target = Math.ceil((bytes.length * share) / parts);
     const last = cuts.at(-1) ?? 0;

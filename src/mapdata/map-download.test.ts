@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { latin1, utf16, withCentralField, withDamagedContent, zipOf } from '../../test/archive-builders';
+import { joinArchives, latin1, withCentralField, withDamagedContent, zipOf } from '../../test/archive-builders';
 import { kmlDocument, sampleFolders } from '../../test/builders';
 import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
 import { MemoryDownloader } from '../../test/platform/memory-downloader';
@@ -222,7 +222,9 @@ describe('MapDownload', () => {
     ['an HTML page', () => '<!DOCTYPE html><html><body>Sign in</body></html>', 200, 'the answer is not a zip archive'],
     ['an archive cut short', () => goodArchive().subarray(0, 100), 200, 'the answer is not a zip archive'],
     ['an HTML page saved as doc.kml', () => zipOf({ 'doc.kml': '<!DOCTYPE html><html><head><title>Maps</title></head><body></body></html>' }), 200, 'doc.kml: not a KML map: the root element is <html>, not <kml>'],
-    ['a UTF-16 document', () => zipOf({ 'doc.kml': utf16(goodKml) }), 200, 'doc.kml: the map document is UTF-16 text, and must be UTF-8'],
+    ['a document in an encoding nobody knows', () => zipOf({ 'doc.kml': goodKml.replace('encoding="UTF-8"', 'encoding="x-klingon"') }), 200, 'doc.kml: the map document declares the encoding "x-klingon", which is none the app can read'],
+    ['UTF-16 without its mark', () => zipOf({ 'doc.kml': goodKml.replace('encoding="UTF-8"', 'encoding="UTF-16"') }), 200, /doc.kml: the map document declares the encoding "UTF-16" but has no byte-order mark/],
+    ['two map documents', () => joinArchives(zipOf({ 'doc.kml': goodKml }), zipOf({ 'doc.kml': goodKml.replace('Harbour Car Park', 'Other') })), 200, 'the archive holds more than one member named "doc.kml"'],
     ['a document that is not well-formed', () => zipOf({ 'doc.kml': goodKml.replace('</Folder>', '') }), 200, /doc.kml: not well-formed XML at line 1/],
     ['a map document below the top', () => zipOf({ 'maps/doc.kml': '<kml><Document/></kml>' }), 200, 'the archive holds no doc.kml'],
     ['a member named ../x', () => zipOf({ 'doc.kml': goodKml, '../x': 'x' }), 200, 'member "../x" has a ".." segment'],

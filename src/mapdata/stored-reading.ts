@@ -7,7 +7,7 @@ import type { ReplacedCharacters } from './map-document-text';
  * reading the map document again, which at the largest maps takes seconds. Raise the format whenever
  * the reading of a map document changes what it gives, so that a reading an older app kept is not taken.
  */
-export const STORED_READING_FORMAT = 2;
+export const STORED_READING_FORMAT = 3;
 
 /** What a kept reading must have been made from to be taken: the archive, and where its icons lie. */
 export interface ReadingSource {
@@ -110,7 +110,7 @@ export function parseStoredReading(
   if (PREFIX_BYTES + headerLength > own.length) return { ok: false, reason: 'it is cut short' };
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(PREFIX_BYTES, PREFIX_BYTES + headerLength)));
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(own.subarray(PREFIX_BYTES, PREFIX_BYTES + headerLength)));
   } catch {
     return { ok: false, reason: 'its header is damaged' };
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { withCentralField, withDamagedContent, zipOf } from '../../test/archive-builders';
+import { joinArchives, withCentralField, withDamagedContent, zipOf } from '../../test/archive-builders';
 import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
 import { folderOf } from './data-directory';
-import { FflateZipExtractor, fflateInflate, unsafeMemberName, WRITES_IN_FLIGHT_BYTES, type Inflate } from './fflate-zip-extractor';
+import { FflateZipExtractor, fflateInflate, inflateNamedMember, unsafeMemberName, WRITES_IN_FLIGHT_BYTES, type Inflate } from './fflate-zip-extractor';
 import { streamInflate } from './web/stream-inflate';
 import type { UnzipLimits } from './zip-extractor';
 
@@ -48,11 +48,19 @@ describe.each(INFLATERS)('FflateZipExtractor with %s', (_inflater, inflate) => {
     expect(parent.names).toEqual(['map.kmz', 'unpacked/a/doc.kml', 'unpacked/a/map.kmz']);
   });
 
-  it('unpacks a name given twice once, as the later member', async () => {
-    const first = zipOf({ 'doc.kml': 'first' });
-    const { result, directory } = await unzip(joinArchives(first, zipOf({ 'doc.kml': 'second' })));
+  it.each(['doc.kml', 'images/pin.png'])('refuses the whole archive when two members are named %j, writing nothing', async (name) => {
+    const { result, directory } = await unzip(joinArchives(zipOf({ [name]: 'first', 'a.png': 'a' }), zipOf({ [name]: 'second' })));
+    expect(result).toEqual({ ok: false, reason: `the archive holds more than one member named "${name}"` });
+    expect(directory.names).toEqual([]);
+    await expect(inflateNamedMember(joinArchives(zipOf({ [name]: 'first' }), zipOf({ [name]: 'second' })), name, 10, 100, inflate)).rejects.toThrow(
+      `the archive holds more than one member named "${name}"`,
+    );
+  });
+
+  it('takes a member name that begins with U+FEFF as written, not as the map document', async () => {
+    const { result, directory } = await unzip(zipOf({ '\uFEFFdoc.kml': KML }));
     expect(result).toEqual({ ok: true });
-    expect(directory.text('doc.kml')).toBe('second');
+    expect(directory.names).toEqual(['\uFEFFdoc.kml']);
   });
 
   it('unpacks an archive of many members, every one of them', async () => {
@@ -205,33 +213,3 @@ describe('FflateZipExtractor writing', () => {
   });
 });
 
-/** One archive holding the members of both, in order, as a zip tool appending to an archive leaves it. */
-function joinArchives(first: Uint8Array, second: Uint8Array): Uint8Array {
-  const parts = [first, second].map((archive) => {
-    const view = new DataView(archive.buffer, archive.byteOffset);
-    const end = archive.length - 22;
-    const directoryStart = view.getUint32(end + 16, true);
-    return { locals: archive.subarray(0, directoryStart), central: archive.subarray(directoryStart, end), count: view.getUint16(end + 10, true) };
-  });
-  const [a, b] = parts;
-  const centralB = b.central.slice();
-  const viewB = new DataView(centralB.buffer);
-  for (let entry = 0; entry < centralB.length; ) {
-    viewB.setUint32(entry + 42, viewB.getUint32(entry + 42, true) + a.locals.length, true);
-    entry += 46 + viewB.getUint16(entry + 28, true) + viewB.getUint16(entry + 30, true) + viewB.getUint16(entry + 32, true);
-  }
-  const total = a.locals.length + b.locals.length + a.central.length + centralB.length + 22;
-  const joined = new Uint8Array(total);
-  let at = 0;
-  for (const piece of [a.locals, b.locals, a.central, centralB]) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  const view = new DataView(joined.buffer);
-  view.setUint32(at, 0x06054b50, true);
-  view.setUint16(at + 8, a.count + b.count, true);
-  view.setUint16(at + 10, a.count + b.count, true);
-  view.setUint32(at + 12, a.central.length + centralB.length, true);
-  view.setUint32(at + 16, a.locals.length + b.locals.length, true);
-  return joined;
-}

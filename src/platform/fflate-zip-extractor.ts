@@ -23,6 +23,10 @@ function isDirectoryEntry(name: string): boolean {
   return name.endsWith('/');
 }
 
+function twiceNamed(name: string): string {
+  return `the archive holds more than one member named "${name}"`;
+}
+
 function sizeText(bytes: number): string {
   const megabytes = bytes / 2 ** 20;
   return Number.isInteger(megabytes) ? `${megabytes} MB` : `${bytes} bytes`;
@@ -72,8 +76,9 @@ async function inflateMember(archive: Uint8Array, member: ZipMember, cap: number
  * refused, or holds no such member.
  */
 export async function inflateNamedMember(archive: Uint8Array, name: string, maxMembers: number, cap: number, inflate: Inflate): Promise<Uint8Array> {
-  const member = readZipDirectory(archive, maxMembers).find((entry) => entry.name === name);
+  const [member, another] = readZipDirectory(archive, maxMembers).filter((entry) => entry.name === name);
   if (!member) throw new ZipFault(`the archive holds no ${name}`);
+  if (another) throw new ZipFault(twiceNamed(name));
   if (member.declaredSize > cap) throw new ZipFault(`member "${name}" inflates past ${sizeText(cap)}`);
   return inflateMember(archive, member, cap, inflate);
 }
@@ -162,14 +167,16 @@ export class FflateZipExtractor implements ZipExtractor {
       const reason = unsafeMemberName(name);
       if (reason !== undefined) throw new ZipFault(`member "${name}" has ${reason}`);
     }
-    // A name given twice is unpacked once, as the later member: that is what writing both in turn would leave.
-    const byName = new Map<string, ZipMember>();
+    // An archive with two members of one name cannot mean one thing: which one a reader takes is its own
+    // choice (the first, found by name, or the last, written over the first), so it is refused whole.
+    const files: ZipMember[] = [];
+    const names = new Set<string>();
     for (const member of members) {
       if (isDirectoryEntry(member.name)) continue;
-      byName.delete(member.name);
-      byName.set(member.name, member);
+      if (names.has(member.name)) throw new ZipFault(twiceNamed(member.name));
+      names.add(member.name);
+      files.push(member);
     }
-    const files = [...byName.values()];
     // The declared sizes cannot be trusted to let a member through, but one that declares too much is
     // refused before anything is inflated.
     let declaredTotal = 0;

@@ -43,7 +43,8 @@ const UTF8_NAME = 0x0800;
 const SIXTEEN_BITS = 0xffff;
 const THIRTY_TWO_BITS = 0xffffffff;
 
-const utf8 = new TextDecoder();
+// A name is no document: a U+FEFF it begins with is part of it, not a byte-order mark.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const latin1 = new TextDecoder('latin1');
 
 class Reader {

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, watchedPage, type WatchedPage } from './browser';
 import { startPageServer } from './page-server';
 import type {} from './pages/data-directory-page';
+import { buildSampleMap } from '../../dev/sample-map/sample-map';
+import { oneFolderMap, utf16 } from '../archive-builders';
+import { readMapDocument, RECORDS_PER_TEXT } from '../../src/mapdata/map-document-reading';
 
 const PAGE = '/test/e2e/pages/data-directory.html';
 
@@ -30,11 +33,12 @@ afterAll(async () => {
 describe('the map archive in the browser data directory', () => {
   it('takes a map that reads, keeps it over a bad one and a restart, and frees the icons of the one before', async () => {
     expect(await page.evaluate(() => window.dataTest.offer('First', '<svg id="first"/>'))).toBeUndefined();
-    expect(await page.evaluate(() => window.dataTest.offer('Second', '<svg id="second"/>'))).toBeUndefined();
+    // A title that begins with U+FEFF, which is the title's and no byte-order mark.
+    expect(await page.evaluate(() => window.dataTest.offer('\uFEFFSecond', '<svg id="second"/>'))).toBeUndefined();
     expect(await page.evaluate(() => window.dataTest.offerBroken())).toBe('not a zip archive');
 
     const read = await page.evaluate(() => window.dataTest.readMap());
-    expect(read).toMatchObject({ ok: true, titles: ['Second'], iconText: '<svg id="second"/>', unpacked: 0 });
+    expect(read).toMatchObject({ ok: true, titles: ['\uFEFFSecond'], iconText: '<svg id="second"/>', unpacked: 0 });
     expect(read.icon).toMatch(/^blob:/);
     expect(await page.evaluate(() => Promise.all(['map.kmz', 'map.kmz.download', 'unpacked/a/images/pin.svg', 'unpacked/b/images/pin.svg', 'unpacked/b/map.kmz', 'unpacked/b'].map((name) => window.dataTest.exists(name))))).toEqual([
       true,
@@ -49,7 +53,7 @@ describe('the map archive in the browser data directory', () => {
     // What a new start of the app meets: the same map, read without unpacking it again.
     await page.reload();
     await page.waitForFunction(() => window.dataTest !== undefined);
-    expect(await page.evaluate(() => window.dataTest.readMap())).toMatchObject({ ok: true, titles: ['Second'], unpacked: 0 });
+    expect(await page.evaluate(() => window.dataTest.readMap())).toMatchObject({ ok: true, titles: ['\uFEFFSecond'], unpacked: 0 });
     expect(watched.errors).toEqual([]);
   });
 
@@ -113,6 +117,32 @@ describe('the map archive in the browser data directory', () => {
     const cores = await page.evaluate(() => navigator.hardwareConcurrency);
     // The first worker reads the first part; each part after it goes to a worker of its own, where there are cores for them.
     if (cores > 2) expect(partsHandedOut).toBe(cut ? Math.min(4, cores - 1) - 1 : 0);
+  });
+
+  // U+FEFF beginning every title and description, so at the first and last record of each block of texts.
+  const marked = buildSampleMap({ count: 3 * RECORDS_PER_TEXT })
+    .kml.replaceAll('<Placemark><name>', '<Placemark><name>\uFEFF')
+    .replaceAll('<description>', '<description>\uFEFF');
+  const inNode = readMapDocument(new TextEncoder().encode(marked), '/base/');
+  it.each([
+    ['whole', false],
+    ['in parts side by side', true],
+  ])('reads every title and description that begins with U+FEFF as written, in the worker %s', async (_case, inParts) => {
+    const { worker } = await page.evaluate(([text, parts]) => window.dataTest.readInWorker(text, parts), [marked, inParts] as const);
+    const read = JSON.parse(worker) as typeof inNode;
+    expect(read.ok && read.records.every((record) => record.mTitle.startsWith('\uFEFF') && record.mTitle[1] !== '\uFEFF')).toBe(true);
+    expect(read).toEqual(inNode);
+  });
+
+  const encoded = (declaration: string) => oneFolderMap([{ name: 'H\u00fcpfburg \u201c5\u201d', description: 'Fish &amp; Chips \u20ac' }], declaration);
+  it.each([
+    ['windows-1252, declared', Array.from(encoded('<?xml version="1.0" encoding="windows-1252"?>'), (c) => ({ '\u201c': 0x93, '\u201d': 0x94, '\u20ac': 0x80 })[c] ?? c.charCodeAt(0))],
+    ['UTF-16 with its mark', [...utf16(encoded('<?xml version="1.0" encoding="UTF-16"?>'))]],
+  ])('reads a map in %s in the worker as written', async (_case, bytes) => {
+    const { worker } = await page.evaluate((document) => window.dataTest.readInWorker(document), bytes);
+    const read = JSON.parse(worker) as Record<string, unknown>;
+    expect(read).toMatchObject({ ok: true, records: [{ mTitle: 'H\u00fcpfburg \u201c5\u201d', mDescription: 'Fish & Chips \u20ac' }] });
+    expect(read).not.toHaveProperty('replaced');
   });
 
   it.each([

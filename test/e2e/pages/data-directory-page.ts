@@ -33,7 +33,8 @@ export interface DataTestPage {
    * Reads the map document in the worker and on this thread; gives both readings as JSON, and the length
    * left to the bytes handed to the worker.
    */
-  readInWorker(document: string, inParts?: boolean): Promise<{ worker: string; here: string; bytesLeft: number; partsHandedOut: number }>;
+  /** The document as text, in UTF-8, or as its bytes. */
+  readInWorker(document: string | number[], inParts?: boolean): Promise<{ worker: string; here: string; bytesLeft: number; partsHandedOut: number }>;
   /**
    * Reads the document of an archive of it straight from the archive, in workers, after a read begun
    * ahead when `ahead`; gives that reading and the page's of the document as JSON, how many archives
@@ -156,7 +157,7 @@ window.dataTest = {
     return (await CapacitorDataDirectory.open('data-test', log)).exists(name);
   },
   async readInWorker(document, inParts = false) {
-    const bytes = new TextEncoder().encode(document);
+    const bytes = typeof document === 'string' ? new TextEncoder().encode(document) : Uint8Array.from(document);
     const here = JSON.stringify(readMapDocument(bytes.slice(), '/base/'));
     const { result, count } = await countingAsks('part', () => (inParts ? partsReader : workerReader).read(bytes, '/base/'));
     return { worker: JSON.stringify(result), here, bytesLeft: bytes.byteLength, partsHandedOut: count };
