@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCapacitor } from '../../dev/capacitor-node';
 import { repoRoot } from '../../dev/local-stack';
 import { nativeVersion } from '../../dev/native-project';
-import { ANDROID_NAVIGATION_APPS, iosQuerySchemes } from '../../src/platform/web/web-launcher';
+import { ANDROID_NAVIGATION_APPS, iosQuerySchemes } from '../../src/platform/web/device/web-launcher';
 
 let project: string;
 let syncOutput: string;
