@@ -2,16 +2,14 @@
 // map still shows with those characters replaced; the app and the map inspector read it the same way, and
 // the replacements are reported so that the map's makers can mend them.
 
+import type { ReplacedCharacters } from '../services/types';
+
 const decoder = new TextDecoder('utf-8');
 const REPLACEMENT = '\uFFFD';
 /** Enough lines to find the fault in an editor, few enough for a log line. */
 const LINES_REPORTED = 10;
 
-export interface ReplacedCharacters {
-  count: number;
-  /** The first lines holding one, counted from 1. */
-  lines: number[];
-}
+export type { ReplacedCharacters };
 
 export type MapDocumentText = { ok: true; text: string; replaced: ReplacedCharacters | undefined } | { ok: false; error: string };
 
