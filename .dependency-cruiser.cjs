@@ -17,6 +17,29 @@ const above = {
   shell: `^src/(${SCREENS}/|platform/web/|worker/|${WIRING})`,
 };
 
+/** The rooms of src/platform/web/ that each room may import besides itself (their READMEs say why). */
+const ROOMS = {
+  'map-view': ['markers', 'clusters', 'tasks'],
+  markers: ['tasks'],
+  clusters: ['markers', 'tasks'],
+  files: ['tasks', 'markers/loaded-images\\.ts$'],
+  documents: [],
+  device: [],
+  controls: [],
+  tasks: [],
+};
+
+/** Each room's rule: nothing of another room but those named, and never index.ts, which puts them together. */
+const roomRules = Object.entries(ROOMS).map(([room, allowed]) => ({
+  name: `room-${room}`,
+  severity: 'error',
+  from: { path: `^src/platform/web/${room}/`, pathNot: TESTS },
+  to: {
+    path: '^src/platform/web/',
+    pathNot: [`^src/platform/web/${room}/`, ...allowed.map((other) => `^src/platform/web/${other}`)],
+  },
+}));
+
 module.exports = {
   forbidden: [
     {
@@ -72,6 +95,7 @@ module.exports = {
       from: { path: `^src/${SCREENS}/`, pathNot: TESTS },
       to: { path: `^src/(${SCREENS}/|platform/web/|worker/|${WIRING})`, pathNot: '^src/$1/' },
     },
+    ...roomRules,
   ],
   options: {
     includeOnly: '^src/',

@@ -93,7 +93,7 @@ export default defineConfig(({ command }) => ({
       strategies: 'injectManifest',
       srcDir: 'worker',
       filename: WORKER_FILE.replace(/\.js$/, '.ts'),
-      // src/platform/web/service-worker.ts registers it, only in the web build and never in dev.
+      // src/platform/web/device/service-worker.ts registers it, only in the web build and never in dev.
       injectRegister: false,
       // Everything the built app is made of; config.json is no part of a build and has its own route.
       injectManifest: { globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'] },
