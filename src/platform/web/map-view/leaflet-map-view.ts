@@ -1,7 +1,6 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map-view.css';
-import { isLatLngBounds, type LatLng, type LatLngBounds } from '../../geo';
 import type { Log } from '../../log';
 import type {
   BrowserKeys,
@@ -21,7 +20,6 @@ import type {
   TileOverlay,
   TileOverlayOptions,
 } from '../../map-view';
-import type { Settings } from '../../settings';
 import { compassControl } from './leaflet-compass-control';
 import { LeafletIcons, markerLabel, type UrlResolver } from '../markers/leaflet-icons';
 import { LeafletInfoWindow } from './leaflet-info-window';
@@ -34,31 +32,18 @@ import { WORKER_PAINTS_FROM } from '../markers/canvas-marker-painter';
 import { CanvasPoiMarker } from '../markers/canvas-poi-marker';
 import { HostedMarker, MarkerLayer } from '../markers/leaflet-marker-layer';
 import { LaterTask } from '../tasks/later-task';
-import { FunctionTileLayer } from './function-tile-layer';
+import { LeafletCamera, toLeaflet } from './leaflet-camera';
+import { LeafletTiles, MAX_ZOOM, type MapTypeCredits, type MapTypeTiles } from './leaflet-tiles';
 
-export type MapTypeTiles = Settings['mapTypeTiles'];
-export type MapTypeCredits = NonNullable<Settings['mapTypeCredits']>;
+export type { MapTypeCredits, MapTypeTiles };
 
-/** Leaflet writes credits into the page as HTML; ours are settings' plain text. */
-function creditHtml(credit: string | undefined): string | undefined {
-  if (typeof credit !== 'string' || credit === '') return undefined;
-  return credit.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
-}
-
-/** The deepest zoom of common tile servers; clusters need the map's zoom range to be finite. */
-const MAX_ZOOM = 19;
 const MIN_ZOOM = 0;
 const START_ZOOM = 6;
-/** Base maps lie under every overlay. */
-const BASE_Z_INDEX = 0;
-const OVERLAY_Z_INDEX = 10;
 /**
  * Two quick taps on two markers (such as the spread-out markers of a cluster) make a double tap
  * for the browser; within this time after a marker tap it does not zoom the map.
  */
 const DOUBLE_TAP_MS = 500;
-/** An animation whose end Leaflet never reports (a move to where the map already is) ends after this. */
-const ANIMATION_GRACE_MS = 250;
 /**
  * From this many markers in one drawing on, single markers are drawn on a canvas instead of being
  * elements of their own. Each marker element costs the page layout, paint and memory: at 1,400 (the
@@ -69,39 +54,14 @@ const ANIMATION_GRACE_MS = 250;
  */
 export const CANVAS_MARKERS_FROM = 500;
 
-function toLeaflet(position: LatLng): L.LatLng {
-  return L.latLng(position.lat, position.lng);
-}
-
-function toLeafletBounds(bounds: LatLngBounds): L.LatLngBounds {
-  return L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
-}
-
-/** A camera asked for while the view is off screen; a bounds fit waits until the view can be measured. */
-interface DetachedCamera {
-  center: L.LatLng;
-  zoom: number;
-  fit?: L.LatLngBounds;
-  maxZoom?: number;
-}
-
 export class LeafletMapView implements MapView {
   #map: L.Map;
   #container = document.createElement('div');
-  #padding: number;
-  #tiles: MapTypeTiles;
-  #credits: MapTypeCredits;
+  #camera: LeafletCamera;
+  #tiles: LeafletTiles;
   #icons: LeafletIcons;
   #later = new LaterTask();
   #readyHandlers: Array<() => void> | undefined = [];
-  #mapType: MapType = 'normal';
-  #baseLayer: L.TileLayer | undefined;
-  /**
-   * The base tiles wait for the view the map first shows: the map screen's first drawing takes the map
-   * off the page as soon as it is ready and brings it back fitted to the home region, so the tiles of the
-   * camera it was made with, a zoom never shown, were fetched and placed for nothing at every start.
-   */
-  #tilesHeld = true;
   #host: MarkerLayer;
   /** The canvas of this drawing's single markers, once the drawing has grown big enough for one. */
   #canvas: CanvasMarkerLayer | undefined;
@@ -115,15 +75,7 @@ export class LeafletMapView implements MapView {
   #log: Log;
   #lastMarkerTap = -Infinity;
   #clusters = new Set<LeafletMarkerCluster>();
-  #overlays = new Set<L.TileLayer>();
   #myLocation: LeafletMyLocation;
-  /** The camera while the view is off screen, where Leaflet cannot measure it. */
-  #detachedCamera: DetachedCamera | undefined;
-  /**
-   * The camera an attach put back, until the map moves again. Leaflet keeps its centre on whole
-   * pixels, so reading it back would drift by a fraction of a pixel at every return to the screen.
-   */
-  #restoredCamera: { center: L.LatLng; zoom: number } | undefined;
 
   constructor(
     elementId: string,
@@ -140,11 +92,7 @@ export class LeafletMapView implements MapView {
     this.#workerPaintsFrom = workerPaintsFrom;
     this.#clusterWorkerFrom = clusterWorkerFrom;
     this.#log = log;
-    this.#tiles = tiles;
-    this.#credits = credits;
     this.#icons = icons;
-    // Native map views take the padding in device pixels; Leaflet works in CSS pixels.
-    this.#padding = (options.camera.padding ?? 0) / (window.devicePixelRatio || 1);
     this.#container.className = 'tolvane-map';
     this.#parentOf(elementId).appendChild(this.#container);
     this.#map = L.map(this.#container, {
@@ -159,6 +107,9 @@ export class LeafletMapView implements MapView {
       attributionControl: false,
       doubleClickZoom: false,
     });
+    // Native map views take the padding in device pixels; Leaflet works in CSS pixels.
+    this.#camera = new LeafletCamera(this.#map, (options.camera.padding ?? 0) / (window.devicePixelRatio || 1));
+    this.#tiles = new LeafletTiles(this.#map, tiles, credits);
     this.#zoomOnDoubleTap();
     // The credits of the tiles on show, small, in the corner that the zoom and compass buttons leave free.
     L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.#map);
@@ -175,7 +126,7 @@ export class LeafletMapView implements MapView {
       this.#readyHandlers = undefined;
       for (const handler of handlers) handler();
       // A handler that took the map off the page brings it back with its own view, and the tiles then.
-      if (this.#container.isConnected) this.#showTiles();
+      if (this.#container.isConnected) this.#tiles.show();
     }, 0);
   }
 
@@ -186,8 +137,7 @@ export class LeafletMapView implements MapView {
 
   attach(elementId: string): void {
     const parent = this.#parentOf(elementId);
-    const camera = this.#detachedCamera;
-    this.#detachedCamera = undefined;
+    const camera = this.#camera.takeDetached();
     // Measuring the map and moving the camera would each lay out every marker while they are in the
     // page, and each draw a canvas's markers anew; with the markers out of the layout and the canvas
     // held until both are done, the page lays them out once and the canvas draws them once, markers
@@ -199,30 +149,17 @@ export class LeafletMapView implements MapView {
       try {
         if (this.#container.parentElement !== parent) parent.appendChild(this.#container);
         this.#map.invalidateSize({ pan: false });
-        if (camera) this.#applyCamera(camera);
+        if (camera) this.#camera.apply(camera);
       } finally {
         for (const pane of markerPanes) pane.style.display = '';
         this.#canvas?.release();
       }
     });
-    if (this.#tilesHeld) this.#showTiles();
+    if (this.#tiles.held) this.#tiles.show();
   }
 
   #markerPanes(): HTMLElement[] {
     return [this.#map.getPane('markerPane'), this.#map.getPane('shadowPane')].filter((pane) => pane !== undefined);
-  }
-
-  #applyCamera(camera: DetachedCamera): void {
-    const { fit } = camera;
-    if (fit) {
-      this.#fit(fit, false, camera.maxZoom);
-      return;
-    }
-    // The map kept its view while away; setting the same one again would redraw every layer for nothing.
-    const unchanged = this.#map.getCenter().equals(camera.center) && this.#map.getZoom() === camera.zoom;
-    if (!unchanged) this.#map.setView(camera.center, camera.zoom, { animate: false });
-    this.#restoredCamera = { center: camera.center, zoom: camera.zoom };
-    this.#map.once('movestart zoomstart', () => (this.#restoredCamera = undefined));
   }
 
   /**
@@ -242,13 +179,8 @@ export class LeafletMapView implements MapView {
 
   detach(): void {
     if (!this.#container.isConnected) return;
-    const { center, zoom } = this.#currentCamera();
-    this.#detachedCamera = { center, zoom };
+    this.#camera.detach();
     this.#container.remove();
-  }
-
-  #currentCamera(): { center: L.LatLng; zoom: number } {
-    return this.#detachedCamera ?? this.#restoredCamera ?? { center: this.#map.getCenter(), zoom: this.#map.getZoom() };
   }
 
   isAttached(): boolean {
@@ -263,49 +195,20 @@ export class LeafletMapView implements MapView {
     this.#requested = 0;
     for (const cluster of this.#clusters) cluster.remove();
     this.#clusters.clear();
-    for (const overlay of this.#overlays) overlay.remove();
-    this.#overlays.clear();
+    this.#tiles.removeOverlays();
     this.#icons.reset();
   }
 
   moveCamera(camera: CameraTarget): void {
-    if (this.#detachedCamera) {
-      this.#detachedCamera = isLatLngBounds(camera.target)
-        ? { ...this.#detachedCamera, fit: toLeafletBounds(camera.target), maxZoom: camera.zoom }
-        : { center: toLeaflet(camera.target), zoom: camera.zoom ?? this.#detachedCamera.zoom };
-      return;
-    }
-    if (isLatLngBounds(camera.target)) this.#fit(toLeafletBounds(camera.target), false, camera.zoom);
-    else this.#map.setView(toLeaflet(camera.target), camera.zoom ?? this.#map.getZoom(), { animate: false });
+    this.#camera.moveCamera(camera);
   }
 
   animateCamera(camera: CameraTarget, durationMs: number): Promise<void> {
-    if (this.#detachedCamera || durationMs <= 0) {
-      this.moveCamera(camera);
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve) => {
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        this.#map.off('moveend', finish);
-        resolve();
-      };
-      this.#map.on('moveend', finish);
-      setTimeout(finish, durationMs + ANIMATION_GRACE_MS);
-      const duration = durationMs / 1000;
-      if (isLatLngBounds(camera.target)) {
-        this.#fit(toLeafletBounds(camera.target), true, camera.zoom, duration);
-      } else {
-        this.#map.flyTo(toLeaflet(camera.target), camera.zoom ?? this.#map.getZoom(), { duration });
-      }
-    });
+    return this.#camera.animateCamera(camera, durationMs);
   }
 
   getCameraPosition(): CameraPosition {
-    const { center, zoom } = this.#currentCamera();
-    return { target: { lat: center.lat, lng: center.lng }, zoom };
+    return this.#camera.getCameraPosition();
   }
 
   async addMarker(options: MarkerOptions): Promise<PoiMarker> {
@@ -347,38 +250,16 @@ export class LeafletMapView implements MapView {
   }
 
   addTileOverlay(options: TileOverlayOptions): Promise<TileOverlay> {
-    const layer = new FunctionTileLayer(options.getTile, {
-      opacity: options.opacity,
-      attribution: creditHtml(options.credit),
-      zIndex: OVERLAY_Z_INDEX,
-      maxZoom: MAX_ZOOM,
-    });
-    layer.addTo(this.#map);
-    this.#overlays.add(layer);
-    const overlay: TileOverlay = {
-      remove: () => {
-        layer.remove();
-        this.#overlays.delete(layer);
-      },
-    };
+    const overlay = this.#tiles.addOverlay(options);
     return this.#later.value(() => overlay);
   }
 
   setMapType(type: MapType): void {
-    this.#mapType = type;
-    this.#baseLayer?.remove();
-    this.#baseLayer = undefined;
-    if (type === 'none' || this.#tilesHeld) return;
-    this.#baseLayer = L.tileLayer(this.#tiles[type], { zIndex: BASE_Z_INDEX, maxZoom: MAX_ZOOM, attribution: creditHtml(this.#credits[type]) }).addTo(this.#map);
-  }
-
-  #showTiles(): void {
-    this.#tilesHeld = false;
-    this.setMapType(this.#mapType);
+    this.#tiles.setMapType(type);
   }
 
   getMapType(): MapType {
-    return this.#mapType;
+    return this.#tiles.getMapType();
   }
 
   setMyLocationEnabled(enabled: boolean): void {
@@ -432,12 +313,6 @@ export class LeafletMapView implements MapView {
       const step = event.originalEvent.shiftKey ? -1 : 1;
       this.#map.setZoomAround(event.containerPoint, this.#map.getZoom() + step);
     });
-  }
-
-  #fit(bounds: L.LatLngBounds, animate: boolean, maxZoom?: number, duration?: number): void {
-    const padding = L.point(this.#padding, this.#padding);
-    if (animate) this.#map.flyToBounds(bounds, { padding, maxZoom, duration });
-    else this.#map.fitBounds(bounds, { padding, maxZoom, animate: false });
   }
 
   #parentOf(elementId: string): HTMLElement {
