@@ -4,12 +4,12 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DOMParser, type Element } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCapacitor } from '../../dev/capacitor-node';
 import { repoRoot } from '../../dev/local-stack';
 import { nativeVersion } from '../../dev/native-project';
 import { ANDROID_NAVIGATION_APPS, iosQuerySchemes } from '../../src/platform/web/device/web-launcher';
+import { attributeNS, elementsNamed, parseXml, type XmlElement } from '../xml-tree';
 
 let project: string;
 let syncOutput: string;
@@ -31,19 +31,17 @@ afterAll(() => {
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
-function xml(file: string): Element {
-  return new DOMParser().parseFromString(readFileSync(join(project, file), 'utf8'), 'text/xml').documentElement as Element;
+function xml(file: string): XmlElement {
+  return parseXml(readFileSync(join(project, file), 'utf8'));
 }
 
-function elements(root: Element, name: string): Element[] {
-  return Array.from(root.getElementsByTagName(name));
-}
+const elements = elementsNamed;
 
 /** The values of the top-level dict of a property list, by key. */
-function plistEntries(file: string): Map<string, Element> {
+function plistEntries(file: string): Map<string, XmlElement> {
   const dict = elements(xml(file), 'dict')[0];
-  const children = Array.from(dict.childNodes).filter((node): node is Element => node.nodeType === 1);
-  const entries = new Map<string, Element>();
+  const children = dict.children;
+  const entries = new Map<string, XmlElement>();
   for (let k = 0; k < children.length; k += 2) entries.set(children[k].textContent ?? '', children[k + 1]);
   return entries;
 }
@@ -76,7 +74,7 @@ describe('the native projects after cap sync', () => {
     'android.permission.ACCESS_FINE_LOCATION',
   ])('Android asks for %s', (permission) => {
     const manifest = xml('android/app/src/main/AndroidManifest.xml');
-    const asked = elements(manifest, 'uses-permission').map((element) => element.getAttributeNS(ANDROID_NS, 'name'));
+    const asked = elements(manifest, 'uses-permission').map((element) => attributeNS(element, ANDROID_NS, 'name'));
     expect(asked).toContain(permission);
   });
 
@@ -84,14 +82,14 @@ describe('the native projects after cap sync', () => {
     const queries = elements(xml('android/app/src/main/AndroidManifest.xml'), 'queries');
     const viewed = queries
       .flatMap((query) => elements(query, 'intent'))
-      .filter((intent) => elements(intent, 'action').some((action) => action.getAttributeNS(ANDROID_NS, 'name') === 'android.intent.action.VIEW'))
-      .flatMap((intent) => elements(intent, 'data').map((data) => data.getAttributeNS(ANDROID_NS, 'scheme')));
+      .filter((intent) => elements(intent, 'action').some((action) => attributeNS(action, ANDROID_NS, 'name') === 'android.intent.action.VIEW'))
+      .flatMap((intent) => elements(intent, 'data').map((data) => attributeNS(data, ANDROID_NS, 'scheme')));
     expect(viewed).toContain(scheme);
   });
 
   it('Android release builds refuse clear-text traffic', () => {
     const application = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0];
-    const setting = application.getAttributeNS(ANDROID_NS, 'usesCleartextTraffic');
+    const setting = attributeNS(application, ANDROID_NS, 'usesCleartextTraffic');
     const build = read('android/app/build.gradle');
     const release = /release\s*\{([^}]*)\}/.exec(build)?.[1] ?? '';
     // The manifest takes the setting from the build type, and a release build sets it off.
@@ -108,7 +106,7 @@ describe('the native projects after cap sync', () => {
   it("iOS declares exactly the query schemes of the launcher's list", () => {
     const schemes = plistEntries('ios/App/App/Info.plist').get('LSApplicationQueriesSchemes');
     expect(schemes?.tagName).toBe('array');
-    expect(elements(schemes as Element, 'string').map((entry) => entry.textContent)).toEqual(iosQuerySchemes());
+    expect(elements(schemes as XmlElement, 'string').map((entry) => entry.textContent)).toEqual(iosQuerySchemes());
   });
 
   it('both carry the app id, the name "Tolvane" and the version of package.json', () => {
