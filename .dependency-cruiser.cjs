@@ -9,13 +9,22 @@ const WIRING = '(main|app|views)\\.ts$';
 /** Tests may put together what the layers keep apart: a screen's test starts the app, say. */
 const TESTS = '\\.test\\.ts$';
 
-/** Everything in src/ above the given level, as a path pattern. */
-const above = {
-  platform: `^src/(mapdata/|services/(?!types\\.ts$)|shell/|${SCREENS}/|platform/web/|worker/|${WIRING})`,
-  mapdata: `^src/(services/(?!types\\.ts$)|shell/|${SCREENS}/|platform/web/|worker/|${WIRING})`,
-  services: `^src/(shell/|${SCREENS}/|platform/web/|worker/|${WIRING})`,
-  shell: `^src/(${SCREENS}/|platform/web/|worker/|${WIRING})`,
-};
+/** The layers from the bottom up, each with its path in src/; what stands past the last is all above them. */
+const LAYERS = [
+  ['platform', 'platform/(?!web/)'],
+  ['map-data', 'mapdata/'],
+  ['services', 'services/(?!types\\.ts$)'],
+  ['shell', 'shell/'],
+];
+const TOP = [`${SCREENS}/`, 'platform/web/', 'worker/', WIRING];
+
+/** Each layer's rule: nothing of a layer above it. */
+const layerRules = LAYERS.map(([name, path], level) => ({
+  name: `${name}-takes-from-below`,
+  severity: 'error',
+  from: { path: `^src/${path}`, pathNot: TESTS },
+  to: { path: `^src/(${[...LAYERS.slice(level + 1).map((layer) => layer[1]), ...TOP].join('|')})` },
+}));
 
 /** The rooms of src/platform/web/ that each room may import besides itself (their READMEs say why). */
 const ROOMS = {
@@ -56,31 +65,7 @@ module.exports = {
       from: { path: '^src/services/types\\.ts$' },
       to: { path: '^src/' },
     },
-    {
-      name: 'platform-below-the-app',
-      comment: "The platform's interfaces take only the shared values from the app.",
-      severity: 'error',
-      from: { path: '^src/platform/', pathNot: `^src/platform/web/|${TESTS}` },
-      to: { path: above.platform },
-    },
-    {
-      name: 'map-data-below-the-services',
-      severity: 'error',
-      from: { path: '^src/mapdata/', pathNot: TESTS },
-      to: { path: above.mapdata },
-    },
-    {
-      name: 'services-below-the-shell',
-      severity: 'error',
-      from: { path: '^src/services/', pathNot: TESTS },
-      to: { path: above.services },
-    },
-    {
-      name: 'shell-below-the-screens',
-      severity: 'error',
-      from: { path: '^src/shell/', pathNot: TESTS },
-      to: { path: above.shell },
-    },
+    ...layerRules,
     {
       name: 'web-platform-beside-the-screens',
       comment: "The browser's platform code runs the map reader in its workers and knows nothing else of the app above the platform.",
