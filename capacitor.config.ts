@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
 import { OLDEST_PHONES } from './dev/oldest-phones';
 // Android 12 and later take the fade from the configuration only; the app asks for the same.
-import { SPLASH_FADE_MS } from './src/platform/web/splash-hold';
+import { SPLASH_FADE_MS } from './src/platform/web/device/splash-hold';
 
 const config: CapacitorConfig = {
   appId: 'app.tolvane',

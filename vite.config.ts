@@ -1,7 +1,9 @@
 import { cpSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
+
+type PreRenderedChunk = Rolldown.PreRenderedChunk;
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildTargets } from './dev/oldest-phones';
 
@@ -119,6 +121,31 @@ const SCREEN_FAMILY = /[\\/]src[\\/](details|info|search|reviews|newpoi)[\\/]/;
 /** The HTML pane of the details, About and preview screens, with its sanitiser and auto-linker. */
 const HTML_PANE = /[\\/]src[\\/]shell[\\/]html-pane|[\\/]node_modules[\\/](dompurify|linkifyjs|linkify-html)[\\/]/;
 
+/**
+ * Leaflet, with the default pin that both map views' scripts draw with. Named as a group: else the
+ * script (and its style sheet, Leaflet's own) is named after the pin, which came first.
+ */
+const LEAFLET = /[\\/]node_modules[\\/]leaflet[\\/]|[\\/]src[\\/]platform[\\/]web[\\/]markers[\\/]default-pin\.ts$/;
+
+const PACKAGE = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/]/;
+/** Names a library's own files give its chunks, which tell nothing of the library. */
+const SAYS_NOTHING = new Set(['index', 'index.es', 'web']);
+
+/**
+ * A script that holds one library only is named after it ("pouchdb-browser", "capacitor-filesystem",
+ * "ionic-core-p-BoK0Zxin"), so that a size report tells what each script is; rolldown names it after the
+ * file it came from, which for a library is often "index.es" or "web".
+ */
+function chunkFileName(chunk: PreRenderedChunk): string {
+  const packageOf = (id: string) => PACKAGE.exec(id)?.[1];
+  const from = chunk.facadeModuleId ? packageOf(chunk.facadeModuleId) : packageOf(chunk.moduleIds[0] ?? '');
+  const oneLibrary = from !== undefined && (chunk.facadeModuleId !== null || chunk.moduleIds.every((id) => packageOf(id) === from));
+  if (!oneLibrary) return 'assets/[name]-[hash].js';
+  const library = from.replace(/^@/, '').replace(/[\\/]/g, '-');
+  const name = SAYS_NOTHING.has(chunk.name) || chunk.name === library ? library : `${library}-${chunk.name}`;
+  return `assets/${name}-[hash].js`;
+}
+
 // The app is served from its own folder so that "./assets/img/..." paths resolve the same in the
 // browser and inside the native wrappers, where the web build is copied under "www/".
 export default defineConfig(({ command }) => ({
@@ -139,7 +166,7 @@ export default defineConfig(({ command }) => ({
       strategies: 'injectManifest',
       srcDir: 'worker',
       filename: WORKER_FILE.replace(/\.js$/, '.ts'),
-      // src/platform/web/service-worker.ts registers it, only in the web build and never in dev.
+      // src/platform/web/device/service-worker.ts registers it, only in the web build and never in dev.
       injectRegister: false,
       // Everything the built app is made of; config.json is no part of a build and has its own route.
       injectManifest: { globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'] },
@@ -176,10 +203,12 @@ export default defineConfig(({ command }) => ({
           groups: [
             { name: (id) => SCREEN_FAMILY.exec(id)?.[1] ?? null, debugName: 'screen-family' },
             { name: 'html-pane', test: HTML_PANE },
+            { name: 'leaflet', test: LEAFLET },
           ],
           // Else a family's chunk would take in what it imports, lit among it, and the first script with it.
           includeDependenciesRecursively: false,
         },
+        chunkFileNames: chunkFileName,
       },
     },
   },

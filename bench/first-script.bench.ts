@@ -17,7 +17,7 @@ import { median, serveFolder } from './bench-support';
 
 const ROUNDS = Number(process.env.FIRST_SCRIPT_ROUNDS ?? 15);
 /** Modules the first script imports as soon as it runs, in scripts of their own: before the first drawing too. */
-const IMPORTED_AT_ONCE = ['platform/web/leaflet-map-view.ts', 'platform/web/leaflet-web-map.ts'];
+const IMPORTED_AT_ONCE = ['platform/web/map-view/leaflet-map-view.ts', 'platform/web/map-view/leaflet-web-map.ts'];
 
 interface ManifestChunk {
   file: string;

@@ -5,7 +5,7 @@
 import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { iosQuerySchemes } from '../src/platform/web/web-launcher';
+import { iosQuerySchemes } from '../src/platform/web/device/web-launcher';
 import { OLDEST_PHONES } from './oldest-phones';
 
 export interface NativeVersion {

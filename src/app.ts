@@ -2,7 +2,7 @@ import { LayerListener, RegionDownload } from './mapdata';
 import { HomePage } from './mapscreen';
 import type { SubmitPOIPage } from './newpoi';
 import { errorMessage, type LatLng, type Platform, type Settings } from './platform';
-import { DeliveryNotice, Outbox, PageServiceRegistry, RefusalNotice, SubmissionDatabases, type PageServices } from './services';
+import { DeliveryNotice, Outbox, PageServiceRegistry, RefusalNotice, StoredKeys, SubmissionDatabases, type PageServices } from './services';
 import { AppShell, ScreenStack, lazyModule, whenLoaded, type AddressBar, type RouteEntry, type Screen, type ScreenHost } from './shell';
 
 // Only the map screen is in the first script; every other screen family loads when its route is first
@@ -81,7 +81,7 @@ export function createApp(platform: Platform, settings: Settings, host: ScreenHo
   let home: HomePage | undefined;
   const { regionFiles: files, rangedHttp: http, network, keyValue, seenTiles } = platform;
   const region = settings.regionArchive
-    ? new RegionDownload({ files, http, network, keyValue, seenTiles, log: platform.log, settings: settings.regionArchive, startAfter: platform.events.ready().then(afterFirstDrawing) })
+    ? new RegionDownload({ files, http, network, keyValue, storedKey: StoredKeys.offlineRegion, seenTiles, log: platform.log, settings: settings.regionArchive, startAfter: platform.events.ready().then(afterFirstDrawing) })
     : undefined;
 
   routes.set('home', {

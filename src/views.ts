@@ -30,7 +30,7 @@ export function screenViews(links: LinkOpener): ReadonlyMap<string, ViewSource> 
   // The lists and items, which the map screen lacks, come with the first screen opened after it.
   const load = (view: () => Promise<ScreenView>): ViewSource => ({
     load: async () => {
-      const [loaded, { defineScreenControls }] = await Promise.all([view(), import('./platform/web/ionic-screen-controls')]);
+      const [loaded, { defineScreenControls }] = await Promise.all([view(), import('./platform/web/controls/ionic-screen-controls')]);
       defineScreenControls();
       return loaded;
     },
@@ -38,7 +38,7 @@ export function screenViews(links: LinkOpener): ReadonlyMap<string, ViewSource> 
   // The text entries and the search bar come with the screens that have them.
   const withEntries = (view: () => Promise<ScreenView>): ViewSource =>
     load(async () => {
-      const [loaded, { defineFormControls }] = await Promise.all([view(), import('./platform/web/ionic-form-controls')]);
+      const [loaded, { defineFormControls }] = await Promise.all([view(), import('./platform/web/controls/ionic-form-controls')]);
       defineFormControls();
       return loaded;
     });

@@ -9,8 +9,8 @@ import * as L from 'leaflet';
 import * as MarkerClustering from 'leaflet.markercluster';
 import { placeMarkers } from '../../src/mapscreen/marker-placement';
 import type { MapView } from '../../src/platform/map-view';
-import { LeafletMapViewFactory } from '../../src/platform/web/leaflet-map-view';
-import { LeafletMarkerCluster } from '../../src/platform/web/leaflet-marker-cluster';
+import { LeafletMapViewFactory } from '../../src/platform/web/map-view/leaflet-map-view';
+import { LeafletMarkerCluster } from '../../src/platform/web/clusters/leaflet-marker-cluster';
 import { FolderState, type FolderMap, type PoiMarkerSpec } from '../../src/services/types';
 
 const MarkerClusterGroup = MarkerClustering.MarkerClusterGroup as unknown as typeof L.MarkerClusterGroup;

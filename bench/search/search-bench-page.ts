@@ -2,8 +2,8 @@
 // driven through `window.searchBench`. Each keystroke is timed from the input event until the frame
 // that shows the new list has been painted.
 import { render } from 'lit';
-import { defineIonicComponents } from '../../src/platform/web/ionic';
-import { defineFormControls } from '../../src/platform/web/ionic-form-controls';
+import { defineIonicComponents } from '../../src/platform/web/controls/ionic';
+import { defineFormControls } from '../../src/platform/web/controls/ionic-form-controls';
 import { SearchPagePage } from '../../src/search/search-page';
 import { searchView } from '../../src/search/search-view';
 import { SearchService } from '../../src/services/search-service';

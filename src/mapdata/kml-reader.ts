@@ -1,4 +1,4 @@
-import { FolderState, type FolderMap, type PoiMarkerSpec } from '../services/types';
+import { FolderState, type FolderMap, type PoiMarkerSpec, type SkippedPlacemark, type WholeKmlRead } from '../services/types';
 import { readCoordinates } from './coordinates';
 import { scanXml, scanXmlPart, XmlSyntaxError, type XmlAttributes, type XmlHandler } from './xml-scanner';
 
@@ -13,10 +13,7 @@ export interface KmlReadOptions {
   iconBase: string;
 }
 
-export interface SkippedPlacemark {
-  name: string;
-  reason: string;
-}
+export type { SkippedPlacemark, WholeKmlRead };
 
 export type KmlReadResult =
   | { ok: true; records: PoiMarkerSpec[]; skipped: SkippedPlacemark[] }
@@ -354,17 +351,6 @@ function collect(text: string, options: KmlReadOptions): KmlCollector | { ok: fa
   collector.resolveIcons();
   return collector;
 }
-
-/** A reading of every folder but the configuration, in plain data; `chooseFolders` narrows it as `readKml` would. */
-export type WholeKmlRead = {
-  ok: true;
-  records: PoiMarkerSpec[];
-  skipped: SkippedPlacemark[];
-  /** The folder of each skipped placemark, by index. */
-  skippedFolders: string[];
-  /** Each folder's name once, in the order they were met. */
-  folderNames: string[];
-};
 
 /**
  * Reads the map document without asking which folders are published or shown, so that the reading

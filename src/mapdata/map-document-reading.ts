@@ -1,17 +1,10 @@
-import type { PoiMarkerSpec } from '../services/types';
-import { DEFAULT_MARKER_URL, partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart, type WholeKmlRead } from './kml-reader';
+import type { MapDocumentReading, PackedMapDocumentReading, PackedRecords, PoiMarkerSpec } from '../services/types';
+import { DEFAULT_MARKER_URL, partIcons, readWholeKml, readWholeKmlPart, type WholeKmlPart } from './kml-reader';
 import { isWhitespace } from './xml-characters';
-import { decodeMapDocument, LONGEST_TEXT, type ReplacedCharacters } from './map-document-text';
+import { decodeMapDocument, LONGEST_TEXT } from './map-document-text';
 import { documentEncoding, UTF_8 } from './map-document-encoding';
 
-/**
- * What the map document's bytes make, before any folder is chosen: plain data, so that it can be made
- * away from the screen's thread and handed back whole. An undecodable document is told apart from one
- * that decodes but does not read, since a drawing unpacks the archive again for the one and not the other.
- */
-export type MapDocumentReading =
-  | (WholeKmlRead & { replaced: ReplacedCharacters | undefined })
-  | { ok: false; undecodable: boolean; error: string; replaced: ReplacedCharacters | undefined };
+export type { MapDocumentReading, PackedMapDocumentReading, PackedRecords };
 
 /**
  * Decodes and reads the map document, with the icon paths beginning with `iconBase`. A document longer
@@ -24,37 +17,6 @@ export function readMapDocument(bytes: Uint8Array, iconBase: string, longestText
   const read = readWholeKml(decoded.text, iconBase);
   if (!read.ok) return { ok: false, undecodable: false, error: read.error, replaced: decoded.replaced };
   return { ...read, replaced: decoded.replaced };
-}
-
-/**
- * A reading in few parts: the records' texts as UTF-8 with their lengths, their numbers in typed arrays.
- * Handing a whole map's records over as objects costs the receiving thread far longer than the reading
- * itself, and in one piece; even as strings they are copied in one piece. Typed arrays cross without a
- * copy, and the records are rebuilt a part at a time, each part's texts decoded when it is rebuilt.
- */
-export type PackedMapDocumentReading =
-  | (Omit<Extract<MapDocumentReading, { ok: true }>, 'records'> & { records: PackedRecords })
-  | Extract<MapDocumentReading, { ok: false }>;
-
-export interface PackedRecords {
-  count: number;
-  /**
-   * Title and description of each record, one after the other, in UTF-8, in arrays of up to
-   * `RECORDS_PER_TEXT` records each: decoded, a single letter beyond Latin-1 makes a whole text take two
-   * bytes a letter.
-   */
-  texts: Uint8Array[];
-  /** How many records each of `texts` holds: readings read in parts and joined hold fewer in some. */
-  textCounts: number[];
-  /** Per record: the title's length, the description's, the folder's index, the icon url's index. */
-  indices: Uint32Array;
-  /** Per record: latitude, longitude, icon width and height, info window anchor x and y. */
-  numbers: Float64Array;
-  /** The folder names and icon urls, each once. */
-  folders: string[];
-  iconUrls: string[];
-  /** The records that are not visible, by index. */
-  hidden: number[];
 }
 
 const INDICES = 4;

@@ -5,6 +5,8 @@
 // that the map's makers can mend them.
 import { documentEncoding, UTF_8 } from './map-document-encoding';
 
+import type { ReplacedCharacters } from '../services/types';
+
 const REPLACEMENT = '\uFFFD';
 /** Enough lines to find the fault in an editor, few enough for a log line. */
 const LINES_REPORTED = 10;
@@ -14,13 +16,7 @@ const LINES_REPORTED = 10;
  */
 export const LONGEST_TEXT = 2 ** 29 - 24;
 
-export interface ReplacedCharacters {
-  count: number;
-  /** The first lines holding one, counted from 1. */
-  lines: number[];
-  /** The encoding the bytes did not decode in, where it is not UTF-8. */
-  encoding?: string;
-}
+export type { ReplacedCharacters };
 
 export type MapDocumentText = { ok: true; text: string; replaced: ReplacedCharacters | undefined } | { ok: false; error: string };
 

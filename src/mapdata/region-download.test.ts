@@ -2,10 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMapService, REGION_PATH, type MapService } from '../../dev/map-service';
 import { buildRegionArchive, REGION_BOUNDS } from '../../dev/region-archive';
 import { drawTile } from '../../dev/tiles';
-import { FetchRangedHttp } from '../platform/web/fetch-ranged-http';
+import { FetchRangedHttp } from '../platform/web/device/fetch-ranged-http';
 import type { RegionArchiveSettings } from '../platform';
 import { MemoryKeyValueStore, MemoryNetwork, MemoryRegionFiles, MemorySeenTiles, RecordingLog } from '../../test/platform';
 import { RegionDownload } from './region-download';
+import { StoredKeys } from '../services/stored-keys';
 
 // Small archives, so each test makes and moves them in a moment; still several pieces long.
 const PIECE = 16 * 1024;
@@ -37,7 +38,7 @@ class Device {
   download = this.start();
 
   start(): RegionDownload {
-    return new RegionDownload({ files: this.files, keyValue: this.keyValue, network: this.network, log: this.log, http: new FetchRangedHttp(), settings, pieceBytes: PIECE, seenTiles: this.seenTiles });
+    return new RegionDownload({ files: this.files, keyValue: this.keyValue, storedKey: StoredKeys.offlineRegion, network: this.network, log: this.log, http: new FetchRangedHttp(), settings, pieceBytes: PIECE, seenTiles: this.seenTiles });
   }
 
   /** The app closed (its connection cut, its stores kept) and opened again. */

@@ -1,6 +1,5 @@
 import type { ArchiveBytes, KeyValueStore, Log, Network, RangedAnswer, RangedHttp, RegionArchiveSettings, RegionFiles, SeenTiles, TileArchive } from '../platform';
 import { errorMessage, joinParts } from '../platform';
-import { StoredKeys } from '../services/stored-keys';
 
 /** One copy of the archive in the region files, as it was published. */
 export interface RegionCopy {
@@ -35,6 +34,8 @@ export interface RegionDownloadDeps {
   http: RangedHttp;
   network: Network;
   keyValue: KeyValueStore;
+  /** The key under which the copies are kept in `keyValue`; the app's stored keys name it. */
+  storedKey: string;
   log: Log;
   settings: RegionArchiveSettings;
   /** The tiles kept as seen online: those older than a new archive make way for it. */
@@ -93,7 +94,7 @@ export class RegionDownload {
   }
 
   async #restore(): Promise<void> {
-    const stored = ((await this.#deps.keyValue.get(StoredKeys.offlineRegion)) ?? {}) as StoredRegion;
+    const stored = ((await this.#deps.keyValue.get(this.#deps.storedKey)) ?? {}) as StoredRegion;
     this.kept = stored.kept;
     this.#fetching = stored.fetching;
     if (this.kept) this.#archive = this.#open(this.kept);
@@ -117,7 +118,7 @@ export class RegionDownload {
 
   async #save(): Promise<void> {
     const stored: StoredRegion = { ...(this.kept ? { kept: this.kept } : {}), ...(this.#fetching ? { fetching: this.#fetching } : {}) };
-    await this.#deps.keyValue.set(StoredKeys.offlineRegion, stored);
+    await this.#deps.keyValue.set(this.#deps.storedKey, stored);
   }
 
   /** Whether a download may start now: never on mobile data without the user's yes. */

@@ -3,7 +3,7 @@ import { joinArchives, withCentralField, withDamagedContent, zipOf } from '../..
 import { MemoryDataDirectory } from '../../test/platform/memory-data-directory';
 import { folderOf } from './data-directory';
 import { FflateZipExtractor, fflateInflate, inflateNamedMember, unsafeMemberName, WRITES_IN_FLIGHT_BYTES, type Inflate } from './fflate-zip-extractor';
-import { streamInflate } from './web/stream-inflate';
+import { streamInflate } from './web/files/stream-inflate';
 import type { UnzipLimits } from './zip-extractor';
 
 const ROOMY: UnzipLimits = { maxMembers: 100, maxTotalBytes: 10_000, maxMemberBytes: (name) => (name === 'doc.kml' ? 5_000 : 1_000) };

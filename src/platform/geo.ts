@@ -1,8 +1,6 @@
-/** A position in decimal degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '../services/types';
+
+export type { LatLng };
 
 /** A box given by its south-west and north-east corners. */
 export interface LatLngBounds {

@@ -1,4 +1,4 @@
-import type { MapDocumentReading, PackedMapDocumentReading } from '../mapdata/map-document-reading';
+import type { MapDocumentReading, PackedMapDocumentReading } from '../services/types';
 
 /** Which member of an archive holds the map document, and the limits its unpacking would keep to. */
 export interface ArchiveMember {

@@ -1,20 +1,10 @@
 import type { TileArchive } from './tile-archive';
-import type { LatLng, LatLngBounds } from './geo';
-import type { PropertyHolder } from './property-holder';
+import type { LatLngBounds } from './geo';
+import type { LatLng, MarkerIcon, PixelPoint, PropertyHolder } from '../services/types';
+
+export type { MarkerIcon, PixelPoint };
 
 export type MapType = 'normal' | 'terrain' | 'satellite' | 'hybrid' | 'none';
-
-export interface MarkerIcon {
-  url: string;
-  width: number;
-  height: number;
-}
-
-/** Pixels from the icon's top-left corner. */
-export interface PixelPoint {
-  x: number;
-  y: number;
-}
 
 /**
  * What a marker is made from. Every field whose name begins with "m" is carried by the marker as a

@@ -10,7 +10,7 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { errorMessage } from '../platform/log';
 import { parseSettings } from '../services/settings-reader';
-import { TILE_CACHE, tileSourceOf, tileSources, type TileSource } from './tile-sources';
+import { TILE_CACHE, tileSourceOf, tileSources, type TileSource } from '../platform/tile-sources';
 
 /** The worker's own facilities; the program is typed for pages, so the few used here are named. */
 interface ExtendableEventLike extends Event {

@@ -4,15 +4,15 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DOMParser, type Element } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCapacitor } from '../../dev/capacitor-node';
 import { repoRoot } from '../../dev/local-stack';
 import { nativeVersion } from '../../dev/native-project';
 import { checkReleaseBuild } from '../../dev/native-sync';
 import { OLDEST_PHONES } from '../../dev/oldest-phones';
-import { SPLASH_FADE_MS } from '../../src/platform/web/splash-hold';
-import { ANDROID_NAVIGATION_APPS, iosQuerySchemes } from '../../src/platform/web/web-launcher';
+import { SPLASH_FADE_MS } from '../../src/platform/web/device/splash-hold';
+import { ANDROID_NAVIGATION_APPS, iosQuerySchemes } from '../../src/platform/web/device/web-launcher';
+import { attributeNS, elementsNamed, parseXml, type XmlElement } from '../xml-tree';
 import { TEST_BUILD_DIR } from './test-build';
 
 let project: string;
@@ -37,22 +37,20 @@ afterAll(() => {
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
-function xml(file: string): Element {
-  return new DOMParser().parseFromString(readFileSync(join(project, file), 'utf8'), 'text/xml').documentElement as Element;
+function xml(file: string): XmlElement {
+  return parseXml(readFileSync(join(project, file), 'utf8'));
 }
 
-function elements(root: Element, name: string): Element[] {
-  return Array.from(root.getElementsByTagName(name));
-}
+const elements = elementsNamed;
 
 /** The values of the top-level dict of a property list, by key. */
-function plistEntries(file: string): Map<string, Element> {
+function plistEntries(file: string): Map<string, XmlElement> {
   return dictEntries(elements(xml(file), 'dict')[0]);
 }
 
-function dictEntries(dict: Element): Map<string, Element> {
-  const children = Array.from(dict.childNodes).filter((node): node is Element => node.nodeType === 1);
-  const entries = new Map<string, Element>();
+function dictEntries(dict: XmlElement): Map<string, XmlElement> {
+  const children = dict.children;
+  const entries = new Map<string, XmlElement>();
   for (let k = 0; k < children.length; k += 2) entries.set(children[k].textContent ?? '', children[k + 1]);
   return entries;
 }
@@ -85,7 +83,7 @@ describe('the native projects after cap sync', () => {
     'android.permission.ACCESS_FINE_LOCATION',
   ])('Android asks for %s', (permission) => {
     const manifest = xml('android/app/src/main/AndroidManifest.xml');
-    const asked = elements(manifest, 'uses-permission').map((element) => element.getAttributeNS(ANDROID_NS, 'name'));
+    const asked = elements(manifest, 'uses-permission').map((element) => attributeNS(element, ANDROID_NS, 'name'));
     expect(asked).toContain(permission);
   });
 
@@ -93,14 +91,14 @@ describe('the native projects after cap sync', () => {
     const queries = elements(xml('android/app/src/main/AndroidManifest.xml'), 'queries');
     const viewed = queries
       .flatMap((query) => elements(query, 'intent'))
-      .filter((intent) => elements(intent, 'action').some((action) => action.getAttributeNS(ANDROID_NS, 'name') === 'android.intent.action.VIEW'))
-      .flatMap((intent) => elements(intent, 'data').map((data) => data.getAttributeNS(ANDROID_NS, 'scheme')));
+      .filter((intent) => elements(intent, 'action').some((action) => attributeNS(action, ANDROID_NS, 'name') === 'android.intent.action.VIEW'))
+      .flatMap((intent) => elements(intent, 'data').map((data) => attributeNS(data, ANDROID_NS, 'scheme')));
     expect(viewed).toContain(scheme);
   });
 
   it('Android release builds refuse clear-text traffic', () => {
     const application = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0];
-    const setting = application.getAttributeNS(ANDROID_NS, 'usesCleartextTraffic');
+    const setting = attributeNS(application, ANDROID_NS, 'usesCleartextTraffic');
     const build = read('android/app/build.gradle');
     const release = /release\s*\{([^}]*)\}/.exec(build)?.[1] ?? '';
     // The manifest takes the setting from the build type, and a release build sets it off.
@@ -120,7 +118,7 @@ describe('the native projects after cap sync', () => {
   it("iOS declares exactly the query schemes of the launcher's list", () => {
     const schemes = plistEntries('ios/App/App/Info.plist').get('LSApplicationQueriesSchemes');
     expect(schemes?.tagName).toBe('array');
-    expect(elements(schemes as Element, 'string').map((entry) => entry.textContent)).toEqual(iosQuerySchemes());
+    expect(elements(schemes as XmlElement, 'string').map((entry) => entry.textContent)).toEqual(iosQuerySchemes());
   });
 
   it('both carry the app id, the name "Tolvane" and the version of package.json', () => {
@@ -165,17 +163,15 @@ describe('the native projects after cap sync', () => {
     const file = 'ios/App/App/PrivacyInfo.xcprivacy';
     const entries = plistEntries(file);
     expect(entries.get('NSPrivacyTracking')?.tagName).toBe('false');
-    expect(elements(entries.get('NSPrivacyTrackingDomains') as Element, 'string')).toEqual([]);
+    expect(elements(entries.get('NSPrivacyTrackingDomains') as XmlElement, 'string')).toEqual([]);
     const reasons = Object.fromEntries(
-      Array.from((entries.get('NSPrivacyAccessedAPITypes') as Element).childNodes)
-        .filter((node): node is Element => node.nodeType === 1)
+      (entries.get('NSPrivacyAccessedAPITypes') as XmlElement).children
         .map((dict) => dictEntries(dict))
-        .map((api) => [api.get('NSPrivacyAccessedAPIType')?.textContent, elements(api.get('NSPrivacyAccessedAPITypeReasons') as Element, 'string').map((reason) => reason.textContent)]),
+        .map((api) => [api.get('NSPrivacyAccessedAPIType')?.textContent, elements(api.get('NSPrivacyAccessedAPITypeReasons') as XmlElement, 'string').map((reason) => reason.textContent)]),
     );
     // Preferences keeps its values in UserDefaults; Filesystem reads the files' times (stat).
     expect(reasons).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'], NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'] });
-    const collected = Array.from((entries.get('NSPrivacyCollectedDataTypes') as Element).childNodes)
-      .filter((node): node is Element => node.nodeType === 1)
+    const collected = (entries.get('NSPrivacyCollectedDataTypes') as XmlElement).children
       .map((dict) => dictEntries(dict));
     expect(collected.map((type) => type.get('NSPrivacyCollectedDataTypeTracking')?.tagName)).toEqual(collected.map(() => 'false'));
     // Xcode puts into the app only what the target's resources name.
@@ -186,7 +182,7 @@ describe('the native projects after cap sync', () => {
 
   it('iOS runs on 64-bit phones only and declares no encryption of its own', () => {
     const entries = plistEntries('ios/App/App/Info.plist');
-    expect(elements(entries.get('UIRequiredDeviceCapabilities') as Element, 'string').map((entry) => entry.textContent)).toEqual(['arm64']);
+    expect(elements(entries.get('UIRequiredDeviceCapabilities') as XmlElement, 'string').map((entry) => entry.textContent)).toEqual(['arm64']);
     expect(entries.get('ITSAppUsesNonExemptEncryption')?.tagName).toBe('false');
   });
 
@@ -207,25 +203,25 @@ describe('the native projects after cap sync', () => {
 
   it('Android resizes the app above the keyboard', () => {
     const activity = elements(xml('android/app/src/main/AndroidManifest.xml'), 'activity')[0];
-    expect(activity.getAttributeNS(ANDROID_NS, 'windowSoftInputMode')).toBe('adjustResize');
+    expect(attributeNS(activity, ANDROID_NS, 'windowSoftInputMode')).toBe('adjustResize');
   });
 
   it.each(['ic_launcher', 'ic_launcher_round'])('Android 13 themes the %s icon with a monochrome layer of the same drawing', (name) => {
     const icon = xml(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`);
-    const monochrome = elements(icon, 'monochrome')[0]?.getAttributeNS(ANDROID_NS, 'drawable');
+    const monochrome = attributeNS(elements(icon, 'monochrome')[0], ANDROID_NS, 'drawable');
     expect(monochrome).toBe('@mipmap/ic_launcher_monochrome');
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) expect(existsSync(join(project, `android/app/src/main/res/mipmap-${density}/ic_launcher_monochrome.png`))).toBe(true);
   });
 
   it('Android backs up everything but the map, which the app downloads again', () => {
     const application = elements(xml('android/app/src/main/AndroidManifest.xml'), 'application')[0];
-    const rules = (attribute: string) => application.getAttributeNS(ANDROID_NS, attribute)?.replace('@xml/', '') ?? '';
+    const rules = (attribute: string) => attributeNS(application, ANDROID_NS, attribute)?.replace('@xml/', '') ?? '';
     const cloud = elements(xml(`android/app/src/main/res/xml/${rules('dataExtractionRules')}.xml`), 'cloud-backup')[0];
     const older = xml(`android/app/src/main/res/xml/${rules('fullBackupContent')}.xml`);
     for (const section of [cloud, older]) {
       // Only exclusions: everything else, the settings and the submissions not yet sent among it, is kept.
       expect(elements(section, 'include')).toEqual([]);
-      expect(elements(section, 'exclude').map((rule) => `${rule.getAttribute('domain')}:${rule.getAttribute('path')}`)).toEqual(['file:tolvane/']);
+      expect(elements(section, 'exclude').map((rule) => `${attributeNS(rule, '', 'domain')}:${attributeNS(rule, '', 'path')}`)).toEqual(['file:tolvane/']);
     }
   });
 

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { noDatabaseNamed } from './browser-databases';
-import { FILE_STORE } from './browser-file-store';
-import { ConsoleLog } from './console-log';
-import { openDataFolder } from './data-folder';
+import { noDatabaseNamed } from './files/browser-databases';
+import { FILE_STORE } from './files/browser-file-store';
+import { ConsoleLog } from './device/console-log';
+import { openDataFolder } from './files/data-folder';
 
 /** The file of the settings, beside the start document. */
 const SETTINGS_FILE = 'config.json';
@@ -47,5 +47,5 @@ export function fetchBeside(path: string): Promise<Response> {
  * Leaflet and the map views, in a script of their own fetched and run beside the first one: run with it,
  * the first script held the page in one task for longer than a frame may wait.
  */
-export const mapCode = Promise.all([import('./leaflet-map-view'), import('./leaflet-web-map')]);
+export const mapCode = Promise.all([import('./map-view/leaflet-map-view'), import('./map-view/leaflet-web-map')]);
 mapCode.catch(() => undefined);

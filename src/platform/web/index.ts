@@ -1,43 +1,43 @@
 import { version } from '../../../package.json';
-import { WorkerZipExtractor } from './worker-zip-extractor';
-import { WorkerMapReader } from './worker-map-reader';
-import { noDatabaseNamed } from './browser-databases';
+import { WorkerZipExtractor } from './files/worker-zip-extractor';
+import { WorkerMapReader } from './files/worker-map-reader';
+import { noDatabaseNamed } from './files/browser-databases';
 import type { Platform } from '../platform';
 import type { ArchiveMember } from '../map-reader';
 import { PouchDocumentStore } from '../pouch-document-store';
 import type { Settings } from '../settings';
-import { BrowserTimers } from './browser-timers';
-import { CapacitorAppInfo } from './capacitor-app-info';
-import { nativeAddressOpener, nativeAddressProbe } from './capacitor-app-launcher';
-import { CapacitorDataDirectory } from './capacitor-data-directory';
-import { CapacitorGeolocation } from './capacitor-geolocation';
-import { CapacitorKeyValueStore } from './capacitor-key-value-store';
-import { CapacitorLinks } from './capacitor-links';
-import { CapacitorNetwork } from './capacitor-network';
-import { CapacitorBackButton } from './capacitor-back-button';
-import { CapacitorPlatformEvents } from './capacitor-platform-events';
-import { CapacitorStatusBar } from './capacitor-status-bar';
-import { ConsoleLog } from './console-log';
-import { FetchDownloader } from './fetch-downloader';
-import { FetchHttp } from './fetch-http';
-import { FetchRangedHttp } from './fetch-ranged-http';
-import { IndexedDbRegionFiles } from './indexeddb-region-files';
-import { CachedSeenTiles } from './cached-seen-tiles';
-import { HttpPlaceSearch } from './http-place-search';
-import { IonicDialogs } from './ionic-dialogs';
-import { IonicToasts } from './ionic-toasts';
-import { LazyDocumentStore } from './lazy-document-store';
-import { openDataFolder } from './data-folder';
-import { WebLauncher } from './web-launcher';
+import { BrowserTimers } from './device/browser-timers';
+import { CapacitorAppInfo } from './device/capacitor-app-info';
+import { nativeAddressOpener, nativeAddressProbe } from './device/capacitor-app-launcher';
+import { CapacitorDataDirectory } from './files/capacitor-data-directory';
+import { CapacitorGeolocation } from './device/capacitor-geolocation';
+import { CapacitorKeyValueStore } from './device/capacitor-key-value-store';
+import { CapacitorLinks } from './device/capacitor-links';
+import { CapacitorNetwork } from './device/capacitor-network';
+import { CapacitorBackButton } from './device/capacitor-back-button';
+import { CapacitorPlatformEvents } from './device/capacitor-platform-events';
+import { CapacitorStatusBar } from './device/capacitor-status-bar';
+import { ConsoleLog } from './device/console-log';
+import { FetchDownloader } from './files/fetch-downloader';
+import { FetchHttp } from './device/fetch-http';
+import { FetchRangedHttp } from './device/fetch-ranged-http';
+import { IndexedDbRegionFiles } from './files/indexeddb-region-files';
+import { CachedSeenTiles } from './device/cached-seen-tiles';
+import { HttpPlaceSearch } from './device/http-place-search';
+import { IonicDialogs } from './controls/ionic-dialogs';
+import { IonicToasts } from './controls/ionic-toasts';
+import { LazyDocumentStore } from './documents/lazy-document-store';
+import { openDataFolder } from './files/data-folder';
+import { WebLauncher } from './device/web-launcher';
 
-export { defineIonicComponents } from './ionic';
-export { defineDialogControls } from './ionic';
-export { ConsoleLog } from './console-log';
-export { startServiceWorker } from './service-worker';
-export { askForLastingStorage } from './lasting-storage';
-export { logUncaughtErrors } from './uncaught-errors';
-export { hideSplashWhen } from './splash-hold';
-export { CapacitorSplashScreen } from './capacitor-splash-screen';
+export { defineIonicComponents } from './controls/ionic';
+export { defineDialogControls } from './controls/ionic';
+export { ConsoleLog } from './device/console-log';
+export { startServiceWorker } from './device/service-worker';
+export { askForLastingStorage } from './files/lasting-storage';
+export { logUncaughtErrors } from './device/uncaught-errors';
+export { hideSplashWhen } from './device/splash-hold';
+export { CapacitorSplashScreen } from './device/capacitor-splash-screen';
 
 export interface WebPlatformOptions {
   /** iOS navigation apps whose address schemes the native project declares; by default the launcher's whole list. */
@@ -51,7 +51,7 @@ export interface WebPlatformOptions {
   /** The member of a map archive downloaded ahead that holds the map document, to be read as soon as it is in. */
   mapDocument?: ArchiveMember;
   /** The map views' code, when its fetching was started before the platform. */
-  mapCode?: Promise<[typeof import('./leaflet-map-view'), typeof import('./leaflet-web-map')]>;
+  mapCode?: Promise<[typeof import('./map-view/leaflet-map-view'), typeof import('./map-view/leaflet-web-map')]>;
 }
 
 /**
@@ -88,7 +88,7 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   }).catch(() => undefined);
   const [dataDirectory, [{ LeafletMapViewFactory }, { LeafletWebMapFactory }]] = await Promise.all([
     options.dataDirectory ?? openDataFolder(log),
-    options.mapCode ?? Promise.all([import('./leaflet-map-view'), import('./leaflet-web-map')]),
+    options.mapCode ?? Promise.all([import('./map-view/leaflet-map-view'), import('./map-view/leaflet-web-map')]),
   ]);
   // Icons unpacked from the map archive are files of the data directory; app images load as they are.
   const resolveUrl = (url: string): Promise<string> =>

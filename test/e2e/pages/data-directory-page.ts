@@ -5,9 +5,9 @@ import { MapArchive } from '../../../src/mapdata/map-archive';
 import { folderOf, type UnzipLimits, type UnzipResult, type ZipExtractor } from '../../../src/platform';
 import { FflateZipExtractor } from '../../../src/platform/fflate-zip-extractor';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { CapacitorDataDirectory } from '../../../src/platform/web/capacitor-data-directory';
-import { WorkerMapReader } from '../../../src/platform/web/worker-map-reader';
-import { WorkerZipExtractor } from '../../../src/platform/web/worker-zip-extractor';
+import { CapacitorDataDirectory } from '../../../src/platform/web/files/capacitor-data-directory';
+import { WorkerMapReader } from '../../../src/platform/web/files/worker-map-reader';
+import { WorkerZipExtractor } from '../../../src/platform/web/files/worker-zip-extractor';
 import { readMapDocument } from '../../../src/mapdata/map-document-reading';
 
 const log = { log: (...parts: unknown[]) => console.log(parts.map(String).join(' ')) };

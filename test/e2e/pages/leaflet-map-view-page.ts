@@ -1,7 +1,7 @@
 // A bare page with one Leaflet map view, driven by the browser test through `window.mapTest`.
 import type { ClusterIcon, InfoWindow, MapView, PoiMarker } from '../../../src/platform';
 import { PropertyStore } from '../../../src/platform/property-holder';
-import { LeafletMapViewFactory } from '../../../src/platform/web/leaflet-map-view';
+import { LeafletMapViewFactory } from '../../../src/platform/web/map-view/leaflet-map-view';
 
 const label = { bold: true, fontSize: 15, color: 'white' };
 /** Longer than any time slice of the map view, so that each slice ends at its first look at the clock. */
