@@ -9,7 +9,7 @@ import { IMMUTABLE, REVALIDATE } from './static-files';
 let stack: LocalStack;
 const script = `export const greeting = ${JSON.stringify('hello from the built app '.repeat(200))};\n`;
 const page = `<!doctype html><html><head><script type="module" src="./assets/index-BMeJUjVh.js"></script></head><body>${'<p>built</p>'.repeat(60)}</body></html>`;
-const image = Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 600 }, (_, index) => index % 251)]);
+const image = new Uint8Array([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 600 }, (_, index) => index % 251)]);
 
 beforeAll(async () => {
   const www = freshDataDir();
@@ -26,23 +26,27 @@ afterAll(() => stack?.stop());
 interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
+  body: Uint8Array;
 }
 
 /** The answer's bytes as they came over the wire: fetch would decode them and hide the coding. */
 function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const call = httpRequest(new URL(path, stack.appUrl), { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      const chunks: Uint8Array[] = [];
+      response.on('data', (chunk: Uint8Array) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: new Uint8Array(Buffer.concat(chunks)) }));
     });
     call.on('error', reject);
     call.end();
   });
 }
 
-const decoded: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body };
+const decoded: Record<string, (body: Uint8Array) => string> = {
+  br: (body) => brotliDecompressSync(body).toString(),
+  gzip: (body) => gunzipSync(body).toString(),
+  identity: (body) => Buffer.from(body).toString(),
+};
 
 describe('the local static server', () => {
   it.each([
@@ -59,7 +63,7 @@ describe('the local static server', () => {
     expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
     if (coding !== 'identity') expect(answer.body.length).toBeLessThan(script.length / 4);
-    expect(decoded[coding](answer.body).toString()).toBe(script);
+    expect(decoded[coding](answer.body)).toBe(script);
   });
 
   it('leaves images as they are', async () => {
@@ -83,13 +87,13 @@ describe('the local static server', () => {
 
   it('answers a page asked again with its tag as not modified, per coding', async () => {
     const first = await get('/', { 'Accept-Encoding': 'br' });
-    expect(decoded.br(first.body).toString()).toBe(page);
+    expect(decoded.br(first.body)).toBe(page);
     const again = await get('/', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
     const otherCoding = await get('/', { 'Accept-Encoding': 'gzip', 'If-None-Match': String(first.headers.etag) });
     expect(otherCoding.status).toBe(200);
-    expect(decoded.gzip(otherCoding.body).toString()).toBe(page);
+    expect(decoded.gzip(otherCoding.body)).toBe(page);
   });
 
   it.each(['/assets/missing-AAAAAAAA.js', '/../package.json', '/%2e%2e/package.json', '/assets/%00.js', '/assets'])('refuses %s with a 404', async (path) => {
@@ -99,6 +103,6 @@ describe('the local static server', () => {
   it('still answers config.json from the data folder, never cached', async () => {
     const answer = await get('/config.json');
     expect(answer.headers['cache-control']).toBe('no-store');
-    expect(JSON.parse(answer.body.toString())).toEqual(stack.settings);
+    expect(JSON.parse(decoded.identity(answer.body))).toEqual(stack.settings);
   });
 });

@@ -47,9 +47,9 @@ export function isHashedAsset(path: string): boolean {
 }
 
 interface Encoded {
-  identity: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
+  identity: Uint8Array;
+  br?: Uint8Array;
+  gzip?: Uint8Array;
   etag: string;
 }
 
@@ -60,14 +60,14 @@ interface Encoded {
 const encodings = new Map<string, Promise<Encoded>>();
 
 async function encode(file: string, size: number, mtimeMs: number): Promise<Encoded> {
-  const identity = await readFile(file);
+  const identity = new Uint8Array(await readFile(file));
   const etag = `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
   if (!COMPRESSIBLE.has(extname(file)) || size < SMALLEST_COMPRESSED) return { identity, etag };
   const [br, gz] = await Promise.all([
     brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: size } }),
     gzipped(identity, { level: constants.Z_BEST_COMPRESSION }),
   ]);
-  return { identity, br, gzip: gz, etag };
+  return { identity, br: new Uint8Array(br), gzip: new Uint8Array(gz), etag };
 }
 
 function encodedFile(file: string, size: number, mtimeMs: number): Promise<Encoded> {
@@ -104,7 +104,10 @@ function chooseCoding(accepted: string | undefined, file: Encoded): 'br' | 'gzip
 export function serveBuiltFiles(folder: string) {
   const root = normalize(folder + sep);
   return (request: IncomingMessage, response: ServerResponse, next?: () => void): void => {
-    const missing = () => (next ? next() : response.writeHead(404).end());
+    const missing = (): void => {
+      if (next) next();
+      else response.writeHead(404).end();
+    };
     if (request.method !== 'GET' && request.method !== 'HEAD') return missing();
     let pathname: string;
     try {
@@ -121,7 +124,7 @@ export function serveBuiltFiles(folder: string) {
         const encoded = await encodedFile(file, found.size, found.mtimeMs);
         const relative = file.slice(root.length).split(sep).join('/');
         const coding = chooseCoding(request.headers['accept-encoding'], encoded);
-        const body = coding ? (encoded[coding] as Buffer) : encoded.identity;
+        const body = (coding && encoded[coding]) || encoded.identity;
         const etag = coding ? `${encoded.etag.slice(0, -1)}-${coding}"` : encoded.etag;
         const headers: Record<string, string> = {
           'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
