@@ -1,3 +1,4 @@
+import { inflateSync } from 'fflate';
 import { crc32 } from './crc32';
 import type { DataDirectory } from './data-directory';
 import { errorMessage } from './log';
@@ -35,13 +36,9 @@ export type Inflate = (data: Uint8Array, limit: number) => Uint8Array | Promise<
 
 /**
  * fflate's inflater, into a buffer one byte longer than the limit: it stops filling a buffer of the
- * caller's at the first block boundary past its end. Its code is fetched at the first use: a browser
- * inflates with its own decompression stream, and its first script goes without.
+ * caller's at the first block boundary past its end.
  */
-export const fflateInflate: Inflate = async (data, limit) => {
-  const { inflateSync } = await import('./fflate-inflate');
-  return inflateSync(data, { out: new Uint8Array(limit + 1) });
-};
+export const fflateInflate: Inflate = (data, limit) => inflateSync(data, { out: new Uint8Array(limit + 1) });
 
 /**
  * The member's bytes, inflated to one byte more than the member may be at most, so a member that inflates
