@@ -34,6 +34,7 @@ import { WORKER_PAINTS_FROM } from './canvas-marker-painter';
 import { CanvasPoiMarker } from './canvas-poi-marker';
 import { HostedMarker, MarkerLayer } from './leaflet-marker-layer';
 import { LaterTask } from './later-task';
+import { loadedImage } from './loaded-images';
 import { FunctionTileLayer } from './function-tile-layer';
 
 export type MapTypeTiles = Settings['mapTypeTiles'];
@@ -476,8 +477,12 @@ export class LeafletMapViewFactory implements MapViewFactory {
     this.#log = log;
   }
 
-  prepareClustering(likely?: LikelyClusters): void {
+  prepareClustering(likely?: LikelyClusters, imageUrls: readonly string[] = []): void {
     prepareClustering(likely, this.#clusterWorkerFrom);
+    // Loaded now rather than when the view is made, which a first start does once the map is downloaded
+    // and read: on a phone's network the first clusters then waited a round trip more for their images.
+    // The view's icons find them loaded by address; one that failed is asked for again by the view.
+    for (const url of imageUrls) void this.#resolveUrl(url).then(loadedImage).catch(() => undefined);
   }
 
   createMap(elementId: string, options: MapOptions): MapView {
