@@ -29,6 +29,7 @@
 //   START_BENCH_NETWORK_UP_TO=14000   largest map started over the phone network (default 14000: the
 //                                     140,000 map's 9 MB take a minute a start there)
 //   START_BENCH_SIZES=1400,14000      sizes (default 1400,14000,140000)
+//   START_BENCH_MODES=clustered       modes (default single,clustered)
 //   START_BENCH_ROUNDS=5              rounds at 1,400 (larger sizes run fewer)
 //   START_BENCH_LARGE_SINGLE=1        also 140,000 single markers (minutes per page)
 //   START_BENCH_FRAMES_UP_TO=14000    largest map whose pan and zoom frames are measured (0: none)
@@ -55,6 +56,7 @@ const NAIVE_FRAMES_UP_TO = Number(process.env.START_BENCH_NAIVE_FRAMES_UP_TO ?? 
 const NAIVE_UP_TO = Number(process.env.START_BENCH_NAIVE_UP_TO ?? Infinity);
 const PROFILES = chooseProfiles(process.env.START_BENCH_PROFILES ?? 'machine,phone-cpu,phone-network');
 const NETWORK_UP_TO = Number(process.env.START_BENCH_NETWORK_UP_TO ?? 14_000);
+const MODES = (process.env.START_BENCH_MODES ?? 'single,clustered').split(',').map((mode) => mode.trim());
 /** Past this size a page takes seconds to minutes; fewer rounds keep the run bearable. */
 const LARGE = 100_000;
 const PAGE_TIMEOUT_MS = 10 * 60_000;
@@ -162,6 +164,7 @@ async function main(): Promise<void> {
       for (const profile of PROFILES) {
         if (profile.network && size > NETWORK_UP_TO) continue;
         for (const clustered of [false, true]) {
+          if (!MODES.includes(clustered ? 'clustered' : 'single')) continue;
           if (size >= LARGE && !clustered && !LARGE_SINGLE) continue;
           const naiveAddress =
             `${naive.address}index.html?cluster=${clustered ? 1 : 0}` +
