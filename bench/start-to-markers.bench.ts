@@ -27,7 +27,7 @@
 //
 //   START_BENCH_PROFILES=phone-cpu    profiles (default machine,phone-cpu,phone-network)
 //   START_BENCH_NETWORK_UP_TO=14000   largest map started over the phone network (default 14000: the
-//                                     140,000 map's 9 MB take a minute a start there)
+//                                     140,000 map's 6 MB archive takes half a minute a start there)
 //   START_BENCH_SIZES=1400,14000      sizes (default 1400,14000,140000)
 //   START_BENCH_MODES=clustered       modes (default single,clustered)
 //   START_BENCH_ROUNDS=5              rounds at 1,400 (larger sizes run fewer)
