@@ -1,34 +1,31 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join, relative, sep } from 'node:path';
 import type { Page } from 'playwright-core';
-import { extname, join, normalize, sep } from 'node:path';
+import { serveBuiltFiles } from '../dev/static-files';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** Serves a built benchmark page on a free port; everything else (the base map's tiles among it) is a quick 404. */
+/**
+ * Serves a built benchmark page on a free port as the local stack serves the app (compressed, hashed
+ * assets immutable); everything else (the base map's tiles among it) is a quick 404. Each file is
+ * fetched once before the address is given, so that no measured start waits for its compression.
+ */
 export async function serveFolder(folder: string): Promise<{ server: Server; address: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(join(folder, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
-    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
-    stat(file)
-      .then((found) => {
-        if (!file.startsWith(folder) || !found.isFile()) throw new Error('not a file');
-        response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        createReadStream(file).pipe(response);
-      })
-      .catch(() => response.writeHead(404).end());
-  });
+  const server = createServer(serveBuiltFiles(folder));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { server, address: `http://127.0.0.1:${port}/` };
+  const address = `http://127.0.0.1:${port}/`;
+  await primeFiles(address, folder);
+  return { server, address };
+}
+
+/** Asks for every file of the built folder once at `address`, which has the server compress each. */
+export async function primeFiles(address: string, folder: string): Promise<void> {
+  const files = (await readdir(folder, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+  for (const file of files) {
+    const path = relative(folder, join(file.parentPath, file.name)).split(sep).join('/');
+    await (await fetch(new URL(path, address), { headers: { 'Accept-Encoding': 'br, gzip' } })).arrayBuffer();
+  }
 }
 
 export const median = (values: number[]): number => {

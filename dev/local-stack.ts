@@ -13,6 +13,7 @@ import { REGION_PATH, startMapService, type MapService } from './map-service';
 import { REGION_BOUNDS, ensureRegionArchive } from './region-archive';
 import { makePlaceNames } from './sample-map/names';
 import { buildSampleMap, sampleFolders } from './sample-map/sample-map';
+import { serveBuiltFiles } from './static-files';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -160,7 +161,7 @@ async function startStaticApp(port: number, www: string, answerConfig: ConfigHan
   const app = express();
   app.disable('x-powered-by');
   app.get('/config.json', (_req, res) => answerConfig(res));
-  app.use(express.static(www));
+  app.use(serveBuiltFiles(www));
   const server: Server = createHttpServer(app);
   await listen(server, port, 'PORT', host);
   const address = server.address() as AddressInfo;

@@ -118,9 +118,10 @@ export class HomePage implements Screen {
     const { events, timers, keyValue, maps } = this.platform;
     // A start that clusters has its clustering started while the map is fetched and read, and the
     // clusters of a reading worked out as soon as it is in hand, before the map view may be made.
-    void clusteringChosen(keyValue).then((chosen) => chosen && prepareClusteringAhead(maps));
+    const platformName = platformNameOf((name) => events.is(name));
+    void clusteringChosen(keyValue).then((chosen) => chosen && prepareClusteringAhead(maps, platformName));
     const hooks: MapArchiveHooks = {
-      readingMade: (read) => void clusteringChosen(keyValue).then((chosen) => chosen && prepareClusteringAhead(maps, read.records)),
+      readingMade: (read) => void clusteringChosen(keyValue).then((chosen) => chosen && prepareClusteringAhead(maps, platformName, read.records)),
     };
     this.mapFile = new MapDownload(deps.platform, this.mapURL, MAP_LIMITS, hooks);
 

@@ -57,11 +57,12 @@ export function clusteringChosen(keyValue: KeyValueStore): Promise<boolean> {
 }
 
 /**
- * Before the map view may be there: what works a clustered drawing out may start, and given the map's
- * records, work out their clusters ahead for a drawing that places them all.
+ * Before the map view may be there: what works a clustered drawing out may start, and the cluster images
+ * load; given the map's records, their clusters are worked out ahead for a drawing that places them all.
  */
-export function prepareClusteringAhead(maps: MapViewFactory, records?: readonly PoiMarkerSpec[]): void {
-  maps.prepareClustering?.(records && { markers: records, maxZoomLevel: CLUSTER_MAX_ZOOM });
+export function prepareClusteringAhead(maps: MapViewFactory, platform: PlatformName, records?: readonly PoiMarkerSpec[]): void {
+  if (records) maps.prepareClustering?.({ markers: records, maxZoomLevel: CLUSTER_MAX_ZOOM });
+  else maps.prepareClustering?.(undefined, clusterIcons(platform).map((icon) => icon.url));
 }
 
 /** Puts the records on the map; resolves once every marker is placed. */

@@ -155,9 +155,9 @@ export interface MapViewFactory {
    * A drawing that clusters is likely soon, before any map view may be there (at a first start, the view
    * is made only once the map is downloaded and read): a factory whose views cluster with help (a worker,
    * say) may start it now, and work out the clusters of the markers given, for that drawing to take when
-   * it places the same markers.
+   * it places the same markers; and have the cluster images given loading.
    */
-  prepareClustering?(likely?: LikelyClusters): void;
+  prepareClustering?(likely?: LikelyClusters, imageUrls?: readonly string[]): void;
   createInfoWindow(): InfoWindow;
   setBrowserKeys(keys: BrowserKeys): void;
 }

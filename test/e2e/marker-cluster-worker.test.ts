@@ -136,6 +136,22 @@ describe('marker clusters worked out in a worker', () => {
     await expect.poll(() => page.evaluate(() => window.mapTest.markersShown())).toBe(120);
   });
 
+  it('loads the cluster images it is given before there are clusters to show, and the clusters show them', async () => {
+    const image = '/assets/img/m3.png';
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.evaluate((image) => window.mapTest.factory.prepareClustering(undefined, [new URL(image, location.href).href]), image);
+    await expect.poll(() => asked.filter((path) => path === image)).toHaveLength(1);
+    expect(await clusterIcons().count()).toBe(0);
+    await page.evaluate(async (image) => {
+      const test = window.mapTest;
+      const markers = Array.from({ length: 60 }, (_, i) => ({ position: { lat: 53.4, lng: -7.9 }, icon: test.poiIcon, mTitle: `W${i + 1}` }));
+      const icons = [{ ...test.clusterIcons[0], min: 2, max: undefined, url: new URL(image, location.href).href }];
+      await test.view.addMarkerCluster({ markers, icons, boundsDraw: false, maxZoomLevel: 13 });
+    }, image);
+    await expect.poll(() => clusterIcons().first().evaluate((element) => (element as HTMLElement).style.backgroundImage)).toContain(image);
+  });
+
   it('works the clusters out on the page where no worker can start, and says why', async () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -35,6 +35,7 @@ import { HostedMarker, MarkerLayer } from '../markers/leaflet-marker-layer';
 import { LaterTask } from '../tasks/later-task';
 import { LeafletCamera, toLeaflet } from './leaflet-camera';
 import { LeafletTiles, MAX_ZOOM, type MapTypeCredits, type MapTypeTiles } from './leaflet-tiles';
+import { loadedImage } from '../markers/loaded-images';
 
 export type { MapTypeCredits, MapTypeTiles };
 
@@ -356,8 +357,12 @@ export class LeafletMapViewFactory implements MapViewFactory {
     this.#log = log;
   }
 
-  prepareClustering(likely?: LikelyClusters): void {
+  prepareClustering(likely?: LikelyClusters, imageUrls: readonly string[] = []): void {
     prepareClustering(likely, this.#clusterWorkerFrom);
+    // Loaded now rather than when the view is made, which a first start does once the map is downloaded
+    // and read: on a phone's network the first clusters then waited a round trip more for their images.
+    // The view's icons find them loaded by address; one that failed is asked for again by the view.
+    for (const url of imageUrls) void this.#resolveUrl(url).then(loadedImage).catch(() => undefined);
   }
 
   createMap(elementId: string, options: MapOptions): MapView {
