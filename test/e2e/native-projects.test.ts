@@ -11,6 +11,7 @@ import { nativeVersion } from '../../dev/native-project';
 import { checkReleaseBuild } from '../../dev/native-sync';
 import { OLDEST_PHONES } from '../../dev/oldest-phones';
 import { SPLASH_FADE_MS } from '../../src/platform/web/device/splash-hold';
+import { DATA_FOLDER } from '../../src/platform/web/files/data-folder';
 import { ANDROID_NAVIGATION_APPS, iosQuerySchemes } from '../../src/platform/web/device/web-launcher';
 import { attributeNS, elementsNamed, parseXml, type XmlElement } from '../xml-tree';
 import { TEST_BUILD_DIR } from './test-build';
@@ -223,6 +224,15 @@ describe('the native projects after cap sync', () => {
       expect(elements(section, 'include')).toEqual([]);
       expect(elements(section, 'exclude').map((rule) => `${attributeNS(rule, '', 'domain')}:${attributeNS(rule, '', 'path')}`)).toEqual(['file:tolvane/']);
     }
+  });
+
+  it('iOS leaves the folder of the map, which the app downloads again, out of its backups', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    const launch = /didFinishLaunchingWithOptions[^{]*\{([^}]*)\}/.exec(delegate)?.[1] ?? '';
+    expect(launch).toContain('leaveMapOutOfBackups()');
+    expect(delegate).toContain(`.documentDirectory`);
+    expect(delegate).toContain(`appendingPathComponent("${DATA_FOLDER}", isDirectory: true)`);
+    expect(delegate).toMatch(/values\.isExcludedFromBackup = true\s+try folder\.setResourceValues\(values\)/);
   });
 
   it("the test run's build did not go to www/, which the phone apps are made from", () => {

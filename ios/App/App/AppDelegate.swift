@@ -7,8 +7,25 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        leaveMapOutOfBackups()
         return true
+    }
+
+    /// The map archive and the members unpacked from it are downloaded again whenever they are missing, so
+    /// they stay out of iCloud and computer backups, as Apple's storage guidelines ask of such data. The
+    /// folder is the web app's data directory (Capacitor's Directory.Data is Documents on iOS); what the
+    /// user made (submissions not yet sent, the stored choices) lives elsewhere and is backed up.
+    private func leaveMapOutOfBackups() {
+        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        var folder = documents.appendingPathComponent("tolvane", isDirectory: true)
+        do {
+            try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try folder.setResourceValues(values)
+        } catch {
+            NSLog("Could not leave the map folder out of backups: %@", error.localizedDescription)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
