@@ -4,7 +4,7 @@
 // on top the wiring (main.ts, app.ts, views.ts). Type-only imports count: a circle of types still ties
 // the layers together.
 
-const SCREENS = '(mapscreen|search|details|info|reviews|newpoi)';
+const SCREENS = '(mapscreen|search|details|info|reviews|newpoi|offline)';
 const WIRING = '(main|app|views)\\.ts$';
 /** Tests may put together what the layers keep apart: a screen's test starts the app, say. */
 const TESTS = '\\.test\\.ts$';
