@@ -114,24 +114,18 @@ class Output {
   }
 }
 
-/** A text as JSON, made a piece at a time; no cut falls between the halves of a surrogate pair, so the pieces are the whole's JSON. */
+/** A text as JSON, made a piece at a time: the pieces' JSON joined is the whole's. */
 async function printLongText(output: Output, text: string): Promise<void> {
   await output.text('"');
   for (let start = 0; start < text.length; ) {
     let end = Math.min(text.length, start + UNITS_PER_PIECE);
-    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) end--;
+    // No cut after a high surrogate: the halves of a pair apart would each be escaped as a lone one.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
     await output.text(JSON.stringify(text.slice(start, end)).slice(1, -1));
     start = end;
   }
   await output.text('"');
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
 }
 
 /** A record as printed, its fields in the report's order. */
