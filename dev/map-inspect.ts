@@ -79,9 +79,9 @@ async function inspect(file: string): Promise<Inspection> {
 }
 
 /**
- * Text of the records made JSON in one call: enough that the call's own cost is spread thin (called per
- * record, it costs a third of the printing), few enough that the JSON stays under V8's 128 kB, so it is
- * made in the young generation and dies there, not in pages mapped for it alone.
+ * Text of the records made JSON in one call: enough that the call's own cost is spread thin (called for
+ * each field of each record, the calls alone cost a sixth of the printing), few enough that the JSON stays
+ * under V8's 128 kB, so it is made in the young generation and dies there, not in pages mapped for it.
  */
 const UNITS_PER_CHUNK = 1 << 16;
 /** A title or description longer than this is made JSON a piece at a time: no string could hold it escaped. */
