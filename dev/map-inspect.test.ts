@@ -100,6 +100,33 @@ describe('map-inspect', () => {
     expect(records.map((record) => record.mDescription)).toEqual(places.map((place) => place.description.replace('&amp;', '&')));
   });
 
+  it('prints its report exactly as one JSON.stringify of it, across its chunks and a text printed in pieces', async () => {
+    // As written in the document, and as read.
+    const texts = [
+      ['"quoted" \\back\\slash', '"quoted" \\back\\slash'],
+      ['tab&#9;and&#13;return', 'tab\tand\rreturn'],
+      ['line\nbreak', 'line\nbreak'],
+      ['Gr\u00fc\u00dfe \u65e5\u672c', 'Gr\u00fc\u00dfe \u65e5\u672c'],
+      ['smile \u{1F600} &#x1F601;', 'smile \u{1F600} \u{1F601}'],
+      ['apart\u2028\u2029 rubbed out\u007f', 'apart\u2028\u2029 rubbed out\u007f'],
+      ['&lt;b&gt;bold&lt;/b&gt; &amp; more', '<b>bold</b> & more'],
+    ];
+    // Far more text than one chunk holds, and a description longer than a piece, a surrogate pair across its
+    // first cut, and more UTF-8 than the output buffer holds.
+    const long = '\u00fc'.repeat(2 ** 20 - 1) + '\u{1F600}' + '"\\'.repeat(1000) + '\u65e5\u672c'.repeat(2 ** 20);
+    const places = [
+      ...Array.from({ length: 300 }, (_, index) => ({ name: `Place ${index} ${texts[index % 7][0]}`, description: texts[(index + 3) % 7][0].repeat(40), read: { mTitle: `Place ${index} ${texts[index % 7][1]}`, mDescription: texts[(index + 3) % 7][1].repeat(40) } })),
+      { name: 'Long', description: long, read: { mTitle: 'Long', mDescription: long } },
+      { name: 'After', description: 'the end', read: { mTitle: 'After', mDescription: 'the end' } },
+    ];
+    const file = join(scratch, 'texts.kmz');
+    await writeFile(file, zipSync({ 'doc.kml': strToU8(oneFolderMap(places)) }));
+    const { stdout } = await promisify(execFile)(TSX, [SCRIPT, file], { maxBuffer: 2 ** 26 });
+    const report = JSON.parse(stdout) as { records: { mTitle: string; mDescription: string }[] };
+    expect(stdout).toBe(JSON.stringify(report) + '\n');
+    expect(report.records.map(({ mTitle, mDescription }) => ({ mTitle, mDescription }))).toEqual(places.map((place) => place.read));
+  });
+
   it('prints counts only with --summary', async () => {
     expect(await inspect(goodKmz, '--summary')).toEqual({ code: 0, output: { ok: true, folders: expected.folders, recordCount: 2, skippedCount: 1 } });
   });

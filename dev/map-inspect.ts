@@ -18,9 +18,6 @@ import { FflateZipExtractor } from '../src/platform/fflate-zip-extractor';
 import type { FolderMap, PoiMarkerSpec } from '../src/services/types';
 import { nodeInflate } from './node-inflate';
 
-/** Records printed per write. */
-const RECORDS_PER_WRITE = 1024;
-
 type Inspection = { ok: true; folders: string[]; records: PoiMarkerSpec[]; skipped: { name: string; reason: string }[]; replaced: ReplacedCharacters | undefined } | { ok: false; error: string };
 
 /**
@@ -81,41 +78,120 @@ async function inspect(file: string): Promise<Inspection> {
   return { ok: true, folders: [...folders.keys()], records, skipped, replaced: reading.replaced };
 }
 
-/** Writes to standard output, waiting while it is full. */
-async function write(text: string): Promise<void> {
-  if (!process.stdout.write(text)) await new Promise((resolve) => process.stdout.once('drain', resolve));
+/**
+ * Text of the records made JSON in one call: enough that the call's own cost is spread thin (called for
+ * each field of each record, the calls alone cost a sixth of the printing), few enough that the JSON stays
+ * under V8's 128 kB, so it is made in the young generation and dies there, not in pages mapped for it.
+ */
+const UNITS_PER_CHUNK = 1 << 16;
+/** A title or description longer than this is made JSON a piece at a time: no string could hold it escaped. */
+const UNITS_PER_PIECE = 1 << 20;
+/** Standard output is written a buffer of this size at a time, the same buffer each time. */
+const OUTPUT_BYTES = 1 << 22;
+
+const encoder = new TextEncoder();
+
+/** Text encoded into one reused buffer, written to standard output when it is full. */
+class Output {
+  readonly #buffer = new Uint8Array(OUTPUT_BYTES);
+  #used = 0;
+
+  async text(text: string): Promise<void> {
+    for (let read = 0; read < text.length; ) {
+      const done = encoder.encodeInto(read === 0 ? text : text.slice(read), this.#buffer.subarray(this.#used));
+      this.#used += done.written;
+      read += done.read;
+      if (read < text.length) await this.flush();
+    }
+  }
+
+  /** Waits until the buffer is written out, so that it can be filled again. */
+  async flush(): Promise<void> {
+    if (this.#used === 0) return;
+    const bytes = this.#buffer.subarray(0, this.#used);
+    await new Promise<void>((resolve, reject) => process.stdout.write(bytes, (error) => (error ? reject(error) : resolve())));
+    this.#used = 0;
+  }
 }
 
-/** The report, in the order of its fields; records a block at a time. */
+/** A text as JSON, made a piece at a time: the pieces' JSON joined is the whole's. */
+async function printLongText(output: Output, text: string): Promise<void> {
+  await output.text('"');
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + UNITS_PER_PIECE);
+    // No cut after a high surrogate: the halves of a pair apart would each be escaped as a lone one.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    await output.text(JSON.stringify(text.slice(start, end)).slice(1, -1));
+    start = end;
+  }
+  await output.text('"');
+}
+
+/** A record as printed, its fields in the report's order. */
+interface PrintedRecord {
+  mTitle: string;
+  mDescription: string;
+  mFolderName: string;
+  lat: number;
+  lng: number;
+  /** As the archive names the icon, not where the reader unpacked it; null for the app's own marker. */
+  icon: string | null;
+}
+
+/** The records, comma-separated, as the elements of one JSON array would be. */
+async function printRecords(output: Output, records: readonly PoiMarkerSpec[]): Promise<void> {
+  let chunk: PrintedRecord[] = [];
+  let units = 0;
+  let printed = false;
+  const printChunk = async (): Promise<void> => {
+    if (chunk.length === 0) return;
+    const json = JSON.stringify(chunk);
+    if (printed) await output.text(',');
+    await output.text(json.slice(1, -1));
+    printed = true;
+    chunk = [];
+    units = 0;
+  };
+  for (const { mTitle, mDescription, mFolderName, position, icon } of records) {
+    const record: PrintedRecord = { mTitle, mDescription, mFolderName, lat: position.lat, lng: position.lng, icon: icon.url === '' ? null : icon.url };
+    if (mTitle.length <= UNITS_PER_PIECE && mDescription.length <= UNITS_PER_PIECE) {
+      chunk.push(record);
+      units += mTitle.length + mDescription.length;
+      if (units >= UNITS_PER_CHUNK) await printChunk();
+      continue;
+    }
+    await printChunk();
+    await output.text(printed ? ',{"mTitle":' : '{"mTitle":');
+    await printLongText(output, mTitle);
+    await output.text(',"mDescription":');
+    await printLongText(output, mDescription);
+    // The fields after the texts, as the record's own JSON has them.
+    await output.text(`,${JSON.stringify({ mFolderName, lat: record.lat, lng: record.lng, icon: record.icon }).slice(1)}`);
+    printed = true;
+  }
+  await printChunk();
+}
+
+/** The report, in the order of its fields; the records made JSON a chunk at a time. */
 async function report(inspection: Inspection, summary: boolean): Promise<void> {
+  const output = new Output();
   if (!inspection.ok) {
     const empty = summary ? { folders: [], recordCount: 0, skippedCount: 0 } : { folders: [], records: [], skipped: [] };
-    return write(JSON.stringify({ ok: false, error: inspection.error, ...empty }) + '\n');
+    await output.text(JSON.stringify({ ok: false, error: inspection.error, ...empty }) + '\n');
+    return output.flush();
   }
   const { folders, records, skipped, replaced } = inspection;
   // Only a map with characters that do not decode has the field, so a clean map's report stays as it was.
   const replacedField = replaced ? { replaced } : {};
-  if (summary) return write(JSON.stringify({ ok: true, folders, recordCount: records.length, skippedCount: skipped.length, ...replacedField }) + '\n');
-  await write(`{"ok":true,"folders":${JSON.stringify(folders)},"records":[`);
-  // Each record's fields written out in turn, the folder names and icon paths, which most records
-  // share, each made JSON once: a tenth faster than an object made and stringified per record.
-  const named = new Map<string, string>();
-  const json = (text: string): string => {
-    let made = named.get(text);
-    if (made === undefined) named.set(text, (made = JSON.stringify(text)));
-    return made;
-  };
-  for (let start = 0; start < records.length; start += RECORDS_PER_WRITE) {
-    let printed = '';
-    for (let index = start; index < Math.min(records.length, start + RECORDS_PER_WRITE); index++) {
-      const { mTitle, mDescription, mFolderName, position, icon } = records[index];
-      // As the archive names the icon, not where the reader unpacked it.
-      const iconJson = icon.url === '' ? 'null' : json(icon.url);
-      printed += `${index === 0 ? '' : ','}{"mTitle":${JSON.stringify(mTitle)},"mDescription":${JSON.stringify(mDescription)},"mFolderName":${json(mFolderName)},"lat":${JSON.stringify(position.lat)},"lng":${JSON.stringify(position.lng)},"icon":${iconJson}}`;
-    }
-    await write(printed);
+  if (summary) {
+    await output.text(JSON.stringify({ ok: true, folders, recordCount: records.length, skippedCount: skipped.length, ...replacedField }) + '\n');
+    return output.flush();
   }
-  await write(`],${JSON.stringify({ skipped, ...replacedField }).slice(1)}\n`);
+  await output.text(`{"ok":true,"folders":${JSON.stringify(folders)},"records":[`);
+  await printRecords(output, records);
+  await output.text(`],${JSON.stringify({ skipped, ...replacedField }).slice(1)}\n`);
+  await output.flush();
 }
 
 async function main(args: string[]): Promise<void> {
