@@ -1,4 +1,4 @@
-import { dataFolder, fetchBeside, mapCode, nothingStored } from './platform/web/first-requests';
+import { dataFolder, earlyMap, fetchBeside, mapCode, nothingStored } from './platform/web/first-requests';
 import './app.css';
 import { createApp } from './app';
 import { MAP_DOCUMENT, MAP_LIMITS } from './mapdata';
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const { mapURL } = settings;
   const downloadAhead = nothingStored.then((nothing) => (nothing ? mapURL : undefined));
   const mapDocument = { name: MAP_DOCUMENT, limit: MAP_LIMITS.maxMemberBytes(MAP_DOCUMENT), maxMembers: MAP_LIMITS.maxMembers };
-  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode, downloadAhead, mapDocument });
+  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode, downloadAhead, earlyDownload: earlyMap, mapDocument });
   const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
   void app.firstDrawing.then(firstDrawingEnded);
   void app.firstDrawing.then(startShown);
