@@ -20,6 +20,9 @@ function startDocumentAsked(): { settings?: Promise<Response>; map?: Promise<Ear
   return (window as { tolvaneEarly?: ReturnType<typeof startDocumentAsked> }).tolvaneEarly ?? {};
 }
 
+/** Whether the app runs in a browser, where its files come over the network, rather than in a native shell. */
+export const inBrowser = !Capacitor.isNativePlatform();
+
 /** The map's download begun by the start document, if it began one. */
 export const earlyMap: Promise<EarlyDownload | undefined> = startDocumentAsked().map ?? Promise.resolve(undefined);
 

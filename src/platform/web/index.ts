@@ -39,6 +39,7 @@ export { askForLastingStorage } from './files/lasting-storage';
 export { logUncaughtErrors } from './device/uncaught-errors';
 export { hideSplashWhen } from './device/splash-hold';
 export { CapacitorSplashScreen } from './device/capacitor-splash-screen';
+export { CapacitorKeyValueStore } from './device/capacitor-key-value-store';
 
 export interface WebPlatformOptions {
   /** iOS navigation apps whose address schemes the native project declares; by default the launcher's whole list. */
