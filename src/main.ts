@@ -51,9 +51,11 @@ async function main(): Promise<void> {
   // for them once that code is in, and in a browser on a phone's network that was a round trip more
   // before the first markers. Kept until loaded, from the browser's memory of this page then.
   const imagesAhead: HTMLImageElement[] = [];
-  if (inBrowser) void chosenClusterImages(new CapacitorKeyValueStore(startLog), 'web').then((urls) => {
-    for (const url of urls) imagesAhead.push(Object.assign(new Image(), { src: url }));
-  });
+  if (inBrowser) {
+    void chosenClusterImages(new CapacitorKeyValueStore(startLog), 'web').then((urls) => {
+      for (const url of urls) imagesAhead.push(Object.assign(new Image(), { src: url }));
+    });
+  }
   let settings;
   try {
     settings = await loadSettings(fetchText);

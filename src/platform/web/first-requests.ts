@@ -30,7 +30,8 @@ export const earlyMap: Promise<EarlyDownload | undefined> = startDocumentAsked()
 const SETTINGS_FILE = 'config.json';
 
 /**
- * The two waits the start begins with, asked for as the first script starts to run: this is the first
+ * The two waits the start begins with, asked for as the first script starts to run (the settings by the
+ * start document before it, where that asked for them): this is the first
  * module main.ts imports, so the settings' answer and the opening of the data folder (which needs no
  * setting) travel while the rest of that script (Leaflet, Ionic, the map screen) is still being
  * evaluated, instead of after it.

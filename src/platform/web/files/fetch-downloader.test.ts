@@ -86,6 +86,7 @@ describe('FetchDownloader', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(new TextDecoder().decode((await downloader.get(next)).body)).toBe('answer 2');
   });
+
   it('takes the answer of a download the start document began, asking nothing more, and ends it when it goes silent', async () => {
     let asked = 0;
     const url = await serve((res) => res.writeHead(200).end(`answer ${++asked}`));
