@@ -68,10 +68,10 @@ module.exports = {
     ...layerRules,
     {
       name: 'web-platform-beside-the-screens',
-      comment: "The browser's platform code runs the map reader in its workers and knows nothing else of the app above the platform.",
+      comment: "The browser's platform code runs the map reader in its workers, rebuilds their packed readings and knows nothing else of the app above the platform.",
       severity: 'error',
       from: { path: '^src/platform/web/', pathNot: TESTS },
-      to: { path: `^src/(mapdata/(?!map-document-reading\\.ts$)|services/(?!types\\.ts$)|shell/|${SCREENS}/|worker/|${WIRING})` },
+      to: { path: `^src/(mapdata/(?!(map-document-reading|packed-reading)\\.ts$)|services/(?!types\\.ts$)|shell/|${SCREENS}/|worker/|${WIRING})` },
     },
     {
       name: 'screens-apart',

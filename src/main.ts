@@ -1,11 +1,11 @@
-import { dataFolder, fetchBeside, mapCode, nothingStored } from './platform/web/first-requests';
+import { dataFolder, earlyMap, fetchBeside, inBrowser, mapCode, nothingStored } from './platform/web/first-requests';
 import './app.css';
 import { createApp } from './app';
 import { MAP_DOCUMENT, MAP_LIMITS } from './mapdata';
-import type { HomePage } from './mapscreen';
+import { chosenClusterImages, type HomePage } from './mapscreen';
 import { createWebPlatform, defineDialogControls, defineIonicComponents } from './platform/web';
 import { errorMessage } from './platform';
-import { CapacitorSplashScreen, ConsoleLog, askForLastingStorage, hideSplashWhen, logUncaughtErrors, startServiceWorker } from './platform/web';
+import { CapacitorKeyValueStore, CapacitorSplashScreen, ConsoleLog, askForLastingStorage, hideSplashWhen, logUncaughtErrors, startServiceWorker } from './platform/web';
 import { loadSettings } from './services';
 import { WebScreenHost } from './shell/web-screen-host';
 import { BrowserAddressBar } from './shell/browser-address-bar';
@@ -47,6 +47,15 @@ async function main(): Promise<void> {
   void hideSplashWhen(shown, new CapacitorSplashScreen(), startLog);
   void startServiceWorker(startLog);
   void askForLastingStorage(startLog);
+  // A start that clusters has its cluster images coming beside the map views' code: the map screen asks
+  // for them once that code is in, and in a browser on a phone's network that was a round trip more
+  // before the first markers. Kept until loaded, from the browser's memory of this page then.
+  const imagesAhead: HTMLImageElement[] = [];
+  if (inBrowser) {
+    void chosenClusterImages(new CapacitorKeyValueStore(startLog), 'web').then((urls) => {
+      for (const url of urls) imagesAhead.push(Object.assign(new Image(), { src: url }));
+    });
+  }
   let settings;
   try {
     settings = await loadSettings(fetchText);
@@ -63,7 +72,7 @@ async function main(): Promise<void> {
   const { mapURL } = settings;
   const downloadAhead = nothingStored.then((nothing) => (nothing ? mapURL : undefined));
   const mapDocument = { name: MAP_DOCUMENT, limit: MAP_LIMITS.maxMemberBytes(MAP_DOCUMENT), maxMembers: MAP_LIMITS.maxMembers };
-  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode, downloadAhead, mapDocument });
+  const platform = await createWebPlatform(settings, { replicateAfter: firstDrawing, dataDirectory: dataFolder, mapCode, downloadAhead, earlyDownload: earlyMap, mapDocument });
   const app = createApp(platform, settings, new WebScreenHost(root, screenViews(platform.links), fallbackView), { addressBar: new BrowserAddressBar() });
   void app.firstDrawing.then(firstDrawingEnded);
   void app.firstDrawing.then(startShown);

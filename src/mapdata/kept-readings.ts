@@ -2,7 +2,7 @@ import { errorMessage, writeParts } from '../platform';
 import type { MapReader } from '../platform/map-reader';
 import type { ReplacedCharacters, WholeKmlRead } from '../services/types';
 import { MAP_DOCUMENT, otherSlot, readingPath, type ArchiveStorage, type Slot } from './archive-folders';
-import { unpackReading } from './map-document-reading';
+import { unpackReading } from './packed-reading';
 import { describeReplaced } from './map-document-text';
 import { parseStoredReading, storedReadingParts, type ReadingSource } from './stored-reading';
 

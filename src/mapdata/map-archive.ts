@@ -21,10 +21,9 @@ import {
 } from './archive-folders';
 import { documentResult, percentDone, stageArchive, type DocumentTextResult, type Staged } from './archive-staging';
 import { inTurn, only, type TurnResult } from './archive-turns';
-import { InProcessMapReader } from './in-process-map-reader';
 import { keepReading, keptReading, type DocumentText } from './kept-readings';
-import { chooseFolders, type KmlReadOptions, type KmlReadResult } from './kml-reader';
-import type { MapDocumentReading } from './map-document-reading';
+import { chooseFolders, type KmlReadOptions, type KmlReadResult } from './kml-folders';
+import type { MapDocumentReading } from './packed-reading';
 import { describeReplaced } from './map-document-text';
 import { iconsOf, prepareIcons } from './map-icons';
 
@@ -74,8 +73,13 @@ export type MapReadResult =
   | (Extract<KmlReadResult, { ok: true }> & { iconBase: string; replaced: ReplacedCharacters | undefined })
   | Extract<KmlReadResult, { ok: false }>;
 
-/** The reader of a map archive given none: it reads on the calling thread. */
-const inProcess = new InProcessMapReader();
+/**
+ * The reader of a map archive given none: it reads on the calling thread. Fetched at its first read: the
+ * app gives every archive a reader of its own, and its first script does without the reader's code.
+ */
+const inProcess: MapReader = {
+  read: (bytes, iconBase) => import('./in-process-map-reader').then(({ InProcessMapReader }) => new InProcessMapReader().read(bytes, iconBase)),
+};
 
 /**
  * The reading made when a download was checked, for the drawing that follows it: reading a large map

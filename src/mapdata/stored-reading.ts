@@ -1,5 +1,5 @@
-import type { WholeKmlRead } from './kml-reader';
-import { packedFormOf, type PackedMapDocumentReading, type PackedRecords } from './map-document-reading';
+import type { WholeKmlRead } from './kml-folders';
+import { packedFormOf, type PackedMapDocumentReading, type PackedRecords } from './packed-reading';
 import type { ReplacedCharacters } from './map-document-text';
 
 /**

@@ -4,9 +4,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { homeOf, poiSpec, startApp } from '../../test/builders';
-import { MemoryMapViewFactory, flush } from '../../test/platform';
+import { MemoryKeyValueStore, MemoryMapViewFactory, flush } from '../../test/platform';
 import { FolderState } from '../services';
-import { PLACEMENT_BATCH, clusterIcons, placeMarkers } from './marker-placement';
+import { PLACEMENT_BATCH, chosenClusterImages, clusterIcons, placeMarkers } from './marker-placement';
 
 function iconFor(count: number): string | undefined {
   return clusterIcons('android').find((row) => count >= row.min && (row.max === undefined || count <= row.max))?.url;
@@ -183,5 +183,17 @@ describe('the cluster switch', () => {
     const home = homeOf(started);
     await home.viewBuilt();
     expect([home.clusterOn, home.clusterIcon, started.maps.maps.length]).toEqual([true, 'location-outline', 0]);
+  });
+});
+
+describe('chosenClusterImages', () => {
+  it.each([
+    ['clustering is the stored choice', true, clusterIcons('web').map((icon) => icon.url)],
+    ['the stored choice is not to cluster', false, []],
+    ['no choice is stored', undefined, []],
+  ])('gives the images to load ahead where %s', async (_case, stored, images) => {
+    const keyValue = new MemoryKeyValueStore();
+    if (stored !== undefined) await keyValue.set('clusterOn', stored);
+    expect(await chosenClusterImages(keyValue, 'web')).toEqual(images);
   });
 });

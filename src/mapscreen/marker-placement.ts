@@ -56,6 +56,11 @@ export function clusteringChosen(keyValue: KeyValueStore): Promise<boolean> {
   );
 }
 
+/** The cluster images, where the stored choice is to cluster; none else. */
+export async function chosenClusterImages(keyValue: KeyValueStore, platform: PlatformName): Promise<string[]> {
+  return (await clusteringChosen(keyValue)) ? clusterIcons(platform).map((icon) => icon.url) : [];
+}
+
 /**
  * Before the map view may be there: what works a clustered drawing out may start, and the cluster images
  * load; given the map's records, their clusters are worked out ahead for a drawing that places them all.

@@ -4,16 +4,39 @@ import { FILE_STORE } from './files/browser-file-store';
 import { ConsoleLog } from './device/console-log';
 import { openDataFolder } from './files/data-folder';
 
+/** A download the start document began, for the first script to take or end. */
+export interface EarlyDownload {
+  url: string;
+  answer: Promise<Response>;
+  abort(): void;
+}
+
+/**
+ * What the start document (index.html) asked for before the first script came: the settings, and at a
+ * first visit in a browser the map they name. Nothing where it asked for nothing (the dev tools' pages,
+ * a start document of an older build).
+ */
+function startDocumentAsked(): { settings?: Promise<Response>; map?: Promise<EarlyDownload | undefined> } {
+  return (window as { tolvaneEarly?: ReturnType<typeof startDocumentAsked> }).tolvaneEarly ?? {};
+}
+
+/** Whether the app runs in a browser, where its files come over the network, rather than in a native shell. */
+export const inBrowser = !Capacitor.isNativePlatform();
+
+/** The map's download begun by the start document, if it began one. */
+export const earlyMap: Promise<EarlyDownload | undefined> = startDocumentAsked().map ?? Promise.resolve(undefined);
+
 /** The file of the settings, beside the start document. */
 const SETTINGS_FILE = 'config.json';
 
 /**
- * The two waits the start begins with, asked for as the first script starts to run: this is the first
+ * The two waits the start begins with, asked for as the first script starts to run (the settings by the
+ * start document before it, where that asked for them): this is the first
  * module main.ts imports, so the settings' answer and the opening of the data folder (which needs no
  * setting) travel while the rest of that script (Leaflet, Ionic, the map screen) is still being
  * evaluated, instead of after it.
  */
-let settingsAnswer: Promise<Response> | undefined = fetch(new URL(SETTINGS_FILE, document.baseURI), { cache: 'no-store' });
+let settingsAnswer: Promise<Response> | undefined = startDocumentAsked().settings ?? fetch(new URL(SETTINGS_FILE, document.baseURI), { cache: 'no-store' });
 // Each failure is heard by whoever takes the answer; a start that stops at the settings takes no folder.
 settingsAnswer.catch(() => undefined);
 

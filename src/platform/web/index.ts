@@ -2,6 +2,7 @@ import { version } from '../../../package.json';
 import { WorkerZipExtractor } from './files/worker-zip-extractor';
 import { WorkerMapReader } from './files/worker-map-reader';
 import { noDatabaseNamed } from './files/browser-databases';
+import type { EarlyDownload } from './first-requests';
 import type { Platform } from '../platform';
 import type { ArchiveMember } from '../map-reader';
 import { PouchDocumentStore } from '../pouch-document-store';
@@ -38,6 +39,7 @@ export { askForLastingStorage } from './files/lasting-storage';
 export { logUncaughtErrors } from './device/uncaught-errors';
 export { hideSplashWhen } from './device/splash-hold';
 export { CapacitorSplashScreen } from './device/capacitor-splash-screen';
+export { CapacitorKeyValueStore } from './device/capacitor-key-value-store';
 
 export interface WebPlatformOptions {
   /** iOS navigation apps whose address schemes the native project declares; by default the launcher's whole list. */
@@ -50,6 +52,8 @@ export interface WebPlatformOptions {
   downloadAhead?: Promise<string | undefined>;
   /** The member of a map archive downloaded ahead that holds the map document, to be read as soon as it is in. */
   mapDocument?: ArchiveMember;
+  /** The download of the map the start document began, taken for `downloadAhead` when it is of the same address, else ended. */
+  earlyDownload?: Promise<EarlyDownload | undefined>;
   /** The map views' code, when its fetching was started before the platform. */
   mapCode?: Promise<[typeof import('./map-view/leaflet-map-view'), typeof import('./map-view/leaflet-web-map')]>;
 }
@@ -73,11 +77,13 @@ export async function createWebPlatform(settings: Settings, options: WebPlatform
   const zip = new WorkerZipExtractor();
   const mapReader = new WorkerMapReader();
   void options.downloadAhead?.then(async (url) => {
+    const early = await options.earlyDownload;
+    if (early && early.url !== url) early.abort();
     if (!url) return;
     // The reader's first worker starts while the map comes: even a small map is then read there as soon
     // as it is in, beside the screen's own start.
     mapReader.prepareFirst();
-    const answer = await downloader.getAhead(url);
+    const answer = await downloader.getAhead(url, early?.url === url ? early : undefined);
     // What unpacks and reads a large map in parts gets ready while the app gets to it; a small one is
     // unpacked on the page, and workers started for it would only take the page's time.
     if (answer.body.length >= LARGE_ARCHIVE_BYTES) {

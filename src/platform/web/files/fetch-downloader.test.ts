@@ -86,4 +86,20 @@ describe('FetchDownloader', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(new TextDecoder().decode((await downloader.get(next)).body)).toBe('answer 2');
   });
+
+  it('takes the answer of a download the start document began, asking nothing more, and ends it when it goes silent', async () => {
+    let asked = 0;
+    const url = await serve((res) => res.writeHead(200).end(`answer ${++asked}`));
+    const downloader = new FetchDownloader(STALL_MS);
+    const started = fetch(url);
+    downloader.getAhead(url, { answer: started, abort: () => undefined });
+    expect(new TextDecoder().decode((await downloader.get(url)).body)).toBe('answer 1');
+    expect(asked).toBe(1);
+    await close?.();
+    const silent = await serve(() => undefined);
+    const controller = new AbortController();
+    const early = { answer: fetch(silent, { signal: controller.signal }), abort: () => controller.abort() };
+    await expect(downloader.getAhead(silent, early)).rejects.toThrow('no data arrived for 1 s');
+    expect(controller.signal.aborted).toBe(true);
+  });
 });

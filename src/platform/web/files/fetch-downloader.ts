@@ -28,9 +28,10 @@ export class FetchDownloader implements Downloader {
    * a failure, or still coming): at a first start the map is asked for as soon as the settings name it,
    * not only once the screen is built and the storage has said there is none. Given up unasked after a
    * while, so that its bytes are not held for nothing. Gives the answer too, for a look at what comes.
+   * `early`: the same download, already asked for by the start document, whose answer is taken instead.
    */
-  getAhead(url: string): Promise<DownloadAnswer> {
-    const answer = this.#download(url);
+  getAhead(url: string, early?: { answer: Promise<Response>; abort(): void }): Promise<DownloadAnswer> {
+    const answer = early && !Capacitor.isNativePlatform() ? this.#fetch(url, early) : this.#download(url);
     // A failure is heard by the get that takes it.
     answer.catch(() => undefined);
     const ahead = { url, answer };
@@ -65,7 +66,7 @@ export class FetchDownloader implements Downloader {
     return this.#fetch(url);
   }
 
-  async #fetch(url: string): Promise<DownloadAnswer> {
+  async #fetch(url: string, early?: { answer: Promise<Response>; abort(): void }): Promise<DownloadAnswer> {
     const controller = new AbortController();
     let stalled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -74,11 +75,12 @@ export class FetchDownloader implements Downloader {
       timer = setTimeout(() => {
         stalled = true;
         controller.abort();
+        early?.abort();
       }, this.stallMs);
     };
     stillAlive();
     try {
-      const answer = await fetch(url, { cache: 'no-store', signal: controller.signal });
+      const answer = await (early?.answer ?? fetch(url, { cache: 'no-store', signal: controller.signal }));
       const body = await readWhole(answer, stillAlive);
       return { status: answer.status, body };
     } catch (error) {

@@ -1,4 +1,4 @@
-import { joinPartReadings, readMapDocument, unpackInSteps, withIconBase, type MapDocumentReading, type PackedMapDocumentReading, type PackedPart } from '../../../mapdata/map-document-reading';
+import { joinPartReadings, unpackInSteps, withIconBase, type MapDocumentReading, type PackedMapDocumentReading, type PackedPart } from '../../../mapdata/packed-reading';
 import type { ArchiveMember, MapReader } from '../../map-reader';
 import { readZipDirectory } from '../../zip-directory';
 import { nextTask, SLICE_MS } from '../tasks/next-task';
@@ -110,9 +110,11 @@ export class WorkerMapReader implements MapReader {
   read(bytes: Uint8Array, iconBase: string): Promise<MapDocumentReading> {
     // On the page in a task of its own: the task that hands the bytes over (the end of an inflating, an
     // answer of the storage) has work of its own, and both in one made a long task at a first start.
+    // The reader's code is fetched then: a start that reads in a worker, or takes the reading it kept,
+    // never needs it on the page.
     if (bytes.length < this.workerFromBytes) {
       this.#dropSpares();
-      return nextTask().then(() => readMapDocument(bytes, iconBase));
+      return import('../../../mapdata/map-document-reading').then(({ readMapDocument }) => nextTask().then(() => readMapDocument(bytes, iconBase)));
     }
     return this.#read({ kind: 'read', bytes, iconBase, parts: this.#partsFor(bytes.length) }, [bytes.buffer as ArrayBuffer]).then(unpackWhileScreenMoves);
   }
