@@ -40,9 +40,13 @@ export interface PlacementDeps {
   nextTask?: () => Promise<void>;
 }
 
+function clusterImageUrls(platform: PlatformName): string[] {
+  return clusterIcons(platform).map((icon) => icon.url);
+}
+
 /** Has the cluster images loading while the map is read, for a drawing to come that clusters. */
 export function prepareClusters(map: MapView, platform: PlatformName): void {
-  map.prepareClusters(clusterIcons(platform).map((icon) => icon.url));
+  map.prepareClusters(clusterImageUrls(platform));
 }
 
 /**
@@ -58,7 +62,7 @@ export function clusteringChosen(keyValue: KeyValueStore): Promise<boolean> {
 
 /** The cluster images, where the stored choice is to cluster; none else. */
 export async function chosenClusterImages(keyValue: KeyValueStore, platform: PlatformName): Promise<string[]> {
-  return (await clusteringChosen(keyValue)) ? clusterIcons(platform).map((icon) => icon.url) : [];
+  return (await clusteringChosen(keyValue)) ? clusterImageUrls(platform) : [];
 }
 
 /**
@@ -67,7 +71,7 @@ export async function chosenClusterImages(keyValue: KeyValueStore, platform: Pla
  */
 export function prepareClusteringAhead(maps: MapViewFactory, platform: PlatformName, records?: readonly PoiMarkerSpec[]): void {
   if (records) maps.prepareClustering?.({ markers: records, maxZoomLevel: CLUSTER_MAX_ZOOM });
-  else maps.prepareClustering?.(undefined, clusterIcons(platform).map((icon) => icon.url));
+  else maps.prepareClustering?.(undefined, clusterImageUrls(platform));
 }
 
 /** Puts the records on the map; resolves once every marker is placed. */

@@ -46,6 +46,8 @@ export class OfflineMapPage implements Screen {
 
   #refresh(): void {
     this.onChange?.();
+    // A download changes at every piece, and its sentence gives no room: the pause or the end counts it.
+    if (this.region.state.state === 'downloading') return;
     void this.region.usedBytes().then(
       (used) => {
         this.used = used;

@@ -49,7 +49,10 @@ function describe(error: unknown, secret: string): string {
   } else {
     parts.push(String(error));
   }
-  const text = parts.join(' ') || 'unknown error';
+  return withoutSecret(parts.join(' ') || 'unknown error', secret);
+}
+
+function withoutSecret(text: string, secret: string | undefined): string {
   return secret ? text.split(secret).join('***') : text;
 }
 
@@ -235,7 +238,6 @@ export class PouchDocumentStore implements DocumentStore {
     const { status, reason, message } = (error && typeof error === 'object' ? error : {}) as Record<string, unknown>;
     const text = typeof reason === 'string' && reason ? reason : typeof message === 'string' ? message : '';
     if (typeof status !== 'number' || !text) return undefined;
-    const secret = this.#settings.password;
-    return secret ? text.split(secret).join('***') : text;
+    return withoutSecret(text, this.#settings.password);
   }
 }

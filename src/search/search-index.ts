@@ -6,7 +6,6 @@ export const MIN_SEARCH_LENGTH = 2;
  * `includes`. Lower-casing is the Unicode default mapping, the same whatever the phone's language.
  */
 export class SearchIndex {
-  readonly #titles: string[] = [];
   readonly #lowered: string[] = [];
   /** Where each title stands among the titles given, empty ones counted. */
   readonly #positions: number[] = [];
@@ -18,7 +17,6 @@ export class SearchIndex {
     titles.forEach((title, position) => {
       // An empty title would match nothing a user can read; it is never listed.
       if (title === '') return;
-      this.#titles.push(title);
       this.#lowered.push(title.toLowerCase());
       this.#positions.push(position);
     });

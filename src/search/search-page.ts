@@ -45,7 +45,7 @@ export class SearchPagePage implements Screen {
     if (!this.#index.holds(keys)) this.#index = new SearchIndex(keys);
     const found = this.#index.find(text);
     this.items = found.map((index) => keys[index]);
-    this.rows = this.#rows(found);
+    this.rows = this.#rows(keys, found);
     if (text.length >= MIN_SEARCH_LENGTH) this.log.log('Caught Event : ' + text.length);
     this.onChange?.();
   }
@@ -56,8 +56,7 @@ export class SearchPagePage implements Screen {
     void this.navigator.navigate('/home');
   }
 
-  #rows(found: readonly number[]): SearchRow[] {
-    const keys = this.search.getKeys();
+  #rows(keys: readonly string[], found: readonly number[]): SearchRow[] {
     const counts = new Map<string, number>();
     for (const index of found) counts.set(keys[index], (counts.get(keys[index]) ?? 0) + 1);
     const folders = new Map<string, number>();

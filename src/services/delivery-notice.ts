@@ -1,8 +1,11 @@
 import { errorMessage, type Log, type TimerHandle, type Timers, type Toasts } from '../platform';
 import { SubmissionDatabases } from './outbox';
 
-/** Both databases answer within moments of the network's return; one toast then tells of both. */
-const GATHER_MS = 1500;
+/**
+ * Both databases answer within moments of the network's return (and a broken account refuses every kept
+ * submission at once): what comes within this time makes one notice.
+ */
+export const GATHER_MS = 1500;
 /** Long enough to read a few words, short enough not to sit over the map's footer. */
 const TOAST_MS = 3000;
 

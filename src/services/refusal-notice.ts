@@ -1,9 +1,8 @@
 import { errorMessage, type Dialogs, type Log, type StoredDocument, type TimerHandle, type Timers } from '../platform';
-import { countedSubmissions, submissionName } from './delivery-notice';
+import { countedSubmissions, GATHER_MS, submissionName } from './delivery-notice';
 import { SubmissionDatabases } from './outbox';
+import { formatLimit } from './submission-limits';
 
-/** Refusals of one round (a broken account refuses every kept submission at once) make one alert. */
-const GATHER_MS = 1500;
 const KEPT = 'It stays on this phone and is offered again at the next start.';
 
 /** The server's rules name a document's fields; the user knows them by the labels of the form. */
@@ -16,7 +15,7 @@ const LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 export function reasonInWords(remoteName: string, reason: string): string {
   const labels = LABELS[remoteName] ?? {};
   const named = reason.replace(/"([A-Za-z]+)"/g, (quoted: string, field: string) => (labels[field] === undefined ? quoted : `"${labels[field]}"`));
-  return named.replace(/\b\d{5,}\b/g, (digits) => Number(digits).toLocaleString('en-GB'));
+  return named.replace(/\b\d{5,}\b/g, (digits) => formatLimit(Number(digits)));
 }
 
 interface Refusal {

@@ -12,11 +12,11 @@ export interface EarlyDownload {
 }
 
 /**
- * What the start document (index.html) asked for before the first script came: the settings, and at a
- * first visit in a browser the map they name. Nothing where it asked for nothing (the dev tools' pages,
+ * What the start document (index.html) asked for before the first script came: the settings, and in a
+ * browser its list of databases and, at a first visit, the map the settings name. Nothing where it asked for nothing (the dev tools' pages,
  * a start document of an older build).
  */
-function startDocumentAsked(): { settings?: Promise<Response>; map?: Promise<EarlyDownload | undefined> } {
+function startDocumentAsked(): { settings?: Promise<Response>; databases?: Promise<IDBDatabaseInfo[]>; map?: Promise<EarlyDownload | undefined> } {
   return (window as { tolvaneEarly?: ReturnType<typeof startDocumentAsked> }).tolvaneEarly ?? {};
 }
 
@@ -46,7 +46,7 @@ settingsAnswer.catch(() => undefined);
  * the map as soon as the settings name it. False where the browser cannot tell, which only leaves the
  * map to be asked for when the storage has said there is none.
  */
-export const nothingStored: Promise<boolean> = Capacitor.isNativePlatform() ? Promise.resolve(false) : noDatabaseNamed(FILE_STORE);
+export const nothingStored: Promise<boolean> = !inBrowser ? Promise.resolve(false) : noDatabaseNamed(FILE_STORE, startDocumentAsked().databases);
 
 // Opened once the browser has said what it holds: opening the folder makes the file store.
 export const dataFolder = nothingStored.then(async (nothing) => {

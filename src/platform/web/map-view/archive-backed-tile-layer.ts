@@ -26,11 +26,11 @@ const ARCHIVE_CREDIT = 'archiveCredit';
  * archive reaches. An archive tile carries the archive's credit while it shows.
  */
 export class ArchiveBackedTileLayer extends L.TileLayer {
-  readonly #fallback: TileFallback | undefined;
+  readonly #fallback: TileFallback;
   /** Tiles that failed with no archive to stand in, so one that comes later can fill them in. */
   readonly #failed = new Map<HTMLImageElement, L.Coords>();
 
-  constructor(template: string, options: L.TileLayerOptions, fallback?: TileFallback) {
+  constructor(template: string, options: L.TileLayerOptions, fallback: TileFallback) {
     super(template, options);
     this.#fallback = fallback;
     const drop = (event: L.TileEvent) => {
@@ -48,10 +48,10 @@ export class ArchiveBackedTileLayer extends L.TileLayer {
       if (tile.dataset[FROM_ARCHIVE] === 'shown') return;
       if (tile.dataset[FROM_ARCHIVE] === 'loading') {
         tile.dataset[FROM_ARCHIVE] = 'shown';
-        const credit = creditHtml(this.#fallback?.tiles()?.credit);
+        const credit = creditHtml(this.#fallback.tiles()?.credit);
         if (credit) {
           tile.dataset[ARCHIVE_CREDIT] = credit;
-          this.#fallback?.credits.addAttribution(credit);
+          this.#fallback.credits.addAttribution(credit);
         }
       }
       done(undefined, tile);
@@ -65,7 +65,7 @@ export class ArchiveBackedTileLayer extends L.TileLayer {
           done(new Error(`tile ${coords.z}/${coords.x}/${coords.y} failed: ${event.type}`), tile);
         },
         (error: unknown) => {
-          this.#fallback?.log.log(`The offline tile ${coords.z}/${coords.x}/${coords.y} could not be read: ${errorMessage(error)}`);
+          this.#fallback.log.log(`The offline tile ${coords.z}/${coords.x}/${coords.y} could not be read: ${errorMessage(error)}`);
           done(error instanceof Error ? error : new Error(String(error)), tile);
         },
       );
@@ -78,12 +78,12 @@ export class ArchiveBackedTileLayer extends L.TileLayer {
   retryFailed(): void {
     for (const [tile, coords] of [...this.#failed]) {
       this.#failed.delete(tile);
-      void this.#fromArchive(coords, tile).catch((error: unknown) => this.#fallback?.log.log(`The offline tile ${coords.z}/${coords.x}/${coords.y} could not be read: ${errorMessage(error)}`));
+      void this.#fromArchive(coords, tile).catch((error: unknown) => this.#fallback.log.log(`The offline tile ${coords.z}/${coords.x}/${coords.y} could not be read: ${errorMessage(error)}`));
     }
   }
 
   async #fromArchive(coords: L.Coords, tile: HTMLImageElement): Promise<boolean> {
-    const offline = this.#fallback?.tiles();
+    const offline = this.#fallback.tiles();
     if (!offline) return false;
     const image = await offline.archive.tile(coords.z, coords.x, coords.y);
     // A tile that left the map meanwhile (a zoom, a pan) needs none.
@@ -97,7 +97,7 @@ export class ArchiveBackedTileLayer extends L.TileLayer {
     const state = tile.dataset[FROM_ARCHIVE];
     if (state === undefined) return;
     const credit = tile.dataset[ARCHIVE_CREDIT];
-    if (state === 'shown' && credit) this.#fallback?.credits.removeAttribution(credit);
+    if (state === 'shown' && credit) this.#fallback.credits.removeAttribution(credit);
     delete tile.dataset[ARCHIVE_CREDIT];
     if (tile.src.startsWith('blob:')) URL.revokeObjectURL(tile.src);
     delete tile.dataset[FROM_ARCHIVE];

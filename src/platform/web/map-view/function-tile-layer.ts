@@ -5,7 +5,7 @@ import { ArchiveBackedTileLayer, type TileFallback } from './archive-backed-tile
 export class FunctionTileLayer extends ArchiveBackedTileLayer {
   #getTile: (x: number, y: number, zoom: number) => string;
 
-  constructor(getTile: (x: number, y: number, zoom: number) => string, options: L.TileLayerOptions, fallback?: TileFallback) {
+  constructor(getTile: (x: number, y: number, zoom: number) => string, options: L.TileLayerOptions, fallback: TileFallback) {
     super('', options, fallback);
     this.#getTile = getTile;
   }

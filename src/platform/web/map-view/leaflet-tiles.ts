@@ -26,7 +26,7 @@ export interface OfflineFallback {
  */
 export class LeafletTiles {
   #mapType: MapType = 'normal';
-  #baseLayer: L.TileLayer | undefined;
+  #baseLayer: ArchiveBackedTileLayer | undefined;
   #offlineTiles: OfflineTiles | undefined;
   /**
    * The base tiles wait for the view the map first shows: the map screen's first drawing takes the map
@@ -34,7 +34,7 @@ export class LeafletTiles {
    * camera it was made with, a zoom never shown, were fetched and placed for nothing at every start.
    */
   #tilesHeld = true;
-  #overlays = new Set<L.TileLayer>();
+  #overlays = new Set<ArchiveBackedTileLayer>();
 
   constructor(
     private readonly map: L.Map,
@@ -81,7 +81,7 @@ export class LeafletTiles {
   setOfflineTiles(tiles: OfflineTiles | undefined): void {
     this.#offlineTiles = tiles;
     // The tiles of a start without a network fail before the stored archive is open.
-    for (const layer of [this.#baseLayer, ...this.#overlays]) if (layer instanceof ArchiveBackedTileLayer) layer.retryFailed();
+    for (const layer of [this.#baseLayer, ...this.#overlays]) layer?.retryFailed();
   }
 
   /** The offline tiles of the map type, looked up at each failed tile, so later ones count at once. */

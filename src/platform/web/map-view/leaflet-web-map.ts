@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import type { LatLng } from '../../geo';
 import type { MarkerDragEnd, WebMap, WebMapFactory, WebMapOptions } from '../../web-map';
 import { DEFAULT_PIN } from '../markers/default-pin';
+import { creditHtml } from './archive-backed-tile-layer';
 
 const MAX_ZOOM = 19;
 /** The picker shows the service's road map; Leaflet has no map types of its own, so it says which. */
@@ -28,8 +29,7 @@ export class LeafletWebMap implements WebMap {
     this.#map = L.map(element, { center: [options.lat, options.lng], zoom: options.zoom, zoomSnap: 0, maxZoom: MAX_ZOOM, attributionControl: false });
     // The tiles' credit, as on the map screen; the setting is plain text, Leaflet writes HTML.
     L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.#map);
-    const attribution = credit ? credit.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`) : undefined;
-    L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution }).addTo(this.#map);
+    L.tileLayer(tiles, { maxZoom: MAX_ZOOM, attribution: creditHtml(credit) }).addTo(this.#map);
     this.#marker = L.marker([options.marker.lat, options.marker.lng], { draggable: options.marker.draggable, icon: pinIcon(), title: 'POI position' }).addTo(this.#map);
     this.#resizes = new ResizeObserver(() => this.#measureAgain());
     this.#resizes.observe(element);
