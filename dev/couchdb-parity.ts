@@ -108,11 +108,6 @@ const remove: Handler = async (original, args) => {
   return original();
 };
 
-const post: Handler = async (original, args) => {
-  guardLocalDocuments([args.doc?._id], args.options);
-  return original();
-};
-
 const bulkDocs: Handler = async (original, args) => {
   noteRevisions(args);
   const ids = (args.docs ?? []).map((doc) => doc?._id);
@@ -126,7 +121,7 @@ export function installCouchDbParity(databases: DatabaseWrapper, installWrapperM
   // The wrappers run in the order they were registered: these ahead of the security and validation
   // wrappers, the last one after them.
   databases._wrappers.unshift((_name, db, next) => {
-    installWrapperMethods(db, { put, post, remove, bulkDocs });
+    installWrapperMethods(db, { put, remove, bulkDocs });
     return next();
   });
   databases._wrappers.push((_name, db, next) => {

@@ -124,14 +124,14 @@ export async function startDocumentServer({ dataDir, port = 0, seedLayers = [], 
   // The rules are put on over HTTP once the server listens; until then the app's account waits.
   let rulesInPlace = false;
 
-  const seeded = [LAYERS_DB, REVIEWS_DB, POIS_DB].map((name) => new LocalPouch(name));
-  await Promise.all(seeded.map((db) => db.info()));
-  const layers = seeded[0];
+  const byName = new Map([LAYERS_DB, REVIEWS_DB, POIS_DB].map((name) => [name, new LocalPouch(name)]));
+  const seeded = [...byName.values()];
+  const [layersInfo] = await Promise.all(seeded.map((db) => db.info()));
   // Only a registry that never held anything is seeded: a layer the administrator deleted stays deleted.
-  if ((await layers.info()).update_seq === 0) {
-    await layers.bulkDocs(seedLayers.map((name, k) => ({ _id: layerId(k + 1), name })));
+  if (layersInfo.update_seq === 0) {
+    await seeded[0].bulkDocs(seedLayers.map((name, k) => ({ _id: layerId(k + 1), name })));
   }
-  const feeds = changeFeeds(new Map([LAYERS_DB, REVIEWS_DB, POIS_DB].map((name, k) => [name, seeded[k]])));
+  const feeds = changeFeeds(byName);
 
   function refuse(req: IncomingMessage, res: ServerResponse, refusal: RequestRefusal): void {
     console.warn(`document server: refused ${req.method ?? ''} ${new URL(req.url ?? '/', 'http://local').pathname}: ${refusal.reason}`);

@@ -1,10 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/platform/settings';
-import { freshDataDir, startLocalStack, type LocalStack } from '../test/local-stack';
+import { freePort, freshDataDir, startLocalStack, type LocalStack } from '../test/local-stack';
 
 let dataDir: string;
 let stack: LocalStack;
@@ -15,16 +13,6 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(() => stack?.stop());
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 function basic({ username, password }: { username: string; password: string }): string {
   return 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64');

@@ -65,7 +65,8 @@ export function namesPlainHttp(settings: Settings): boolean {
 /** The debugging handle that the dev server's and the browser tests' builds put on the window. */
 const DEBUGGING_HANDLE = /\bwindow\.tolvane\s*=(?!=)/;
 
-function filesUnder(folder: string): string[] {
+/** Every file in the folder and the folders inside it. */
+export function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];

@@ -2,6 +2,7 @@
 // an empty metadata object and the tiles, clustered in tile id order. Enough for the map service
 // stand-in's region archive of a few hundred raster tiles; leaf directories are never needed for that.
 import { gzipSync } from 'node:zlib';
+import { Compression, TileType, zxyToTileId } from 'pmtiles';
 
 export interface ArchiveTile {
   z: number;
@@ -20,25 +21,6 @@ export interface ArchiveBounds {
 const HEADER_BYTES = 127;
 // A reader fetches the first 16 KiB at once and looks for the root directory inside it.
 const FIRST_READ_BYTES = 16_384;
-const COMPRESSION_NONE = 1;
-const COMPRESSION_GZIP = 2;
-const TILE_TYPE_PNG = 2;
-
-/** The tile's place on the Hilbert curve of its zoom, after every tile of the zooms above it. */
-export function tileIdOf(z: number, x: number, y: number): number {
-  let id = (4 ** z - 1) / 3;
-  let [tx, ty] = [x, y];
-  for (let size = 2 ** (z - 1); size >= 1; size /= 2) {
-    const rx = tx & size ? 1 : 0;
-    const ry = ty & size ? 1 : 0;
-    id += size * size * ((3 * rx) ^ ry);
-    if (ry === 0) {
-      if (rx === 1) [tx, ty] = [size - 1 - tx, size - 1 - ty];
-      [tx, ty] = [ty, tx];
-    }
-  }
-  return id;
-}
 
 function varints(values: readonly number[]): number[] {
   const bytes: number[] = [];
@@ -77,7 +59,7 @@ const E7 = 1e7;
 /** The archive of the tiles, all PNG images; the bounds are what the header announces. */
 export function writePmtiles(tiles: readonly ArchiveTile[], bounds: ArchiveBounds): Uint8Array {
   if (tiles.length === 0) throw new Error('A region archive needs at least one tile');
-  const sorted = tiles.map((tile) => ({ ...tile, tileId: tileIdOf(tile.z, tile.x, tile.y) })).sort((a, b) => a.tileId - b.tileId);
+  const sorted = tiles.map((tile) => ({ ...tile, tileId: zxyToTileId(tile.z, tile.x, tile.y) })).sort((a, b) => a.tileId - b.tileId);
   const entries: Entry[] = [];
   let offset = 0;
   for (const tile of sorted) {
@@ -110,9 +92,9 @@ export function writePmtiles(tiles: readonly ArchiveTile[], bounds: ArchiveBound
   uint64(80, entries.length); // entries
   uint64(88, entries.length); // distinct contents
   header.setUint8(96, 1); // clustered: tiles in tile id order
-  header.setUint8(97, COMPRESSION_GZIP);
-  header.setUint8(98, COMPRESSION_NONE); // PNG is compressed already
-  header.setUint8(99, TILE_TYPE_PNG);
+  header.setUint8(97, Compression.Gzip);
+  header.setUint8(98, Compression.None); // PNG is compressed already
+  header.setUint8(99, TileType.Png);
   const zooms = sorted.map((tile) => tile.z);
   header.setUint8(100, Math.min(...zooms));
   header.setUint8(101, Math.max(...zooms));

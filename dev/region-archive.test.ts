@@ -1,7 +1,6 @@
-import { PMTiles, zxyToTileId } from 'pmtiles';
+import { PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMapService, REGION_PATH, type MapService } from './map-service';
-import { tileIdOf } from './pmtiles-writer';
 import { buildRegionArchive, REGION_BOUNDS, tilesIn } from './region-archive';
 import { parseRange } from './region-serving';
 import { drawTile } from './tiles';
@@ -12,16 +11,6 @@ const reader = (bytes: Uint8Array) =>
   new PMTiles({ getKey: () => 'test', getBytes: async (offset: number, length: number) => ({ data: bytes.slice(offset, offset + length).buffer }) });
 
 describe('the region archive', () => {
-  it.each([
-    [0, 0, 0],
-    [1, 1, 0],
-    [5, 14, 9],
-    [10, 482, 331],
-    [14, 7_700, 5_300],
-  ])('numbers tile %i/%i/%i as the PMTiles reader does', (z, x, y) => {
-    expect(tileIdOf(z, x, y)).toBe(zxyToTileId(z, x, y));
-  });
-
   it('announces its bounds and zooms, and holds every tile of them as the map service draws it', async () => {
     const pmtiles = reader(archive);
     const header = await pmtiles.getHeader();

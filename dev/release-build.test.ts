@@ -1,13 +1,13 @@
 // The release build as it goes into the phone apps, and the browser tests' build beside it: made once
 // each into folders of their own, then read as a phone's engine and `npm run native:sync` would.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { transform } from 'esbuild';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './local-stack';
-import { checkReleaseBuild } from './native-sync';
+import { checkReleaseBuild, filesUnder } from './native-sync';
 import { buildTargets } from './oldest-phones';
 import { sourceMapFolder } from '../vite.config';
 
@@ -25,13 +25,6 @@ async function loweredForOldestPhones(code: string, target = buildTargets()): Pr
   const lowered = (await transform(code, { target, format: 'esm', logLevel: 'silent', supported: KNOWN_TO_THE_FLOOR })).code.split('\n');
   const kept = new Set(asIs);
   return lowered.filter((line) => !kept.has(line)).slice(0, 5);
-}
-
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
 }
 
 let work: string;

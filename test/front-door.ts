@@ -2,12 +2,13 @@
 // for a test in front of a local document server: its own prefix folder, a self-signed certificate
 // for 127.0.0.1, a free port on loopback, stopped by the test.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PRODUCTION_FRONT_DOOR, nginxConfig, type FrontDoorLimits } from '../dev/front-door';
-import { freshDataDir } from './local-stack';
+import { freePort, freshDataDir } from './local-stack';
+import { executableOnPath } from './programs';
 
 const run = promisify(execFile);
 const START_WAIT_MS = 10_000;
@@ -25,27 +26,9 @@ export interface FrontDoor {
 export function nginxPath(): string {
   const configured = process.env.NGINX_PATH;
   if (configured) return configured;
-  for (const folder of [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin']) {
-    const candidate = join(folder, 'nginx');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
+  const found = executableOnPath(['nginx'], ['/usr/sbin', '/usr/local/sbin']);
+  if (found) return found;
   throw new Error('No nginx found: install it (apt-get install -y nginx) or set NGINX_PATH.');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function accepting(port: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 // The local stack for tests: each test file starts its own on free ports with a fresh data folder.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,6 +29,18 @@ function sweepFinishedRuns(): void {
     const pid = Number(name.split('-')[0]);
     if (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid)) rmSync(join(parent, name), { recursive: true, force: true });
   }
+}
+
+/** A port free on loopback now, for a server a test starts by a command that takes a fixed port. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** A new, empty folder under the system's temporary folder; a later test run removes it. */

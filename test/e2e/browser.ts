@@ -1,22 +1,12 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { executableOnPath } from '../programs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The system's Chromium: a setting, else the first one on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder; look in the next
-      }
-    }
-  }
+  const found = executableOnPath(['chromium', 'chromium-browser']);
+  if (found) return found;
   throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH');
 }
 
