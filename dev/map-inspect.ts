@@ -12,7 +12,7 @@ import { readFile } from 'node:fs/promises';
 import { MAP_ARCHIVE, MAP_DOCUMENT, MAP_LIMITS, type ReplacedCharacters } from '../src/mapdata';
 import { chooseFolders } from '../src/mapdata/kml-reader';
 import { readMapDocument, type MapDocumentReading } from '../src/mapdata/map-document-reading';
-import type { DataDirectory } from '../src/platform';
+import type { UnzipTarget } from '../src/platform';
 import { errorMessage } from '../src/platform';
 import { FflateZipExtractor } from '../src/platform/fflate-zip-extractor';
 import type { FolderMap, PoiMarkerSpec } from '../src/services/types';
@@ -24,27 +24,11 @@ type Inspection = { ok: true; folders: string[]; records: PoiMarkerSpec[]; skipp
  * Where the app's extractor unpacks to: it checks and inflates every member as the app's unpacking
  * does, and only the map document is kept.
  */
-class DocumentOnly implements DataDirectory {
-  readonly path = '';
+class DocumentOnly implements UnzipTarget {
   document: Uint8Array | undefined;
 
   async write(name: string, data: Uint8Array): Promise<void> {
     if (name === MAP_DOCUMENT) this.document = data;
-  }
-  async exists(name: string): Promise<boolean> {
-    return name === MAP_DOCUMENT && this.document !== undefined;
-  }
-  async readText(name: string): Promise<string> {
-    throw new Error(`${name} is not kept`);
-  }
-  async readBytes(name: string): Promise<Uint8Array> {
-    throw new Error(`${name} is not kept`);
-  }
-  async rename(): Promise<void> {}
-  async remove(): Promise<void> {}
-  async removeFolder(): Promise<void> {}
-  async urlFor(fullPath: string): Promise<string> {
-    return fullPath;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DataDirectory } from '../platform';
+import type { DataDirectory, UnzipTarget } from '../platform';
 import { MAP_DOCUMENT } from './archive-folders';
 
 const MEGABYTE = 2 ** 20;
@@ -16,8 +16,7 @@ const READ_WHILE_WRITTEN_BYTES = 16 * MEGABYTE;
  * archive is copied, since a reader may take over the bytes it is handed, and the archive is still to be
  * written.
  */
-export class DocumentKeepingFolder implements DataDirectory {
-  readonly path: string;
+export class DocumentKeepingFolder implements UnzipTarget {
   /** Whether the archive's document has come to be written. */
   documentMet = false;
   /** The document's bytes, the reader's to take; never settles for an archive without one. */
@@ -30,7 +29,6 @@ export class DocumentKeepingFolder implements DataDirectory {
     private readonly archive: Uint8Array,
     private readonly handOn = true,
   ) {
-    this.path = folder.path;
     this.documentBytes = new Promise((resolve) => (this.#handOn = resolve));
   }
 
@@ -40,35 +38,11 @@ export class DocumentKeepingFolder implements DataDirectory {
     if (!this.handOn) return this.folder.write(name, data);
     if (data.length <= READ_WHILE_WRITTEN_BYTES || data.buffer === this.archive.buffer) {
       const written = this.folder.write(name, data);
-      this.#keep(data.slice());
+      this.#handOn(data.slice());
       await written;
     } else {
       await this.folder.write(name, data);
-      this.#keep(data);
+      this.#handOn(data);
     }
-  }
-  #keep(bytes: Uint8Array): void {
-    this.#handOn(bytes);
-  }
-  exists(name: string): Promise<boolean> {
-    return this.folder.exists(name);
-  }
-  readText(name: string): Promise<string> {
-    return this.folder.readText(name);
-  }
-  readBytes(name: string): Promise<Uint8Array> {
-    return this.folder.readBytes(name);
-  }
-  rename(from: string, to: string): Promise<void> {
-    return this.folder.rename(from, to);
-  }
-  remove(name: string): Promise<void> {
-    return this.folder.remove(name);
-  }
-  removeFolder(name: string): Promise<void> {
-    return this.folder.removeFolder(name);
-  }
-  urlFor(fullPath: string): Promise<string> {
-    return this.folder.urlFor(fullPath);
   }
 }

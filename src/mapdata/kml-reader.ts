@@ -14,21 +14,7 @@ import {
 import { readCoordinates } from './coordinates';
 import { scanXml, scanXmlPart, XmlSyntaxError, type XmlAttributes, type XmlHandler } from './xml-scanner';
 
-export {
-  CONFIGURATION_FOLDER,
-  DEFAULT_MARKER_URL,
-  ICON_SIZE,
-  INFO_WINDOW_ANCHOR,
-  NO_DESCRIPTION,
-  NO_STYLE_URL,
-  chooseFolders,
-  partIcons,
-  type KmlReadOptions,
-  type KmlReadResult,
-  type SkippedPlacemark,
-  type WholeKmlPart,
-  type WholeKmlRead,
-} from './kml-folders';
+export { NO_DESCRIPTION, chooseFolders, type KmlReadOptions, type KmlReadResult } from './kml-folders';
 
 // What an open element means to the reader; anything not listed is IGNORED, and so is all below it.
 const IGNORED = 0;

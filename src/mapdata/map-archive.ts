@@ -23,7 +23,6 @@ import { documentResult, percentDone, stageArchive, type DocumentTextResult, typ
 import { inTurn, only, type TurnResult } from './archive-turns';
 import { keepReading, keptReading, type DocumentText } from './kept-readings';
 import { chooseFolders, type KmlReadOptions, type KmlReadResult } from './kml-folders';
-import type { MapDocumentReading } from './packed-reading';
 import { describeReplaced } from './map-document-text';
 import { iconsOf, prepareIcons } from './map-icons';
 
@@ -342,11 +341,7 @@ export class MapArchive {
   }
 
   async #readDocument(bytes: Uint8Array, folder: DataDirectory, quiet = false): Promise<DocumentTextResult> {
-    return this.#documentResult(await this.#reader.read(bytes, folder.path), quiet);
-  }
-
-  #documentResult(reading: MapDocumentReading, quiet = false): DocumentTextResult {
-    return documentResult(this.deps.log, reading, quiet);
+    return documentResult(this.deps.log, await this.#reader.read(bytes, folder.path), quiet);
   }
 
   /**

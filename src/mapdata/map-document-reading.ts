@@ -1,22 +1,19 @@
-import type { MapDocumentReading, PackedMapDocumentReading, PackedRecords } from '../services/types';
+import type { MapDocumentReading } from '../services/types';
 import { readWholeKml, readWholeKmlPart } from './kml-reader';
 import { joinPartReadings, packReading, unpackReading, type PackedPart } from './packed-reading';
 import { isWhitespace } from './xml-characters';
 import { decodeMapDocument, LONGEST_TEXT } from './map-document-text';
 import { documentEncoding, UTF_8 } from './map-document-encoding';
 
-export type { MapDocumentReading, PackedMapDocumentReading, PackedRecords };
+export type { MapDocumentReading };
 export {
   RECORDS_PER_TEXT,
   joinPartReadings,
   packReading,
-  packedFormOf,
   partTransferables,
   transferablesOf,
   unpackInSteps,
   unpackReading,
-  withIconBase,
-  type PackedPart,
 } from './packed-reading';
 
 /**

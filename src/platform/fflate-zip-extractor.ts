@@ -1,9 +1,8 @@
 import { inflateSync } from 'fflate';
 import { crc32 } from './crc32';
-import type { DataDirectory } from './data-directory';
 import { errorMessage } from './log';
 import { DEFLATED, readZipDirectory, STORED, ZipFault, type ZipMember } from './zip-directory';
-import type { UnzipLimits, UnzipResult, ZipExtractor } from './zip-extractor';
+import type { UnzipLimits, UnzipResult, UnzipTarget, ZipExtractor } from './zip-extractor';
 
 /**
  * Why a member name may not be unpacked, or undefined when it lands safely inside the directory. Every form
@@ -102,7 +101,7 @@ export const WRITES_IN_FLIGHT_BYTES = 4 * 2 ** 20;
 export class FflateZipExtractor implements ZipExtractor {
   constructor(private readonly inflate: Inflate = fflateInflate) {}
 
-  async unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult> {
+  async unzip(archive: Uint8Array, target: UnzipTarget, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult> {
     let files: ZipMember[];
     try {
       files = this.#plan(archive, limits);

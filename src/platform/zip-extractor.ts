@@ -12,6 +12,9 @@ export interface UnzipLimits {
 
 export type UnzipResult = { ok: true } | { ok: false; reason: string };
 
+/** Where an archive's members are written: the unpacking only ever writes them. */
+export type UnzipTarget = Pick<DataDirectory, 'write'>;
+
 export interface ZipExtractor {
   /** An archive is likely to come soon: an extractor that has to start something first may start it now. */
   prepare?(): void;
@@ -22,5 +25,5 @@ export interface ZipExtractor {
    * before the end, once every member is inflated and checked and its write begun: from then on only a
    * write can still fail.
    */
-  unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult>;
+  unzip(archive: Uint8Array, target: UnzipTarget, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult>;
 }

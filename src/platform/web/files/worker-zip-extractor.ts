@@ -1,10 +1,9 @@
 import { FflateZipExtractor } from '../../fflate-zip-extractor';
 import { errorMessage } from '../../log';
-import type { DataDirectory } from '../../data-directory';
 import { readZipDirectory, type ZipMember } from '../../zip-directory';
 import { SpareWorker } from '../tasks/spare-worker';
 import { platformInflate } from './stream-inflate';
-import type { UnzipLimits, UnzipResult, ZipExtractor } from '../../zip-extractor';
+import type { UnzipLimits, UnzipResult, UnzipTarget, ZipExtractor } from '../../zip-extractor';
 
 export interface UnzipAsk {
   archive: Uint8Array;
@@ -67,7 +66,7 @@ export class WorkerZipExtractor implements ZipExtractor {
     this.#spare.start();
   }
 
-  unzip(archive: Uint8Array, target: DataDirectory, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult> {
+  unzip(archive: Uint8Array, target: UnzipTarget, limits: UnzipLimits, onProgress: (done: number, total: number) => void, onChecked?: () => void): Promise<UnzipResult> {
     const members = directoryOf(archive, limits);
     const inflated = members?.reduce((sum, member) => sum + member.declaredSize, 0) ?? archive.length;
     if (inflated < this.workerFromBytes) {
