@@ -14,6 +14,7 @@ import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSampleMap } from '../dev/sample-map/sample-map';
+import { median } from './bench-support';
 
 const ROOT = join(import.meta.dirname, '..');
 const AGAINST = process.env.MAP_INSPECT_AGAINST;
@@ -45,7 +46,6 @@ async function run(program: Program, file: string): Promise<Run> {
   return { ms, peakBytes: (JSON.parse(peak) as { peakResidentBytes: number }).peakResidentBytes };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const megabytes = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 const count = Number(process.argv[2] ?? 140_000);

@@ -24,7 +24,7 @@ import { REGION_PATH } from '../dev/map-service';
 import { buildRegionArchive, REGION_FILE } from '../dev/region-archive';
 import { startLocalStack } from '../dev/local-stack';
 import { launchChromium, phoneContext } from '../test/e2e/browser';
-import { buildApp, workerInControl } from '../test/e2e/offline-helpers';
+import { buildApp, storedFiles, workerInControl } from '../test/e2e/offline-helpers';
 import { median, panAndZoom, percentile, runBenchmark, settledStart, WATCH_START } from './bench-support';
 
 const MAX_ZOOM = Number(process.env.REGION_BENCH_MAX_ZOOM ?? 11);
@@ -67,21 +67,9 @@ async function appDownload(page: Page): Promise<{ ms: number }> {
 }
 
 async function storage(page: Page): Promise<{ pieces: number; usage: number }> {
-  return page.evaluate(async () => {
-    const pieces = await new Promise<number>((resolve, reject) => {
-      const open = indexedDB.open('tolvane-region');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const all = open.result.transaction('pieces').objectStore('pieces').getAll();
-        all.onsuccess = () => {
-          resolve((all.result as Array<{ size: number }>).reduce((sum, piece) => sum + piece.size, 0));
-          open.result.close();
-        };
-        all.onerror = () => reject(all.error);
-      };
-    });
-    return { pieces, usage: (await navigator.storage.estimate()).usage ?? 0 };
-  });
+  const pieces = Object.values(await storedFiles(page)).reduce((sum, size) => sum + size, 0);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  return { pieces, usage };
 }
 
 async function frames(context: BrowserContext, address: string, place: [number, number]): Promise<{ gaps: number[]; fromArchive: number; tiles: number }> {

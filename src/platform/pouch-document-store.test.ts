@@ -6,7 +6,7 @@ import PouchDB from 'pouchdb-node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChangeReport } from './document-store';
 import { PouchDocumentStore } from './pouch-document-store';
-import { freshDataDir, startDocumentServer } from '../../test/local-stack';
+import { freshDataDir, startDocumentServer, type DocumentServer } from '../../test/local-stack';
 
 PouchDB.plugin(memoryAdapter);
 const ServerPouch = PouchDB.defaults({ adapter: 'memory', prefix: 'server-' });
@@ -165,12 +165,16 @@ describe('PouchDocumentStore', () => {
   });
 });
 
+/** A request to the server as its administrator. */
+function adminFetch(docs: DocumentServer, method: string, path: string, body?: unknown): Promise<Response> {
+  const admin = 'Basic ' + Buffer.from(`${docs.admin.username}:${docs.admin.password}`).toString('base64');
+  return fetch(docs.url + path, { method, headers: { Authorization: admin, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+}
+
 describe('PouchDocumentStore against the local document server and its rules', () => {
   it('pushes nothing of its own into the registry and logs no refusal, while changes still come in', async () => {
     const docs = await startDocumentServer({ dataDir: freshDataDir(), seedLayers: ['Overnight Parking'] });
-    const admin = 'Basic ' + Buffer.from(`${docs.admin.username}:${docs.admin.password}`).toString('base64');
-    const asAdmin = (method: string, path: string, body?: unknown) =>
-      fetch(docs.url + path, { method, headers: { Authorization: admin, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const asAdmin = (method: string, path: string, body?: unknown) => adminFetch(docs, method, path, body);
     localNames += 1;
     const name = `layers-rules-${localNames}`;
     // A layer this phone holds from before, which the server has dropped since.
@@ -195,9 +199,8 @@ describe('PouchDocumentStore against the local document server and its rules', (
 
   it('keeps its checkpoints on the phone, so a checkpoint written on the server cannot move where it reads from', async () => {
     const docs = await startDocumentServer({ dataDir: freshDataDir(), seedLayers: ['Overnight Parking', 'Service Areas', 'Campsites'] });
-    const admin = 'Basic ' + Buffer.from(`${docs.admin.username}:${docs.admin.password}`).toString('base64');
     const asAdmin = async (method: string, path: string, body?: unknown) => {
-      const answer = await fetch(docs.url + path, { method, headers: { Authorization: admin, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+      const answer = await adminFetch(docs, method, path, body);
       return { status: answer.status, json: (await answer.json()) as Record<string, unknown> };
     };
     // Between the phone and the server, noting every _local document the phone asks the server for.

@@ -54,6 +54,16 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   };
 }
 
+/** The documents of a database, read as the administrator straight from the server, design documents left out. */
+export async function serverDocuments<T = Record<string, unknown>>(app: AppUnderTest, database: string): Promise<T[]> {
+  const { url, admin } = app.stack.documentServer;
+  const auth = Buffer.from(`${admin.username}:${admin.password}`).toString('base64');
+  const answer = await fetch(`${url}/${database}/_all_docs?include_docs=true`, { headers: { Authorization: `Basic ${auth}` } });
+  const body = (await answer.json()) as { rows: Array<{ id: string; doc: T }> };
+  // The server's own rules live in each database as a design document.
+  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
+}
+
 /** The alert with this header, once it is on screen. */
 export async function alertNamed(page: Page, header: string): Promise<Locator> {
   const alert = page.locator('ion-alert', { hasText: header });

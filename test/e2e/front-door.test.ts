@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleFolders } from '../local-stack';
-import { addPoiAtCurrentPosition, alertNamed, registrySettled, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
+import { addPoiAtCurrentPosition, alertNamed, registrySettled, serverDocuments, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
 
 // The built app in Chromium reaching the document server only through the production front door
 // (the system's nginx with deploy/nginx/tolvane.conf's configuration and limits, over TLS).
@@ -16,13 +16,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The documents of a submission database, read as the administrator straight from the server. */
-async function submitted(database: string): Promise<Array<Record<string, unknown>>> {
-  const { url, admin } = app.stack.documentServer;
-  const answer = await fetch(`${url}/${database}/_all_docs?include_docs=true`, { headers: { Authorization: `Basic ${Buffer.from(`${admin.username}:${admin.password}`).toString('base64')}` } });
-  const body = (await answer.json()) as { rows: Array<{ id: string; doc: Record<string, unknown> }> };
-  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
-}
+const submitted = (database: string) => serverDocuments(app, database);
 
 /** A tap this soon after the one before, at the same spot, is the second of a double tap. */
 const DOUBLE_TAP_WINDOW_MS = 600;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePlaceNames } from '../../dev/sample-map/names';
-import { addPoiAtCurrentPosition, alertNamed, mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { addPoiAtCurrentPosition, alertNamed, mapShown, serverDocuments, startAppUnderTest, type AppUnderTest } from './app-stack';
 
 let app: AppUnderTest;
 
@@ -22,15 +22,7 @@ interface StoredPoi {
 }
 
 /** The documents of the POI inbox, read as the server's administrator. */
-async function submittedPois(): Promise<StoredPoi[]> {
-  const { url, admin } = app.stack.documentServer;
-  const answer = await fetch(`${url}/ie_pois_submitted/_all_docs?include_docs=true`, {
-    headers: { Authorization: `Basic ${Buffer.from(`${admin.username}:${admin.password}`).toString('base64')}` },
-  });
-  const body = (await answer.json()) as { rows: Array<{ id: string; doc: StoredPoi }> };
-  // The server's own rules live in the database as a design document.
-  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
-}
+const submittedPois = () => serverDocuments<StoredPoi>(app, 'ie_pois_submitted');
 
 describe('proposing a new POI in Chromium', () => {
   it('goes from "Add POI" through the picker\'s place search, a category, the form and the preview to the inbox', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGION_PATH } from '../../dev/map-service';
 import { REGION_BOUNDS, REGION_MAX_ZOOM, REGION_MIN_ZOOM, tilesIn } from '../../dev/region-archive';
 import { mapShown, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { shownTiles, storedFiles } from './offline-helpers';
 
 let app: AppUnderTest;
 
@@ -23,27 +24,6 @@ type Handle = {
 
 const kept = (page: Page) => page.evaluate(() => (window as unknown as Handle).tolvane.app.region.kept ?? null);
 
-/** The pieces the region store holds, by file, as the browser keeps them. */
-function storedFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, number>>((resolve, reject) => {
-        const open = indexedDB.open('tolvane-region');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('pieces').objectStore('pieces').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            const sizes: Record<string, number> = {};
-            for (const piece of all.result as Array<{ name: string; size: number }>) sizes[piece.name] = (sizes[piece.name] ?? 0) + piece.size;
-            open.result.close();
-            resolve(sizes);
-          };
-        };
-      }),
-  );
-}
-
 async function openOfflineMap(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Map type' }).click();
   const alert = page.locator('ion-alert');
@@ -53,11 +33,6 @@ async function openOfflineMap(page: Page): Promise<void> {
 
 const statusOf = (page: Page) => page.locator('.ion-page[data-route="offline-map"] [role="status"]');
 
-interface ShownTile {
-  src: string;
-  loaded: boolean;
-}
-
 const inArchive = new Set<string>();
 for (let z = REGION_MIN_ZOOM; z <= REGION_MAX_ZOOM; z++) for (const { x, y } of tilesIn(REGION_BOUNDS, z)) inArchive.add(`${z}/${x}/${y}`);
 
@@ -66,13 +41,7 @@ for (let z = REGION_MIN_ZOOM; z <= REGION_MAX_ZOOM; z++) for (const { x, y } of 
  * the archive that did not load. Also how many came from the archive.
  */
 async function greyTiles(page: Page): Promise<{ grey: string[]; fromArchive: number }> {
-  const tiles: Array<ShownTile & { complete: boolean }> = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLImageElement>('#map_canvas img.leaflet-tile')].map((image) => ({
-      src: image.src,
-      complete: image.complete,
-      loaded: image.complete && image.naturalWidth > 0,
-    })),
-  );
+  const tiles = await shownTiles(page);
   const grey: string[] = [];
   let fromArchive = 0;
   for (const tile of tiles) {

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { freshDataDir } from '../local-stack';
-import { fromHome, mapShown, markersOnMap, registryBound, registrySettled, startAppUnderTest, type AppUnderTest } from './app-stack';
-import { buildApp, workerInControl } from './offline-helpers';
+import { fromHome, mapShown, markersOnMap, registryBound, registrySettled, serverDocuments, startAppUnderTest, type AppUnderTest } from './app-stack';
+import { buildApp, shownTiles, workerInControl, type ShownTile } from './offline-helpers';
 
 const TILE_CACHE = 'tolvane-tiles';
 // Low enough to pass in a moment, above the few dozen tiles that the other checks here look at.
@@ -24,23 +24,9 @@ afterAll(async () => {
   await app?.close();
 });
 
-interface ShownTile {
-  src: string;
-  loaded: boolean;
-}
-
 /** The map's tile images whose address matches `pattern`, once every one of them has loaded or failed. */
-async function settledTiles(page: Page, pattern: RegExp): Promise<ShownTile[]> {
-  const read = () =>
-    page.evaluate(
-      ({ source, flags }) => {
-        const wanted = new RegExp(source, flags);
-        return [...document.querySelectorAll<HTMLImageElement>('#map_canvas img.leaflet-tile')]
-          .filter((image) => wanted.test(image.src))
-          .map((image) => ({ src: image.src, complete: image.complete, loaded: image.complete && image.naturalWidth > 0 }));
-      },
-      { source: pattern.source, flags: pattern.flags },
-    );
+async function settledTiles(page: Page, pattern: RegExp): Promise<Array<Omit<ShownTile, 'complete'>>> {
+  const read = () => shownTiles(page, pattern);
   await expect.poll(async () => {
     const tiles = await read();
     return tiles.length > 0 && tiles.every((tile) => tile.complete);
@@ -59,14 +45,7 @@ async function chooseMapType(page: Page, label: string): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** The documents of a server inbox, read as the administrator, design documents left out. */
-async function inbox(name: string): Promise<Array<Record<string, unknown>>> {
-  const { url, admin } = app.stack.documentServer;
-  const auth = Buffer.from(`${admin.username}:${admin.password}`).toString('base64');
-  const answer = await fetch(`${url}/${name}/_all_docs?include_docs=true`, { headers: { Authorization: `Basic ${auth}` } });
-  const body = (await answer.json()) as { rows: Array<{ id: string; doc: Record<string, unknown> }> };
-  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
-}
+const inbox = (name: string) => serverDocuments(app, name);
 
 /** A sample POI with a published review and a title no other POI has. */
 function reviewedTitle(page: Page): Promise<string> {

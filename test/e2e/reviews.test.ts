@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
-import { mapShown, registryBound, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
+import { mapShown, registryBound, serverDocuments, startAppUnderTest, tapPoi, type AppUnderTest } from './app-stack';
 
 const REVIEWS = 'ie_reviews_submitted';
 const FIELDS = ['poi', 'reviewer', 'date', 'title', 'rating', 'reviewHTML', 'description', 'appVersion', 'action', 'status'];
@@ -17,13 +17,7 @@ afterAll(async () => {
 });
 
 /** The reviews on the server, read with the administrator account. */
-async function submittedReviews(): Promise<Array<Record<string, unknown>>> {
-  const { url, admin } = app.stack.documentServer;
-  const auth = Buffer.from(`${admin.username}:${admin.password}`).toString('base64');
-  const answer = await fetch(`${url}/${REVIEWS}/_all_docs?include_docs=true`, { headers: { Authorization: `Basic ${auth}` } });
-  const body = (await answer.json()) as { rows: Array<{ id: string; doc: Record<string, unknown> }> };
-  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
-}
+const submittedReviews = () => serverDocuments(app, REVIEWS);
 
 async function reviewsOf(poi: string): Promise<Array<Record<string, unknown>>> {
   return (await submittedReviews()).filter((review) => review.poi === poi);
