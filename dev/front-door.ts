@@ -17,8 +17,8 @@ export interface AppRequest {
   path: string;
   /** The query parameters it may carry, each a regular expression of the raw value; none when it has no query. */
   query?: Readonly<Record<string, string>>;
-  /** How the request is limited: the registry's reads and feed, or a submission. */
-  kind: 'read' | 'feed' | 'submission';
+  /** How the request is limited: the registry's reads (its feed among them), or a submission. */
+  kind: 'read' | 'submission';
 }
 
 /** Ids the app makes on the device: the time in base 36, a dash, random hexadecimal digits. */
@@ -34,7 +34,7 @@ export const APP_REQUESTS: readonly AppRequest[] = [
     methods: ['GET'],
     path: '/ie_layers/_changes',
     query: { style: 'all_docs', since: SEQUENCE, limit: '[0-9]{1,4}', feed: 'longpoll', heartbeat: '[0-9]{1,6}' },
-    kind: 'feed',
+    kind: 'read',
   },
   { what: 'the changed layers, fetched in one request', methods: ['POST'], path: '/ie_layers/_bulk_get', query: { revs: 'true', latest: 'true' }, kind: 'read' },
   { what: 'a review, sent under the id the device made', methods: ['PUT'], path: `/ie_reviews_submitted/${DEVICE_ID}`, kind: 'submission' },
@@ -121,7 +121,6 @@ ${routes}
 # Rate limits count per client address and per kind of request; an empty key counts nothing.
 map $tolvane_route $tolvane_read_client {
     read $binary_remote_addr;
-    feed $binary_remote_addr;
     default "";
 }
 map $tolvane_route $tolvane_submission_client {
